@@ -1,0 +1,26 @@
+/**
+ * Build-time settings of the client, read through `$env/static/public`.
+ *
+ * The local defaults keep every address relative, so pages built with them work against a
+ * backend on any port of the same origin. A deployment sets the real values in the
+ * environment of `npm run build`. Every entry is listed in `.env.example` and the README.
+ */
+export const PUBLIC_SETTING_DEFAULTS: Record<string, string> = {
+  /** the backend's public base address (scheme and host, no trailing slash); empty = same origin */
+  PUBLIC_BACKEND_BASE: '',
+  /** the web app's public origin (scheme and host, no trailing slash) */
+  PUBLIC_WEB_ORIGIN: '',
+  /** the host name of PUBLIC_WEB_ORIGIN */
+  PUBLIC_WEB_HOST: '',
+  /** the static asset store's base address (holds /data/ and /ocr/); empty = same origin */
+  PUBLIC_ASSET_STORE_BASE: '',
+  /** the URL scheme under which the Android shell serves the pages */
+  PUBLIC_SHELL_LOCAL_SCHEME: 'zelk',
+};
+
+/** Put the default of every public setting into the environment unless it is set already. */
+export function applyPublicSettingDefaults(env: NodeJS.ProcessEnv = process.env): void {
+  for (const [name, value] of Object.entries(PUBLIC_SETTING_DEFAULTS)) {
+    if (env[name] === undefined) env[name] = value;
+  }
+}
