@@ -1,0 +1,19 @@
+/** What every route plugin can reach through the Fastify instance. */
+import type { Config } from './config';
+import type { Db, DbKind } from './db/index';
+import type { SnapshotWriter } from './snapshots/writer';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    db: Db;
+    dbKind: DbKind;
+    snapshots: SnapshotWriter;
+  }
+}
+
+/** Current time as an ISO 8601 text; all stored timestamps use it. */
+export const nowIso = (): string => new Date().toISOString();
+
+/** The caller's address as Fastify sees it. */
+export const clientIp = (req: { ip?: string }): string => (req.ip ?? '').slice(0, 64);

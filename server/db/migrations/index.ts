@@ -1,0 +1,10 @@
+/**
+ * Every migration, by name. Names start with their family so that families never collide;
+ * migrations of different families are independent of each other.
+ */
+import type { Migration } from 'kysely';
+import * as core001 from './core-001';
+
+export const MIGRATIONS: Record<string, Migration> = {
+  'core-001': core001,
+};

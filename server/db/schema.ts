@@ -1,0 +1,34 @@
+/**
+ * The database as the query layer sees it. Each family declares its tables in its own
+ * interface below (or in a file of its own) and adds it to `Database`.
+ */
+import type { Generated } from 'kysely';
+
+export interface CoreTables {
+  usage_events: {
+    id: Generated<number>;
+    device: string;
+    event: string;
+    src: string;
+    path: string;
+    ip: string;
+    created_at: string;
+  };
+  client_errors: {
+    id: Generated<number>;
+    kind: string;
+    msg: string;
+    stack: string;
+    path: string;
+    device: string;
+    user_agent: string;
+    created_at: string;
+  };
+  /** small values the server keeps for itself (generated secrets and the like) */
+  server_meta: {
+    key: string;
+    value: string;
+  };
+}
+
+export type Database = CoreTables;

@@ -1,0 +1,68 @@
+/**
+ * One place that turns failures into replies: validation errors become 400 with an Arabic
+ * `error` and the details, unknown paths 404, everything unexpected a generic 500 that shows
+ * neither stack nor SQL.
+ */
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export const BAD_REQUEST_TEXT = 'طلب غير صالح';
+export const NOT_FOUND_TEXT = 'غير موجود';
+export const SERVER_ERROR_TEXT = 'خطأ في الخادم';
+
+/** A refusal raised by a route or repository on purpose: its status and Arabic text are sent. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly details?: string[],
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string = BAD_REQUEST_TEXT, details?: string[]) =>
+  new HttpError(400, message, details);
+export const notFound = (message: string = NOT_FOUND_TEXT) => new HttpError(404, message);
+
+export function registerErrorHandling(
+  app: FastifyInstance,
+  notFoundPage?: (req: FastifyRequest, reply: FastifyReply) => unknown,
+): void {
+  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    if (err instanceof HttpError) {
+      const body: { error: string; details?: string[] } = { error: err.message };
+      if (err.details) body.details = err.details;
+      return reply.status(err.statusCode).send(body);
+    }
+    if (err.validation) {
+      const details = err.validation.map((v) =>
+        `${v.instancePath || (err.validationContext ?? '')} ${v.message ?? ''}`.trim(),
+      );
+      return reply.status(400).send({ error: BAD_REQUEST_TEXT, details });
+    }
+    const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      // body too large, bad JSON, unsupported content type, rate limit and the like
+      const text =
+        status === 413
+          ? 'الطلب أكبر من المسموح'
+          : status === 429
+            ? 'طلبات كثيرة، حاول لاحقاً'
+            : BAD_REQUEST_TEXT;
+      return reply.status(status).send({ error: text });
+    }
+    req.log.error({ err, url: req.url, method: req.method }, 'unexpected error');
+    return reply.status(500).send({ error: SERVER_ERROR_TEXT });
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (
+      notFoundPage &&
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !req.url.startsWith('/api/')
+    ) {
+      return notFoundPage(req, reply);
+    }
+    return reply.status(404).send({ error: NOT_FOUND_TEXT });
+  });
+}

@@ -1,0 +1,30 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { ClientErrorReport } from '../../contract/diag';
+import { nowIso } from '../context';
+
+/** POST /api/diag/client-error: a client error report, stored and answered 204. */
+export const diagRoutes: FastifyPluginAsync = async (app) => {
+  app.post(
+    '/api/diag/client-error',
+    {
+      schema: { body: ClientErrorReport },
+      config: { rateLimit: { max: app.config.RATE_LIMIT_PER_MINUTE, timeWindow: '1 minute' } },
+    },
+    async (req, reply) => {
+      const r = req.body as ClientErrorReport;
+      await app.db
+        .insertInto('client_errors')
+        .values({
+          kind: r.kind,
+          msg: r.msg.slice(0, 500),
+          stack: r.stack.slice(0, 1500),
+          path: r.path.slice(0, 1024),
+          device: r.device.slice(0, 64),
+          user_agent: String(req.headers['user-agent'] ?? '').slice(0, 256),
+          created_at: nowIso(),
+        })
+        .execute();
+      return reply.status(204).send();
+    },
+  );
+};

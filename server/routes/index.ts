@@ -1,0 +1,6 @@
+/** Every route family, registered in this order after the shared plugins. */
+import type { FastifyPluginAsync } from 'fastify';
+import { diagRoutes } from './diag';
+import { trackRoutes } from './track';
+
+export const ROUTES: FastifyPluginAsync[] = [trackRoutes, diagRoutes];

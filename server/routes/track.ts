@@ -1,0 +1,29 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { UsageEvent } from '../../contract/track';
+import { clientIp, nowIso } from '../context';
+
+/** POST /api/track: a usage event, stored and answered 204. */
+export const trackRoutes: FastifyPluginAsync = async (app) => {
+  app.post(
+    '/api/track',
+    {
+      schema: { body: UsageEvent },
+      config: { rateLimit: { max: app.config.RATE_LIMIT_PER_MINUTE, timeWindow: '1 minute' } },
+    },
+    async (req, reply) => {
+      const e = req.body as UsageEvent;
+      await app.db
+        .insertInto('usage_events')
+        .values({
+          device: e.device.slice(0, 64),
+          event: e.event,
+          src: e.src.slice(0, 48),
+          path: e.path.slice(0, 512),
+          ip: clientIp(req),
+          created_at: nowIso(),
+        })
+        .execute();
+      return reply.status(204).send();
+    },
+  );
+};

@@ -1,0 +1,13 @@
+/**
+ * Demo content for a fresh database. Each family adds a seeder; every seeder fills only its
+ * own empty tables, so running them again changes nothing.
+ */
+import type { FastifyInstance } from 'fastify';
+
+export type Seeder = (app: FastifyInstance) => Promise<void>;
+
+export const SEEDERS: Seeder[] = [];
+
+export async function seedAll(app: FastifyInstance): Promise<void> {
+  for (const seed of SEEDERS) await seed(app);
+}

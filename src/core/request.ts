@@ -1,0 +1,91 @@
+/**
+ * The one request helper of the user screens. It never throws: every outcome is a value.
+ * A 2xx status is success with its JSON body; anything else carries the body's `error` text
+ * when there is one.
+ */
+
+export type RequestResult<T> =
+  { ok: true; status: number; data: T } | { ok: false; status?: number; error?: string };
+
+export interface RequestOptions {
+  method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+  /** serialised as JSON, with its content type */
+  body?: unknown;
+  headers?: Record<string, string>;
+  /** abort after this many milliseconds */
+  timeoutMs?: number;
+  /** let the request outlive the page (fire-and-forget calls) */
+  keepalive?: boolean;
+  cache?: RequestCache;
+  signal?: AbortSignal;
+  fetch?: typeof fetch;
+}
+
+async function readJson(res: Response): Promise<{ ok: boolean; value: unknown }> {
+  try {
+    const text = await res.text();
+    if (text === '') return { ok: true, value: null };
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false, value: undefined };
+  }
+}
+
+/** The refusal text of a failed result, else the caller's own fallback. */
+export function errorText(result: RequestResult<unknown>, fallback: string): string {
+  return !result.ok && result.error ? result.error : fallback;
+}
+
+export async function request<T = unknown>(
+  url: string,
+  opts: RequestOptions = {},
+): Promise<RequestResult<T>> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const f = opts.fetch ?? globalThis.fetch.bind(globalThis);
+    const headers: Record<string, string> = { ...(opts.headers ?? {}) };
+    const init: RequestInit = { method: opts.method ?? (opts.body === undefined ? 'GET' : 'POST') };
+    if (opts.body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      init.body = JSON.stringify(opts.body);
+    }
+    init.headers = headers;
+    if (opts.keepalive) init.keepalive = true;
+    if (opts.cache) init.cache = opts.cache;
+    let signal = opts.signal;
+    if (opts.timeoutMs !== undefined) {
+      const ctrl = new AbortController();
+      timer = setTimeout(() => ctrl.abort(), opts.timeoutMs);
+      opts.signal?.addEventListener('abort', () => ctrl.abort(), { once: true });
+      signal = ctrl.signal;
+    }
+    if (signal) init.signal = signal;
+
+    const res = await f(url, init);
+    const body = await readJson(res);
+    if (res.status >= 200 && res.status < 300) {
+      if (!body.ok) return { ok: false, status: res.status };
+      return { ok: true, status: res.status, data: body.value as T };
+    }
+    const err = (body.value as { error?: unknown } | null | undefined)?.error;
+    return typeof err === 'string' && err !== ''
+      ? { ok: false, status: res.status, error: err }
+      : { ok: false, status: res.status };
+  } catch {
+    return { ok: false };
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+  }
+}
+
+export function get<T = unknown>(url: string, opts: Omit<RequestOptions, 'method' | 'body'> = {}) {
+  return request<T>(url, { ...opts, method: 'GET' });
+}
+
+export function post<T = unknown>(
+  url: string,
+  body: unknown,
+  opts: Omit<RequestOptions, 'method' | 'body'> = {},
+) {
+  return request<T>(url, { ...opts, method: 'POST', body });
+}
