@@ -3,8 +3,9 @@
  * the digits 0..9 as the badge mask sees them, 255 for full ink.
  *
  * The game's own rating type face is not at hand, so the digits are drawn in headless Chromium
- * in bold sans-serif faces close to it (upright, heavy, plain figures), in the badge's gold on
- * a dark card colour, at several sizes. Each drawing goes through the same badge mask as a real
+ * in bold sans-serif faces made close to it (upright, heavy, condensed plain figures: the
+ * rating face of tools/synthetic-screenshots/rating-face.ts), in the badge's gold on a dark
+ * card colour, at several sizes. Each drawing goes through the same badge mask as a real
  * badge (`badgeMask`, at the thresholds that leave its ink ratio usable) and is sampled onto the
  * grid exactly as the matcher samples a glyph (`sampleGlyph` over the glyph's ink box). The
  * template of a digit is the mean of all its samples.
@@ -22,6 +23,7 @@ import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import * as prettier from 'prettier';
 import { chromiumPath } from '../../e2e/chromium';
+import { installRatingFace } from '../synthetic-screenshots/rating-face';
 import {
   GRID_CELLS,
   INK_THRESHOLDS,
@@ -38,7 +40,8 @@ export const TEMPLATE_FACES = [
   { name: 'Liberation Sans Bold', family: 'Liberation Sans', stretch: 'normal' },
   { name: 'Liberation Sans Narrow Bold', family: 'Liberation Sans Narrow', stretch: 'normal' },
 ];
-const SIZES = [24, 32, 44, 60];
+/** label cap heights: the digits are 1.35 of them high (about 13 to 40 pixels) */
+const SIZES = [10, 13, 17, 22, 30];
 
 interface Drawing {
   digit: number;
@@ -56,20 +59,21 @@ function drawDigits(args: {
   const canvas = document.createElement('canvas');
   const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
   for (const face of args.faces) {
-    for (const size of args.sizes) {
+    for (const a of args.sizes) {
       for (let digit = 0; digit <= 9; digit++) {
-        canvas.width = Math.round(size * 1.6);
-        canvas.height = Math.round(size * 1.5);
-        ctx.fillStyle = '#15233a';
+        canvas.width = Math.round(a * 2.4);
+        canvas.height = Math.round(a * 2.4);
+        ctx.fillStyle = '#141c2c';
         ctx.fillRect(0, 0, canvas.width, canvas.height);
-        ctx.font = `${face.stretch} 800 ${size}px "${face.family}"`;
-        ctx.textAlign = 'center';
-        ctx.textBaseline = 'middle';
-        const grad = ctx.createLinearGradient(0, size * 0.25, 0, size * 1.25);
-        grad.addColorStop(0, '#ffe27a');
-        grad.addColorStop(1, '#e0a93a');
+        const baseline = a * 0.5 + a * 1.35;
+        const grad = ctx.createLinearGradient(0, a * 0.5, 0, baseline);
+        grad.addColorStop(0, '#ffe07a');
+        grad.addColorStop(1, '#e3ab3c');
         ctx.fillStyle = grad;
-        ctx.fillText(String(digit), canvas.width / 2, canvas.height / 2);
+        globalThis.paintRating(ctx, String(digit), canvas.width / 2, baseline, {
+          a,
+          font: (px) => `${face.stretch} 800 ${px}px "${face.family}"`,
+        });
         const img = ctx.getImageData(0, 0, canvas.width, canvas.height);
         out.push({ digit, width: img.width, height: img.height, rgba: Array.from(img.data) });
       }
@@ -184,6 +188,7 @@ async function main() {
   try {
     const page = await browser.newPage();
     await page.setContent('<!doctype html><html><body></body></html>');
+    await page.evaluate(installRatingFace);
     const drawings = await page.evaluate(drawDigits, { faces: TEMPLATE_FACES, sizes: SIZES });
     const drawn = meanTemplates(
       drawings.flatMap((d) =>
@@ -217,7 +222,7 @@ async function main() {
     });
     const source = real.some(Boolean)
       ? `${realCount} digit samples cut from real badge crops, the rest drawn`
-      : `drawn in ${TEMPLATE_FACES.map((f) => f.name).join(', ')} at ${SIZES.join(', ')} px`;
+      : `drawn as the rating face of tools/synthetic-screenshots/rating-face.ts in ${TEMPLATE_FACES.map((f) => f.name).join(', ')}, label heights ${SIZES.join(', ')} px`;
     const about = wrap(
       `The ten digit templates of the rating badge reader, 0..9: 14 columns by 20 rows, row by ` +
         `row, 255 = full ink. Written by tools/digit-templates/build.ts (${source}); run it ` +

@@ -8,7 +8,7 @@ import {
   type AttemptReader,
   type BadgeContext,
 } from './badge';
-import { blankImage, digitMask, fillRect, paint, GOLD } from './fixture-images';
+import { blankImage, digitMask, fillRect, paint, paintRating, GOLD } from './fixture-images';
 import type { Box, RgbaImage } from './image';
 
 /** A badge context whose engine answers the given texts in turn (then nothing). */
@@ -31,9 +31,7 @@ function context(image: RgbaImage, answers: string[] = []) {
 function labelWithRating(text: string, opts: { gap?: number } = {}) {
   const img = blankImage(200, 160);
   const box: Box = { x: 80, y: 30, w: 40, h: 24 };
-  const digits = digitMask(text, { gap: opts.gap, margin: 0 });
-  const top = Math.round(box.y + box.h * 1.05);
-  paint(img, digits, Math.round(box.x + box.w / 2 - digits.width / 2), top);
+  paintRating(img, box, text, opts.gap);
   return { img, box };
 }
 

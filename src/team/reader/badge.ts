@@ -149,14 +149,27 @@ function readWay(mask: Mask, runs: Run[], groups: number[][], r: number, grid: U
   return { text, avg: total / groups.length, min } satisfies Way;
 }
 
-/** Reads a rating from a badge mask by the digit templates; null when it is not sure. */
-export function matchRatingDigits(mask: Mask, width = mask.width, height = mask.height) {
-  const m: Mask = { data: mask.data, width, height };
-  const rows = inkRows(m);
+export interface DigitReading {
+  /** the digits of the best way of cutting the chosen cluster */
+  text: string;
+  /** the average and the smallest of its template scores */
+  avg: number;
+  min: number;
+  /** how many column runs the chosen cluster holds */
+  runs: number;
+}
+
+/**
+ * The best reading of a badge mask by the digit templates, before it is judged sure enough;
+ * null when the ink does not even look like a number.
+ */
+export function readDigitsByTemplates(mask: Mask): DigitReading | null {
+  const { width } = mask;
+  const rows = inkRows(mask);
   if (!rows) return null;
   const r = rows[1] - rows[0] + 1;
   if (r < 12) return null;
-  const runs = columnRuns(inkedColumns(m, rows[0], rows[1]));
+  const runs = columnRuns(inkedColumns(mask, rows[0], rows[1]));
   if (runs.length < 2) return null;
   const chosen = nearestMiddle(clusterRuns(runs, 0.55 * r), width / 2);
   if (chosen.length < 2 || chosen.length > 8) return null;
@@ -166,13 +179,19 @@ export function matchRatingDigits(mask: Mask, width = mask.width, height = mask.
   const grid = new Uint8Array(GRID_CELLS);
   let winner: Way | null = null;
   for (const groups of cuts(chosen.length)) {
-    const way = readWay(m, chosen, groups, r, grid);
+    const way = readWay(mask, chosen, groups, r, grid);
     if (way && (!winner || way.avg > winner.avg)) winner = way;
   }
-  if (!winner || winner.min < 0.66 || winner.avg < 0.73) return null;
-  const n = Number(winner.text);
-  if (winner.text.length === 2) return chosen.length === 2 && n >= 40 && n <= 99 ? n : null;
-  if (winner.text.length === 3) return winner.text[0] === '1' && n >= 100 && n <= 120 ? n : null;
+  return winner && { ...winner, runs: chosen.length };
+}
+
+/** Reads a rating from a badge mask by the digit templates; null when it is not sure. */
+export function matchRatingDigits(mask: Mask, width = mask.width, height = mask.height) {
+  const best = readDigitsByTemplates({ data: mask.data, width, height });
+  if (!best || best.min < 0.66 || best.avg < 0.73) return null;
+  const n = Number(best.text);
+  if (best.text.length === 2) return best.runs === 2 && n >= 40 && n <= 99 ? n : null;
+  if (best.text.length === 3) return best.text[0] === '1' && n >= 100 && n <= 120 ? n : null;
   return null;
 }
 

@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { OcrDownloadError, createOcrEngine, failureText, sortCreationFailure } from './engine';
+import {
+  OcrDownloadError,
+  createOcrEngine,
+  failureText,
+  sortCreationFailure,
+  type EngineOptions,
+} from './engine';
 
-type Module = Awaited<ReturnType<NonNullable<Parameters<typeof createOcrEngine>[0]>['load']>>;
+type Module = Awaited<ReturnType<NonNullable<EngineOptions['load']>>>;
 
 function fakeModule(createWorker: (...args: unknown[]) => Promise<unknown>) {
   return { createWorker } as unknown as Module;

@@ -65,8 +65,8 @@ export function hasWebAssembly(): boolean {
 
 export type PageMode = 'sparse' | 'line';
 
-/** What a picture handed to the engine may be. */
-export type OcrPicture = HTMLCanvasElement | OffscreenCanvas | Blob;
+/** What a picture handed to the engine may be: a drawing surface, a file, or encoded bytes. */
+export type OcrPicture = HTMLCanvasElement | OffscreenCanvas | Blob | Uint8Array;
 
 export interface OcrResult {
   text: string;

@@ -73,3 +73,19 @@ export function fillRect(
   const data = new Uint8Array(w * h).fill(INK);
   paint(img, { data, width: w, height: h }, left, top, rgb);
 }
+
+/** Paints the rating `text` in gold under a label box, where both badge crops look. */
+export function paintRating(
+  img: RgbaImage,
+  box: { x: number; y: number; w: number; h: number },
+  text: string,
+  gap = 4,
+) {
+  const digits = digitMask(text, { gap, margin: 0 });
+  paint(
+    img,
+    digits,
+    Math.round(box.x + box.w / 2 - digits.width / 2),
+    Math.round(box.y + box.h * 1.05),
+  );
+}

@@ -1,5 +1,5 @@
 /** The browser's drawing surface as the reader uses it: pictures in, pixels and masks out. */
-import type { Mask, RgbaImage } from './image';
+import { INK, type Mask, type RgbaImage } from './image';
 
 export const BAD_FILE_TEXT = 'ملف صورة غير صالح';
 
@@ -38,7 +38,9 @@ async function decode(file: Blob): Promise<Picture> {
 
 /** A picture's natural size. */
 function sizeOf(p: Picture): { w: number; h: number } {
-  return 'naturalWidth' in p ? { w: p.naturalWidth, h: p.naturalHeight } : { w: p.width, h: p.height };
+  return 'naturalWidth' in p
+    ? { w: p.naturalWidth, h: p.naturalHeight }
+    : { w: p.width, h: p.height };
 }
 
 /** Loads a file as a picture; an unreadable file fails with `fail`'s message. */
@@ -84,8 +86,40 @@ export async function shellPicture(file: Blob): Promise<string> {
   return s.canvas.toDataURL('image/jpeg', 0.9);
 }
 
-/** A mask drawn as a grey picture, enlarged by `factor` with high-quality smoothing. */
-export function maskPicture(mask: Mask, factor = 1): HTMLCanvasElement {
+/**
+ * A portable bitmap (PBM) of a mask, 1 bit a pixel, ink black: the same picture as the mask
+ * drawn in grey, without the cost of drawing and compressing it.
+ */
+export function pbm(mask: Mask): Uint8Array {
+  const { width, height, data } = mask;
+  const head = new TextEncoder().encode(`P4\n${width} ${height}\n`);
+  const rowBytes = Math.ceil(width / 8);
+  const out = new Uint8Array(head.length + rowBytes * height);
+  out.set(head);
+  for (let y = 0; y < height; y++) {
+    const row = head.length + y * rowBytes;
+    for (let x = 0; x < width; x++) {
+      if (data[y * width + x] === INK) out[row + (x >> 3)] |= 0x80 >> (x & 7);
+    }
+  }
+  return out;
+}
+
+/** A portable greymap (PGM) of one channel of RGBA pixels. */
+export function pgm(rgba: Uint8ClampedArray, width: number, height: number): Uint8Array {
+  const head = new TextEncoder().encode(`P5\n${width} ${height}\n255\n`);
+  const out = new Uint8Array(head.length + width * height);
+  out.set(head);
+  for (let p = 0; p < width * height; p++) out[head.length + p] = rgba[p * 4];
+  return out;
+}
+
+/**
+ * A mask as a grey picture for the engine, enlarged by `factor` with high-quality smoothing;
+ * at its own size it is sent as a bitmap.
+ */
+export function maskPicture(mask: Mask, factor = 1): Uint8Array {
+  if (factor === 1) return pbm(mask);
   const base = newCanvas(mask.width, mask.height);
   if (!base) throw new Error('no-ctx');
   const px = base.ctx.createImageData(mask.width, mask.height);
@@ -97,11 +131,12 @@ export function maskPicture(mask: Mask, factor = 1): HTMLCanvasElement {
     px.data[i + 3] = 255;
   }
   base.ctx.putImageData(px, 0, 0);
-  if (factor === 1) return base.canvas;
-  const big = newCanvas(Math.round(mask.width * factor), Math.round(mask.height * factor));
+  const w = Math.round(mask.width * factor);
+  const h = Math.round(mask.height * factor);
+  const big = newCanvas(w, h);
   if (!big) throw new Error('no-ctx');
   big.ctx.imageSmoothingEnabled = true;
   big.ctx.imageSmoothingQuality = 'high';
-  big.ctx.drawImage(base.canvas, 0, 0, big.canvas.width, big.canvas.height);
-  return big.canvas;
+  big.ctx.drawImage(base.canvas, 0, 0, w, h);
+  return pgm(big.ctx.getImageData(0, 0, w, h).data, w, h);
 }

@@ -72,6 +72,7 @@ export interface ReaderDeps {
   yieldLoop(): Promise<void>;
   /** sees the labels found and each badge read (the benchmark listens) */
   trace?: {
+    engine?(ms: number): void;
     labels?(image: RgbaImage, labels: LabelBox[]): void;
     badge?(index: number, ms: number): void;
   };
@@ -123,7 +124,12 @@ function writeDiag(d: OcrDiag) {
   }
 }
 
-async function findLabels(engine: OcrEngine, image: RgbaImage, deps: ReaderDeps, progress: Progress) {
+async function findLabels(
+  engine: OcrEngine,
+  image: RgbaImage,
+  deps: ReaderDeps,
+  progress: Progress,
+) {
   const found: LabelBox[] = [];
   let fruitless = 0;
   for (let p = 0; p < LABEL_MASKS.length; p++) {
@@ -152,7 +158,8 @@ async function readBadges(
     image,
     counter,
     engine: {
-      readDigits: async (mask, factor) => (await engine.recognize(deps.picture(mask, factor), false)).text,
+      readDigits: async (mask, factor) =>
+        (await engine.recognize(deps.picture(mask, factor), false)).text,
     },
   };
   const list = labels.slice(0, MAX_LABELS);
@@ -195,7 +202,9 @@ export async function readSquadScreenshot(
   if (!deps.hasWebAssembly()) throw new OcrUnsupportedError();
 
   progress(4, STEP.loadFirst);
+  const creating = performance.now();
   const engine = await deps.createEngine();
+  deps.trace?.engine?.(performance.now() - creating);
   try {
     progress(8, STEP.load);
     const labels = await findLabels(engine, image, deps, progress);
