@@ -40,6 +40,12 @@ const WIDE = new Set<PositionCode>(['LB', 'RB', 'LMF', 'RMF', 'LWF', 'RWF']);
 /** How many alternatives the result lists. */
 const ALTERNATIVES = 3;
 
+/**
+ * A left-to-right island inside Arabic prose: without it a formation such as 4-3-3 that follows
+ * an Arabic word is laid out backwards by the bidirectional algorithm (3-3-4).
+ */
+export const ltr = (text: string): string => `\u2066${text}\u2069`;
+
 const round1 = (n: number): number => Math.round(n * 10) / 10;
 const whole = (n: number): number => Math.round(n);
 
@@ -154,7 +160,7 @@ function whyText(style: PlayStyleId, f: Figures, formation: string): string {
   const a = whole(f.lines.att ?? f.overall);
   switch (style) {
     case 'possession':
-      return `وسطك (معدّل ${m}) وخطة ${formation} فيها ${f.midfielders} لاعبين بالوسط — الاستحواذ يخلّيهم يتحكمون بالمباراة`;
+      return `وسطك (معدّل ${m}) وخطة ${ltr(formation)} فيها ${f.midfielders} لاعبين بالوسط — الاستحواذ يخلّيهم يتحكمون بالمباراة`;
     case 'quick-counter':
       return `هجومك (معدّل ${a}) هو سلاحك — المرتدة السريعة توصّل الكرة لمهاجميك قبل ما يترتب الخصم`;
     case 'long-ball-counter':
@@ -280,10 +286,11 @@ function headlineOf(
   if (filled === 0) return 'ما في لاعبين نرتّبهم — أدخل لاعبيك وجرّب من جديد';
   if (!complete)
     return `تشكيلتك ناقصة ${emptySlots.length} خانة (${emptySlots.join(' · ')}) — أكمل الناقص ونرتّبها لك`;
-  if (delta === null) return `كمّلنا تشكيلتك من دكتك على خطة ${formation} — هذا أقوى ترتيب للاعبيك`;
-  if (delta > 0) return `أقوى بـ${delta} نقطة بنفس لاعبيك — على خطة ${formation}`;
+  if (delta === null)
+    return `كمّلنا تشكيلتك من دكتك على خطة ${ltr(formation)} — هذا أقوى ترتيب للاعبيك`;
+  if (delta > 0) return `أقوى بـ${delta} نقطة بنفس لاعبيك — على خطة ${ltr(formation)}`;
   if (delta === 0) return 'تشكيلتك مرتّبة صح — ما في ترتيب أقوى بلاعبيك';
-  return `ترتيبك الحالي ما يطابق خطة نظامية — هذا أقوى ترتيب صحيح بلاعبيك على خطة ${formation}`;
+  return `ترتيبك الحالي ما يطابق خطة نظامية — هذا أقوى ترتيب صحيح بلاعبيك على خطة ${ltr(formation)}`;
 }
 
 /** The strongest arrangement of the entered players, with its advice. */
