@@ -48,7 +48,7 @@ export class NewsFeedScreen {
   #deps: NewsDeps;
   #alive = false;
   #load = 0;
-  #timers = new Set<unknown>();
+  #timers: unknown[] = [];
 
   constructor(deps: NewsDeps) {
     this.#deps = deps;
@@ -67,8 +67,7 @@ export class NewsFeedScreen {
     void this.#startAlerts();
     return () => {
       this.#alive = false;
-      for (const t of this.#timers) this.#deps.clearTimeout(t);
-      this.#timers.clear();
+      for (const t of this.#timers.splice(0)) this.#deps.clearTimeout(t);
     };
   }
 
@@ -109,10 +108,10 @@ export class NewsFeedScreen {
     if (this.linkedStory !== '' && items.length > 0) {
       const id = this.linkedStory;
       const t = this.#deps.setTimeout(() => {
-        this.#timers.delete(t);
+        this.#timers = this.#timers.filter((x) => x !== t);
         if (this.#alive) this.#deps.scrollToStory(id);
       }, STORY_SCROLL_DELAY_MS);
-      this.#timers.add(t);
+      this.#timers.push(t);
     }
   }
 
