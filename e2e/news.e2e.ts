@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { installShellSim, simCalls } from './shell';
 
 /** The feed requests the page makes, by kind. */
 function watchFeedRequests(page: Page) {
@@ -84,5 +85,72 @@ test.describe('news feed in a browser', () => {
     await alert.getByRole('button', { name: '🔁 أعد المحاولة' }).click();
     await expect(page.getByRole('alert')).toHaveCount(0);
     await expect(entries(page).first()).toBeVisible();
+  });
+});
+
+/** The page as the Android shell serves it: the shell's own host, the simulated plugin. */
+function inShell(baseURL: string | undefined, path: string): string {
+  const u = new URL(path, baseURL);
+  u.hostname = 'localhost';
+  return u.href;
+}
+
+test.describe('news feed inside the shell', () => {
+  test('the feed comes from the snapshot, with no backend call', async ({ page, baseURL }) => {
+    await installShellSim(page);
+    const seen = watchFeedRequests(page);
+    await page.goto(inShell(baseURL, '/news/'));
+    const items = await apiFeed(page);
+    await expect(entries(page)).toHaveCount(items.length);
+    await expect(entries(page).first()).toHaveAttribute('id', `story-${items[0].id}`);
+    expect(seen).toEqual({ snapshot: 1, api: 0 });
+  });
+
+  test('a missing snapshot falls back to the backend', async ({ page, baseURL }) => {
+    await installShellSim(page);
+    await page.route('**/data/news.json', (r) => r.fulfill({ status: 404, body: '' }));
+    const seen = watchFeedRequests(page);
+    await page.goto(inShell(baseURL, '/news/'));
+    const items = await apiFeed(page);
+    await expect(entries(page)).toHaveCount(items.length);
+    expect(seen).toEqual({ snapshot: 1, api: 1 });
+  });
+
+  test('alerts off and notifications allowed: alerts are switched on for this origin', async ({
+    page,
+    baseURL,
+  }) => {
+    await installShellSim(page, { state: { notifications: 'prompt', notificationsAnswer: true } });
+    await page.goto(inShell(baseURL, '/news/'));
+    await expect.poll(async () => (await simCalls(page, 'setNewsAlerts')).length).toBe(1);
+    const [call] = await simCalls(page, 'setNewsAlerts');
+    expect(call.args).toEqual({ enabled: true, baseUrl: new URL(page.url()).origin });
+    await expect(page.getByText(/إشعارات التطبيق مقفلة/)).toHaveCount(0);
+  });
+
+  test('alerts already on: permission is not asked again', async ({ page, baseURL }) => {
+    await installShellSim(page, { state: { newsAlerts: { enabled: true, baseUrl: 'x' } } });
+    await page.goto(inShell(baseURL, '/news/'));
+    await expect(entries(page).first()).toBeVisible();
+    await expect.poll(async () => (await simCalls(page, 'newsAlertsState')).length).toBe(1);
+    expect(await simCalls(page, 'ensureNotifications')).toHaveLength(0);
+    expect(await simCalls(page, 'setNewsAlerts')).toHaveLength(0);
+  });
+
+  test('notifications refused: the banner, and its button opens the settings', async ({
+    page,
+    baseURL,
+  }) => {
+    await installShellSim(page, { state: { notifications: 'denied' } });
+    await page.goto(inShell(baseURL, '/news/'));
+    const banner = page.getByRole('status').filter({ hasText: 'إشعارات التطبيق مقفلة' });
+    await expect(banner).toHaveText(
+      /إشعارات التطبيق مقفلة — فعّلها لتصلك الأخبار والتسريبات أولاً بأول/,
+    );
+    expect(await simCalls(page, 'setNewsAlerts')).toHaveLength(0);
+    await banner.getByRole('button', { name: '⚙️ افتح إعدادات الإشعارات' }).click();
+    await expect
+      .poll(async () => (await simCalls(page, 'openNotificationSettings')).length)
+      .toBe(1);
   });
 });

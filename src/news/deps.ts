@@ -3,6 +3,7 @@ import { getStaticJson } from '$core/addressing';
 import { prefersReducedMotion } from '$core/motion';
 import {
   ensureNotifications,
+  nativeReady,
   newsAlertsState,
   openNotificationSettings,
   setNewsAlerts,
@@ -19,7 +20,12 @@ export function scrollToStory(id: string, doc: Document = document): void {
 
 export function newsDeps(): NewsDeps {
   return {
-    loadFeed: () => getStaticJson(NEWS_STATIC_PATH, NEWS_BACKEND_PATH),
+    // inside the shell the runtime object may appear only once the bridge script has loaded,
+    // and the address of the feed depends on it: wait for the bridge first (at once elsewhere)
+    loadFeed: async () => {
+      await nativeReady();
+      return getStaticJson(NEWS_STATIC_PATH, NEWS_BACKEND_PATH);
+    },
     storyParam: () => new URLSearchParams(location.search).get('story') ?? '',
     scrollToStory: (id) => scrollToStory(id),
     now: () => Date.now(),
