@@ -108,8 +108,10 @@ describe('the place cost table', () => {
   test('costs lie between 1 and 4 away from the own place', () => {
     for (const pos of POSITION_CODES)
       for (const [slot, cost] of Object.entries(PLACE_COST[pos]))
-        if (slot !== pos)
-          (expect(cost).toBeGreaterThanOrEqual(1), expect(cost).toBeLessThanOrEqual(4));
+        if (slot !== pos) {
+          expect(cost).toBeGreaterThanOrEqual(1);
+          expect(cost).toBeLessThanOrEqual(4);
+        }
   });
 
   test.each([

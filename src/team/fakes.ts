@@ -3,7 +3,7 @@ import { vi } from 'vitest';
 import type { RequestResult } from '$core/request';
 import type { PitchSlot, RebuildResult } from '$contract/team';
 import type { ScreenshotReaderModule } from './screenshot-host';
-import type { TeamDeps } from './team.svelte';
+import type { TeamDeps, TeamSounds } from './team.svelte';
 
 export const DEVICE = '0b7c1a3e-5f2d-4c8a-9b1e-2d3f4a5b6c7d';
 
@@ -12,10 +12,10 @@ export interface FakeDeps extends TeamDeps {
   getStaticJson: ReturnType<typeof vi.fn<TeamDeps['getStaticJson']>>;
   loadReader: ReturnType<typeof vi.fn<TeamDeps['loadReader']>>;
   sound: {
-    unlock: ReturnType<typeof vi.fn>;
-    charge: ReturnType<typeof vi.fn>;
-    success: ReturnType<typeof vi.fn>;
-    buzz: ReturnType<typeof vi.fn>;
+    unlock: ReturnType<typeof vi.fn<TeamSounds['unlock']>>;
+    charge: ReturnType<typeof vi.fn<TeamSounds['charge']>>;
+    success: ReturnType<typeof vi.fn<TeamSounds['success']>>;
+    buzz: ReturnType<typeof vi.fn<TeamSounds['buzz']>>;
   };
 }
 
@@ -28,7 +28,12 @@ export function fakeDeps(overrides: Partial<TeamDeps> = {}): FakeDeps {
     ),
     deviceId: () => DEVICE,
     isNativeApp: () => false,
-    sound: { unlock: vi.fn(), charge: vi.fn(), success: vi.fn(), buzz: vi.fn() },
+    sound: {
+      unlock: vi.fn<TeamSounds['unlock']>(),
+      charge: vi.fn<TeamSounds['charge']>(),
+      success: vi.fn<TeamSounds['success']>(),
+      buzz: vi.fn<TeamSounds['buzz']>(),
+    },
     loadReader: vi.fn<TeamDeps['loadReader']>(async () => null as ScreenshotReaderModule | null),
     ...overrides,
   } as FakeDeps;
