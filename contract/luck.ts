@@ -1,8 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { DeviceIdText } from './common';
 
-/** A slug: lower-case Latin letters, digits and hyphens, at most 64 characters. */
-export const PackSlug = Type.String({ minLength: 1, maxLength: 64, pattern: '^[a-z0-9-]+$' });
+/** A pack's key as the owner typed or generated it: 1 to 64 characters. */
+export const PackSlug = Type.String({ minLength: 1, maxLength: 64 });
 
 /** The public pack record. `image` is a backend path or an absolute address. */
 export const Pack = Type.Object({

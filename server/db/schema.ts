@@ -31,4 +31,32 @@ export interface CoreTables {
   };
 }
 
-export type Database = CoreTables;
+export interface LuckTables {
+  luck_packs: {
+    id: Generated<number>;
+    slug: string;
+    name: string;
+    cost_one: number | null;
+    cost_ten: number | null;
+    /** ISO 8601 date-time text */
+    ends_at: string | null;
+    /** 1 when offered to users, 0 when switched off */
+    enabled: Generated<number>;
+    image: Uint8Array | null;
+    image_mime: string | null;
+    image_updated_at: string | null;
+    created_at: string;
+    updated_at: string;
+  };
+}
+
+export interface BackgroundTables {
+  app_background: {
+    id: number;
+    image: Uint8Array;
+    mime: string;
+    updated_at: string;
+  };
+}
+
+export type Database = CoreTables & LuckTables & BackgroundTables;
