@@ -3,6 +3,13 @@ import type { FastifyPluginAsync } from 'fastify';
 import { backgroundRoutes } from './background';
 import { diagRoutes } from './diag';
 import { luckRoutes } from './luck';
+import { newsRoutes } from './news';
 import { trackRoutes } from './track';
 
-export const ROUTES: FastifyPluginAsync[] = [trackRoutes, diagRoutes, luckRoutes, backgroundRoutes];
+export const ROUTES: FastifyPluginAsync[] = [
+  trackRoutes,
+  diagRoutes,
+  luckRoutes,
+  backgroundRoutes,
+  newsRoutes,
+];
