@@ -4,6 +4,7 @@ import { backgroundRoutes } from './background';
 import { diagRoutes } from './diag';
 import { luckRoutes } from './luck';
 import { newsRoutes } from './news';
+import { teamRoutes } from './team';
 import { trackRoutes } from './track';
 
 export const ROUTES: FastifyPluginAsync[] = [
@@ -12,4 +13,5 @@ export const ROUTES: FastifyPluginAsync[] = [
   luckRoutes,
   backgroundRoutes,
   newsRoutes,
+  teamRoutes,
 ];
