@@ -16,6 +16,12 @@ export const PUBLIC_SETTING_DEFAULTS: Record<string, string> = {
   PUBLIC_ASSET_STORE_BASE: '',
   /** the URL scheme under which the Android shell serves the pages */
   PUBLIC_SHELL_LOCAL_SCHEME: 'zelk',
+  /** ping screen: the primary connectivity probe (answers 204, empty body); a path = the backend's */
+  PUBLIC_PROBE_PRIMARY: '/generate_204',
+  /** ping screen: the fallback connectivity probe, from another provider */
+  PUBLIC_PROBE_FALLBACK: '/probe/fallback/generate_204',
+  /** ping screen: the game's web site, probed for comparison only */
+  PUBLIC_PROBE_GAME_SITE: '/probe/game-site/',
 };
 
 /** Put the default of every public setting into the environment unless it is set already. */
