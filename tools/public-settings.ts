@@ -22,6 +22,10 @@ export const PUBLIC_SETTING_DEFAULTS: Record<string, string> = {
   PUBLIC_PROBE_FALLBACK: '/probe/fallback/generate_204',
   /** ping screen: the game's web site, probed for comparison only */
   PUBLIC_PROBE_GAME_SITE: '/probe/game-site/',
+  /** host of the App Store pages (the game's page when it cannot be opened on an Apple device) */
+  PUBLIC_APP_STORE_HOST: 'apps.apple.com',
+  /** host of the Google Play pages (the game's page elsewhere) */
+  PUBLIC_PLAY_STORE_HOST: 'play.google.com',
 };
 
 /** Put the default of every public setting into the environment unless it is set already. */
