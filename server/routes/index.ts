@@ -1,7 +1,15 @@
 /** Every route family, registered in this order after the shared plugins. */
 import type { FastifyPluginAsync } from 'fastify';
 import { diagRoutes } from './diag';
+import { newsRoutes } from './news';
 import { probeRoutes } from './probe';
+import { teamRoutes } from './team';
 import { trackRoutes } from './track';
 
-export const ROUTES: FastifyPluginAsync[] = [trackRoutes, diagRoutes, probeRoutes];
+export const ROUTES: FastifyPluginAsync[] = [
+  trackRoutes,
+  diagRoutes,
+  newsRoutes,
+  teamRoutes,
+  probeRoutes,
+];
