@@ -1,6 +1,8 @@
 /** Every route family, registered in this order after the shared plugins. */
 import type { FastifyPluginAsync } from 'fastify';
+import { backgroundRoutes } from './background';
 import { diagRoutes } from './diag';
+import { luckRoutes } from './luck';
 import { newsRoutes } from './news';
 import { probeRoutes } from './probe';
 import { teamRoutes } from './team';
@@ -9,7 +11,14 @@ import { trackRoutes } from './track';
 export const ROUTES: FastifyPluginAsync[] = [
   trackRoutes,
   diagRoutes,
+<<<<<<< HEAD
   newsRoutes,
   teamRoutes,
   probeRoutes,
+=======
+  luckRoutes,
+  backgroundRoutes,
+  newsRoutes,
+  teamRoutes,
+>>>>>>> main
 ];
