@@ -11,14 +11,9 @@ import { trackRoutes } from './track';
 export const ROUTES: FastifyPluginAsync[] = [
   trackRoutes,
   diagRoutes,
-<<<<<<< HEAD
-  newsRoutes,
-  teamRoutes,
-  probeRoutes,
-=======
   luckRoutes,
   backgroundRoutes,
   newsRoutes,
   teamRoutes,
->>>>>>> main
+  probeRoutes,
 ];
