@@ -31,6 +31,34 @@ export interface CoreTables {
   };
 }
 
+export interface LuckTables {
+  luck_packs: {
+    id: Generated<number>;
+    slug: string;
+    name: string;
+    cost_one: number | null;
+    cost_ten: number | null;
+    /** ISO 8601 date-time text */
+    ends_at: string | null;
+    /** 1 when offered to users, 0 when switched off */
+    enabled: Generated<number>;
+    image: Uint8Array | null;
+    image_mime: string | null;
+    image_updated_at: string | null;
+    created_at: string;
+    updated_at: string;
+  };
+}
+
+export interface BackgroundTables {
+  app_background: {
+    id: number;
+    image: Uint8Array;
+    mime: string;
+    updated_at: string;
+  };
+}
+
 /** The news store (stories, their pictures, updates and known facts). */
 export interface NewsTables {
   news_stories: {
@@ -77,4 +105,4 @@ export interface NewsTables {
   };
 }
 
-export type Database = CoreTables & NewsTables;
+export type Database = CoreTables & LuckTables & BackgroundTables & NewsTables;
