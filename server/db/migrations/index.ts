@@ -4,7 +4,9 @@
  */
 import type { Migration } from 'kysely';
 import * as core001 from './core-001';
+import * as device001 from './device-001';
 
 export const MIGRATIONS: Record<string, Migration> = {
   'core-001': core001,
+  'device-001': device001,
 };
