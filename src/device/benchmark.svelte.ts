@@ -4,6 +4,7 @@
  */
 import type { BenchmarkResult, BenchmarkSubmission } from '$contract/device';
 import type { RequestResult } from '$core/request';
+import type { CpuResult } from './cpu';
 import { buildSubmission } from './submission';
 import type {
   DeviceFacts,
@@ -21,8 +22,7 @@ export const STATUS_SERVER = 'الخادم يحسب درجتك…';
 export const statusWindow = (second: number, frames: number) =>
   `ضغط الرسوميات — ثانية ${second}/15 · ${frames} إطاراً`;
 export const failInvalid = (reason: string) => `القياس أُبطل: ${reason}`;
-export const FAIL_SEND =
-  'تعذّر إرسال القياس للخادم — الدرجة تُحسب هناك. تحقّق من الاتصال وأعد.';
+export const FAIL_SEND = 'تعذّر إرسال القياس للخادم — الدرجة تُحسب هناك. تحقّق من الاتصال وأعد.';
 
 export interface BenchmarkSounds {
   unlock(): void;
@@ -35,7 +35,7 @@ export interface BenchmarkDeps {
   readFacts(): DeviceFacts;
   native: Pick<DeviceNative, 'nativeDeviceInfo' | 'nativeThermal'>;
   storageEstimate(): Promise<number | null>;
-  cpuStage(): Promise<number>;
+  cpuStage(): Promise<CpuResult>;
   /** sizes the drawing surface before the graphics stage */
   sizeSurface(): void;
   gpuStage(onWindow: (index: number, frames: number) => void): Promise<GpuStressResult>;
@@ -75,6 +75,8 @@ export class Benchmark {
   native: NativeDeviceInfo | null = $state(null);
   result: BenchmarkResult | null = $state(null);
   failure = $state('');
+  /** the processor loop's last state, kept so that the loop stays live */
+  cpuState = 0;
 
   #deps: BenchmarkDeps;
   #gone = false;
@@ -118,8 +120,10 @@ export class Benchmark {
       this.native = native;
 
       this.#step(STATUS_CPU, 10);
-      const cpuOps = await d.cpuStage();
+      const cpu = await d.cpuStage();
       if (this.#gone) return;
+      this.cpuState = cpu.state;
+      const cpuOps = cpu.cpuOps;
 
       d.sizeSurface();
       d.sounds.charge();
@@ -185,7 +189,14 @@ export class Benchmark {
     try {
       return this.#deps.readFacts();
     } catch {
-      return { model: '', androidVersion: '', cores: null, ramApproxGb: null, gpuRenderer: '', screen: '' };
+      return {
+        model: '',
+        androidVersion: '',
+        cores: null,
+        ramApproxGb: null,
+        gpuRenderer: '',
+        screen: '',
+      };
     }
   }
 }

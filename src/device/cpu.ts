@@ -7,9 +7,6 @@ export const CPU_SEED = 2463534242;
 export const CPU_BATCH = 200_000;
 export const CPU_STAGE_MS = 1200;
 
-/** The loop's state is written here after every batch, so it cannot be optimised away. */
-export const cpuSink = { state: 0 };
-
 /** One xorshift step (13 left, 17 right logical, 5 left) followed by + 2654435769 mod 2^32. */
 export function xorshiftStep(s: number): number {
   s ^= s << 13;
@@ -27,27 +24,39 @@ export interface CpuDeps {
   cancelled?(): boolean;
 }
 
-/** Loop iterations per second, to the nearest whole. */
-export async function runCpuStage(deps: CpuDeps): Promise<number> {
+export interface CpuResult {
+  /** loop iterations per second, to the nearest whole */
+  cpuOps: number;
+  iterations: number;
+  /**
+   * The loop's final state. It leaves the stage with the result so that no optimiser can
+   * drop the loop as dead code (a bundler removes a write to an object nobody reads).
+   */
+  state: number;
+}
+
+export async function runCpuStage(deps: CpuDeps): Promise<CpuResult> {
+  // the loop bound lives in a local: a module constant is re-read on every iteration and makes
+  // the loop several times slower
+  const batch = CPU_BATCH;
   let s = CPU_SEED;
   let iterations = 0;
   const t0 = deps.now();
   let t = t0;
   while (t - t0 < CPU_STAGE_MS) {
-    for (let i = 0; i < CPU_BATCH; i++) {
+    for (let i = 0; i < batch; i++) {
       s ^= s << 13;
       s ^= s >>> 17;
       s ^= s << 5;
       s = (s + 2654435769) >>> 0;
     }
-    iterations += CPU_BATCH;
-    cpuSink.state = s;
+    iterations += batch;
     await deps.yieldToLoop();
     if (deps.cancelled?.()) break;
     t = deps.now();
   }
   const seconds = (t - t0) / 1000;
-  return seconds > 0 ? Math.round(iterations / seconds) : 0;
+  return { cpuOps: seconds > 0 ? Math.round(iterations / seconds) : 0, iterations, state: s };
 }
 
 /**

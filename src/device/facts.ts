@@ -30,9 +30,7 @@ export function rendererOf(gl: WebGLRenderingContext | null): string {
   if (!gl) return '';
   try {
     const ext = gl.getExtension('WEBGL_debug_renderer_info');
-    const value = ext
-      ? gl.getParameter(ext.UNMASKED_RENDERER_WEBGL)
-      : gl.getParameter(gl.RENDERER);
+    const value = ext ? gl.getParameter(ext.UNMASKED_RENDERER_WEBGL) : gl.getParameter(gl.RENDERER);
     return typeof value === 'string' ? value.slice(0, RENDERER_MAX) : '';
   } catch {
     return '';

@@ -10,7 +10,10 @@ export type WatchState = 'idle' | 'watching' | 'report';
 export const START_FAILED = 'تعذّر بدء المراقبة — هذه الميزة داخل تطبيق Zelk فقط';
 
 export interface MatchWatchDeps {
-  native: Pick<DeviceNative, 'matchWatchState' | 'startMatchWatch' | 'stopMatchWatch' | 'openGameNative'>;
+  native: Pick<
+    DeviceNative,
+    'matchWatchState' | 'startMatchWatch' | 'stopMatchWatch' | 'openGameNative'
+  >;
   unlock(): void;
   buzz(name: 'featured'): void;
 }

@@ -91,3 +91,8 @@ export function specRows(
   ];
   return rows.filter((r) => r.value !== '');
 }
+
+/** The colour of a tone, as a CSS value. */
+export function toneColour(tone: Tone): string {
+  return tone === 'good' ? 'var(--pitch)' : tone === 'warning' ? 'var(--warning)' : 'var(--alarm)';
+}

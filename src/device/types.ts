@@ -1,7 +1,11 @@
-/**
- * What the device screen reads from the web view, the shell and other screens. The native
- * shapes are those of the shell's wrappers; the screen only reads the fields named here.
- */
+/** What the device screen reads from the web view, the shell and other screens. */
+import type {
+  MatchWatchSample,
+  MatchWatchState,
+  NativeDeviceInfo,
+  NativeThermal,
+  OpenGameResult,
+} from '$core/native';
 
 /** What the web view itself tells about the device. */
 export interface DeviceFacts {
@@ -17,40 +21,7 @@ export interface DeviceFacts {
   screen: string;
 }
 
-export interface NativeDeviceInfo {
-  model: string;
-  brand: string;
-  androidVersion: string;
-  apiLevel: number | null;
-  ramTotalMb: number | null;
-  ramAvailMb: number | null;
-  storageFreeMb: number | null;
-  sustainedModeSupported: boolean | null;
-  errors: string;
-}
-
-export interface NativeThermal {
-  battTempC: number | null;
-  thermalStatus: number | null;
-}
-
-export interface MatchWatchSample {
-  /** minutes since the watch began */
-  t: number;
-  /** battery temperature, °C */
-  temp?: number;
-  /** the platform's thermal status level */
-  thermal?: number;
-}
-
-export interface MatchWatchState {
-  running: boolean;
-  startedAt: number;
-  samples: MatchWatchSample[];
-  lastError: string;
-}
-
-export type OpenGameResult = 'opened' | 'not-installed' | 'unavailable';
+export type { MatchWatchSample, MatchWatchState, NativeDeviceInfo, NativeThermal, OpenGameResult };
 
 /** The shell operations the device screen uses; fakes in tests. */
 export interface DeviceNative {
