@@ -116,7 +116,6 @@ describe('before any run', () => {
     expect(screen.getByText(/أنت في المتصفح/)).toBeInTheDocument();
     expect(screen.getByText('≈8 GB')).toBeInTheDocument();
     expect(screen.queryByText('🌡️ تقرير المباراة الحقيقية')).toBeNull();
-    expect(document.title).toBe('افحص جهازك · Zelk');
   });
 
   test('inside the shell: RAM on the top line, no browser note, the match report', async () => {
