@@ -57,7 +57,7 @@ export async function buildReader(): Promise<void> {
       emptyOutDir: true,
       reportCompressedSize: false,
       lib: {
-        entry: join(ROOT, 'tools/synthetic-screenshots/bench-entry.ts'),
+        entry: join(ROOT, 'src/team/reader/bench-page.ts'),
         formats: ['es'],
         fileName: 'bench',
       },
@@ -102,6 +102,26 @@ export function serve(setDir: string): Promise<{ url: string; close(): void }> {
       ok({ url: `http://127.0.0.1:${port}`, close: () => server.close() });
     }),
   );
+}
+
+/** What the page script (src/team/reader/bench-page.ts) offers, as far as used here. */
+type Image = { readonly __image: unique symbol };
+type Label = { readonly __label: unique symbol };
+interface Card {
+  pos: string;
+  rating: number | null;
+  confidence: number;
+}
+interface BenchApi {
+  readSquadScreenshot(
+    file: Blob,
+    onProgress: (percent: number, step: string) => void,
+    deps: object,
+  ): Promise<{ slots: Card[]; bench: Card[]; totalPower: number | null; note: string }>;
+  BROWSER_DEPS: object;
+  templatePass(image: Image, label: Label, geometry: object): number | null;
+  GEOMETRY_A: object;
+  GEOMETRY_B: object;
 }
 
 interface ShotResult {
@@ -156,10 +176,7 @@ async function main() {
     await page.waitForFunction(() => 'zelkBench' in globalThis);
     for (const truth of truths) {
       const result: ShotResult = await page.evaluate(async (file) => {
-        type Api = import('./bench-entry').BenchApi;
-        type Image = Parameters<Api['templatePass']>[0];
-        type Label = Parameters<Api['templatePass']>[1];
-        const api = (globalThis as unknown as { zelkBench: Api }).zelkBench;
+        const api = (globalThis as unknown as { zelkBench: BenchApi }).zelkBench;
         const blob = await (await fetch(`/shots/${file}`)).blob();
         let image: Image | null = null;
         let labels: Label[] = [];
@@ -183,7 +200,7 @@ async function main() {
         );
         const totalMs = performance.now() - t0;
         const tplMs: number[] = [];
-        const tplRead = [0, 0];
+        const tplRead: [number, number] = [0, 0];
         for (const l of labels.slice(0, 30)) {
           [api.GEOMETRY_A, api.GEOMETRY_B].forEach((g, k) => {
             const s = performance.now();

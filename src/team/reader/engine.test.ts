@@ -20,6 +20,7 @@ describe('sorting a creation failure', () => {
     ['Error: failed to load the core', true],
     ['Error: net::ERR_CONNECTION_RESET', true],
     ['Error: OCR-TIMEOUT', true],
+    ['Error: Network error while fetching /ocr/lang/eng.traineddata.gz. Response code: 404', true],
     ['RangeError: out of memory', false],
   ])('%s → download failure: %s', (text, download) => {
     const [name, message] = text.split(/: (.*)/s);
@@ -45,12 +46,33 @@ describe('creating the engine', () => {
     const worker = { terminate: vi.fn(async () => ({})) };
     const createWorker = vi.fn(async () => worker);
     await createOcrEngine({ load: async () => fakeModule(createWorker) });
-    expect(createWorker).toHaveBeenCalledWith('eng', 1, {
-      workerPath: '/ocr/worker.min.js',
-      corePath: '/ocr',
-      langPath: '/ocr/lang',
-      gzip: true,
-    });
+    expect(createWorker).toHaveBeenCalledWith(
+      'eng',
+      1,
+      expect.objectContaining({
+        workerPath: '/ocr/worker.min.js',
+        corePath: '/ocr',
+        langPath: '/ocr/lang',
+        gzip: true,
+      }),
+    );
+  });
+
+  test('a model fetch the engine reports as failed ends the creation at once', async () => {
+    const createWorker = vi.fn(
+      (_l: unknown, _o: unknown, opts: { errorHandler: (e: unknown) => void }) => {
+        // the engine's own promise never settles in this case
+        queueMicrotask(() =>
+          opts.errorHandler(
+            'Error: Network error while fetching /ocr/lang/eng.traineddata.gz. Response code: 404',
+          ),
+        );
+        return new Promise(() => {});
+      },
+    );
+    await expect(
+      createOcrEngine({ load: async () => fakeModule(createWorker as never) }),
+    ).rejects.toBeInstanceOf(OcrDownloadError);
   });
 
   test('creation past 20000 ms fails as a download failure, and the late instance is ended', async () => {

@@ -23,10 +23,14 @@ export class OcrDownloadError extends Error {
 
 export const CREATE_TIMEOUT_MS = 20000;
 
-/** Texts in a creation failure that mean the engine or its model did not arrive. */
+/**
+ * Texts in a creation failure that mean the engine or its model did not arrive. "Network error"
+ * is how the engine reports a model fetch answered with an error status.
+ */
 export const DOWNLOAD_FAILURE_TEXTS = [
   'importScripts',
   'NetworkError',
+  'Network error',
   'Failed to fetch',
   'failed to load',
   'ERR_',
@@ -127,32 +131,40 @@ function wrap(worker: TesseractWorker): OcrEngine {
 export async function createOcrEngine(opts: EngineOptions = {}): Promise<OcrEngine> {
   const T = await (opts.load ?? loadPackage)();
   const timeoutMs = opts.timeoutMs ?? CREATE_TIMEOUT_MS;
-  let timedOut = false;
+  let settled = false;
+  // set when the reading gave up on this instance
+  let abandoned = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let failEarly: (e: unknown) => void = () => {};
+  // the engine reports a failed model fetch here only (its own promise then never settles)
+  const reported = new Promise<never>((_, reject) => (failEarly = reject));
   const creating = T.createWorker('eng', LSTM_ONLY as never, {
     workerPath: ocrAsset('/ocr/worker.min.js'),
     corePath: ocrAsset('/ocr'),
     langPath: ocrAsset('/ocr/lang'),
     gzip: true,
+    errorHandler: (e: unknown) => {
+      if (!settled) failEarly(e);
+    },
   });
-  // an instance that turns up after the time limit is ended at once
+  // an instance that turns up after the reading gave up on it is ended at once (one whose model
+  // failed to arrive never turns up: the engine leaves it idle)
   creating.then(
     (w) => {
-      if (timedOut) void w.terminate().catch(() => {});
+      if (abandoned) void w.terminate().catch(() => {});
     },
     () => {},
   );
   const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      timedOut = true;
-      reject(new Error('ocr-timeout'));
-    }, timeoutMs);
+    timer = setTimeout(() => reject(new Error('ocr-timeout')), timeoutMs);
   });
   try {
-    return wrap(await Promise.race([creating, limit]));
+    return wrap(await Promise.race([creating, limit, reported]));
   } catch (e) {
+    abandoned = true;
     throw sortCreationFailure(e);
   } finally {
+    settled = true;
     clearTimeout(timer);
   }
 }

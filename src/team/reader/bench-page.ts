@@ -1,9 +1,8 @@
-/** The benchmark page's script: the real reader, as the app builds it, on the page's global. */
-import {
-  matchRatingDigits,
-  readDigitsByTemplates,
-  templatePass,
-} from '../../src/team/reader/badge';
+/**
+ * The page script of the reader benchmark (tools/synthetic-screenshots/bench.ts): the real
+ * reader, built as the app builds it, on the page's global. Nothing in the app imports it.
+ */
+import { matchRatingDigits, readDigitsByTemplates, templatePass } from './badge';
 import {
   GEOMETRY_A,
   GEOMETRY_B,
@@ -11,9 +10,9 @@ import {
   badgeCrop,
   badgeMask,
   usableInk,
-} from '../../src/team/reader/badge-mask';
-import { BROWSER_DEPS, readSquadScreenshot } from '../../src/team/reader/web-reading';
-import { whiteTextMask } from '../../src/team/reader/labels';
+} from './badge-mask';
+import { BROWSER_DEPS, readSquadScreenshot } from './web-reading';
+import { whiteTextMask } from './labels';
 
 const bench = {
   readSquadScreenshot,
