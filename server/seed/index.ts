@@ -3,10 +3,11 @@
  * own empty tables, so running them again changes nothing.
  */
 import type { FastifyInstance } from 'fastify';
+import { seedReleases } from './releases';
 
 export type Seeder = (app: FastifyInstance) => Promise<void>;
 
-export const SEEDERS: Seeder[] = [];
+export const SEEDERS: Seeder[] = [seedReleases];
 
 export async function seedAll(app: FastifyInstance): Promise<void> {
   for (const seed of SEEDERS) await seed(app);

@@ -4,7 +4,9 @@
  */
 import type { Migration } from 'kysely';
 import * as core001 from './core-001';
+import * as releases001 from './releases-001';
 
 export const MIGRATIONS: Record<string, Migration> = {
   'core-001': core001,
+  'releases-001': releases001,
 };
