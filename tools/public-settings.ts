@@ -16,6 +16,10 @@ export const PUBLIC_SETTING_DEFAULTS: Record<string, string> = {
   PUBLIC_ASSET_STORE_BASE: '',
   /** the URL scheme under which the Android shell serves the pages */
   PUBLIC_SHELL_LOCAL_SCHEME: 'zelk',
+  /** host of the App Store pages (the game's page when it cannot be opened on an Apple device) */
+  PUBLIC_APP_STORE_HOST: 'apps.apple.com',
+  /** host of the Google Play pages (the game's page elsewhere) */
+  PUBLIC_PLAY_STORE_HOST: 'play.google.com',
 };
 
 /** Put the default of every public setting into the environment unless it is set already. */

@@ -11,6 +11,19 @@ export const ANDROID_BRIDGE_GLOBAL = 'zelkAndroidBridge';
 export const SHELL_RUNTIME_GLOBAL = 'ZelkShell';
 export const NATIVE_PLUGIN = 'ZelkNative';
 
+/**
+ * The Android bridge object as the bridge script speaks to it. Calls go out as JSON text
+ * `{ id, plugin, operation, args }` through `postMessage`; the shell answers each one by
+ * calling the runtime's `receive` with JSON text `{ id, reply }` or `{ id, error }`
+ * (a missing `reply` is no reply). `pluginOperations`, when offered, gives JSON text naming
+ * the operations of every plugin, `{ "ZelkNative": ["appVersion", …] }`.
+ */
+export interface AndroidBridge {
+  postMessage(message: string): void;
+  getPlatform?(): string;
+  pluginOperations?(): string;
+}
+
 export type PluginOperation = (args?: Record<string, unknown>) => unknown;
 
 export interface ShellRuntime {
@@ -20,6 +33,8 @@ export interface ShellRuntime {
   call?: (plugin: string, operation: string, args: Record<string, unknown>) => unknown;
   /** plugins by name; their members are callable operations */
   plugins?: Record<string, Record<string, PluginOperation | undefined> | undefined>;
+  /** where the shell delivers its answers (created by the bridge script) */
+  receive?: (message: string) => void;
 }
 
 function readGlobal(name: string): unknown {

@@ -1,0 +1,99 @@
+/**
+ * `npm run size`: the first-load JavaScript of every prebuilt page, compressed with gzip.
+ * First load = the scripts a page's HTML preloads or imports, plus everything they import
+ * statically (dynamic imports are not followed: they load on use). It also names any page
+ * whose first load holds the OCR engine.
+ */
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const BUILD = resolve(process.argv[2] ?? 'build');
+
+function pages(dir: string): string[] {
+  const out: string[] = [];
+  for (const entry of readdirSync(dir)) {
+    const p = join(dir, entry);
+    if (entry === '_app' || entry === 'ocr') continue;
+    if (statSync(p).isDirectory()) out.push(...pages(p));
+    else if (entry.endsWith('.html')) out.push(p);
+  }
+  return out;
+}
+
+const STATIC_IMPORT = /(?:import|export)\s*(?:[\w*{}\s,$]+from\s*)?["']([^"']+\.js)["']/g;
+
+function staticImports(file: string): string[] {
+  const src = readFileSync(file, 'utf8');
+  const found: string[] = [];
+  for (const m of src.matchAll(STATIC_IMPORT)) found.push(resolve(dirname(file), m[1]));
+  return found;
+}
+
+function entryScripts(html: string): string[] {
+  const files = new Set<string>();
+  for (const m of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g))
+    files.add(m[1]);
+  for (const m of html.matchAll(/import\(["']([^"']+\.js)["']\)/g)) files.add(m[1]);
+  for (const m of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) files.add(m[1]);
+  return [...files].filter((f) => f.startsWith('/')).map((f) => join(BUILD, f));
+}
+
+export interface PageWeight {
+  page: string;
+  files: number;
+  rawBytes: number;
+  gzipBytes: number;
+  hasOcrEngine: boolean;
+}
+
+export function measure(): PageWeight[] {
+  const gz = new Map<string, number>();
+  return pages(BUILD).map((htmlFile) => {
+    const html = readFileSync(htmlFile, 'utf8');
+    const seen = new Set<string>();
+    const queue = entryScripts(html);
+    while (queue.length) {
+      const f = queue.pop()!;
+      if (seen.has(f) || !existsSync(f)) continue;
+      seen.add(f);
+      queue.push(...staticImports(f));
+    }
+    let raw = 0;
+    let gzip = 0;
+    let ocr = false;
+    for (const f of seen) {
+      const buf = readFileSync(f);
+      raw += buf.length;
+      if (!gz.has(f)) gz.set(f, gzipSync(buf, { level: 9 }).length);
+      gzip += gz.get(f)!;
+      if (/tesseract|recognize\(|createWorker/.test(buf.toString('utf8'))) ocr = true;
+    }
+    const page = '/' + relative(BUILD, htmlFile).replace(/index\.html$/, '');
+    return { page, files: seen.size, rawBytes: raw, gzipBytes: gzip, hasOcrEngine: ocr };
+  });
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename ?? '')) {
+  if (!existsSync(BUILD)) {
+    console.error(`no build at ${BUILD}: run npm run build first`);
+    process.exit(1);
+  }
+  const rows = measure().sort((a, b) => a.page.localeCompare(b.page));
+  console.log(
+    'page'.padEnd(28) +
+      'files'.padStart(6) +
+      'raw KB'.padStart(10) +
+      'gzip KB'.padStart(10) +
+      '  ocr',
+  );
+  for (const r of rows) {
+    console.log(
+      r.page.padEnd(28) +
+        String(r.files).padStart(6) +
+        (r.rawBytes / 1024).toFixed(1).padStart(10) +
+        (r.gzipBytes / 1024).toFixed(1).padStart(10) +
+        (r.hasOcrEngine ? '  YES' : '  -'),
+    );
+  }
+}
