@@ -16,6 +16,8 @@ export const PUBLIC_SETTING_DEFAULTS: Record<string, string> = {
   PUBLIC_ASSET_STORE_BASE: '',
   /** the URL scheme under which the Android shell serves the pages */
   PUBLIC_SHELL_LOCAL_SCHEME: 'zelk',
+  /** the standalone landing page's public origin (its social card image lives there); empty = this origin */
+  PUBLIC_LANDING_ORIGIN: '',
   /** host of the App Store pages (the game's page when it cannot be opened on an Apple device) */
   PUBLIC_APP_STORE_HOST: 'apps.apple.com',
   /** host of the Google Play pages (the game's page elsewhere) */
