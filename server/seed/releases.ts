@@ -6,10 +6,10 @@ import { releasesRepo, type NewRelease } from '../repos/releases';
  * reserved example host and the Telegram channel as the other way to get it.
  */
 export const DEMO_RELEASE: NewRelease = {
-  versionCode: 2,
-  versionName: '1.1.0',
+  versionCode: 50,
+  versionName: '1.5.0',
   notes: 'قراءة أسرع لصورة التشكيلة\nعدّاد البنك فوق المباراة صار أدق\nإصلاحات صغيرة',
-  apkUrl: 'https://downloads.zelk.example/zelk-1.1.0.apk',
+  apkUrl: 'https://downloads.zelk.example/zelk-1.5.0.apk',
   apkSizeBytes: 9_122_611,
   telegramUrl: 'https://t.me/zelk_app',
   mandatory: false,
