@@ -96,6 +96,7 @@ async function bundleScript(webOrigin: string): Promise<string> {
 export async function buildLanding(outDir: string, webOrigin: string): Promise<string> {
   const [markup, script] = [await renderMarkup(webOrigin), await bundleScript(webOrigin)];
   const html = landingPage({ ...markup, script });
+  mkdirSync(outDir, { recursive: true });
   const file = join(outDir, 'landing.html');
   writeFileSync(file, html);
   return file;
