@@ -4,9 +4,11 @@
  */
 import type { Migration } from 'kysely';
 import * as core001 from './core-001';
+import * as news001 from './news-001';
 import * as releases001 from './releases-001';
 
 export const MIGRATIONS: Record<string, Migration> = {
   'core-001': core001,
+  'news-001': news001,
   'releases-001': releases001,
 };
