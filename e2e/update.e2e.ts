@@ -4,7 +4,7 @@ import { expect, test } from './fixtures';
 import { installShellSim, simCalls } from './shell';
 
 const SNOOZE_KEY = 'zelk:update:snooze:50';
-const dialog = (page: Page) => page.getByRole('dialog');
+const dialog = (page: Page) => page.getByTestId('update-dialog');
 
 /** Answers the version request with this reply instead of the seeded register. */
 async function answerVersion(page: Page, reply: object) {

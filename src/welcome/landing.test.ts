@@ -127,7 +127,7 @@ describe('LandingState', () => {
     const s = new LandingState(env);
     expect(s.download.hint).toBe(T.hintPending);
     await s.open();
-    expect(env.track.mock.calls).toEqual([['landing_view']]);
+    expect(vi.mocked(env.track).mock.calls).toEqual([['landing_view']]);
     expect(tab['zelk:once:landing_view']).toBe('1');
     expect(s.platform).toBe('android');
     expect(s.webUrl).toBe('https://zelk.example/session?v=tg_ch');
@@ -143,7 +143,11 @@ describe('LandingState', () => {
     again.pressDownload();
     again.pressBrowser();
     again.pressBrowser();
-    expect(env.track.mock.calls.flat()).toEqual(['landing_view', 'landing_android', 'landing_ios']);
+    expect(vi.mocked(env.track).mock.calls.flat()).toEqual([
+      'landing_view',
+      'landing_android',
+      'landing_ios',
+    ]);
   });
 
   test('per-tab storage that fails lets every event go', async () => {
@@ -158,7 +162,7 @@ describe('LandingState', () => {
     const s = new LandingState(env);
     await s.open();
     s.pressDownload();
-    expect(env.track.mock.calls.flat()).toEqual(['landing_view', 'landing_android']);
+    expect(vi.mocked(env.track).mock.calls.flat()).toEqual(['landing_view', 'landing_android']);
   });
 
   test.each([
