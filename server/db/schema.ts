@@ -31,23 +31,30 @@ export interface CoreTables {
   };
 }
 
-export interface ReleasesTables {
-  app_releases: {
+export interface LuckTables {
+  luck_packs: {
     id: Generated<number>;
-    version_code: number;
-    version_name: string;
-    notes: Generated<string>;
-    apk_url: Generated<string>;
-    apk_sha256: Generated<string>;
-    /** bigint: PostgreSQL hands it back as text */
-    apk_size_bytes: Generated<number | string>;
-    telegram_url: Generated<string>;
-    /** 0 or 1 */
-    mandatory: Generated<number>;
-    /** 0 or 1 */
-    published: Generated<number>;
-    min_supported_version_code: Generated<number>;
+    slug: string;
+    name: string;
+    cost_one: number | null;
+    cost_ten: number | null;
+    /** ISO 8601 date-time text */
+    ends_at: string | null;
+    /** 1 when offered to users, 0 when switched off */
+    enabled: Generated<number>;
+    image: Uint8Array | null;
+    image_mime: string | null;
+    image_updated_at: string | null;
     created_at: string;
+    updated_at: string;
+  };
+}
+
+export interface BackgroundTables {
+  app_background: {
+    id: number;
+    image: Uint8Array;
+    mime: string;
     updated_at: string;
   };
 }
@@ -98,4 +105,25 @@ export interface NewsTables {
   };
 }
 
-export type Database = CoreTables & NewsTables & ReleasesTables;
+export interface ReleasesTables {
+  app_releases: {
+    id: Generated<number>;
+    version_code: number;
+    version_name: string;
+    notes: Generated<string>;
+    apk_url: Generated<string>;
+    apk_sha256: Generated<string>;
+    /** bigint: PostgreSQL hands it back as text */
+    apk_size_bytes: Generated<number | string>;
+    telegram_url: Generated<string>;
+    /** 0 or 1 */
+    mandatory: Generated<number>;
+    /** 0 or 1 */
+    published: Generated<number>;
+    min_supported_version_code: Generated<number>;
+    created_at: string;
+    updated_at: string;
+  };
+}
+
+export type Database = CoreTables & LuckTables & BackgroundTables & NewsTables & ReleasesTables;
