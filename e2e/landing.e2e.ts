@@ -73,7 +73,7 @@ test.describe('the backend serves the landing file', () => {
     await noFontService(page);
     await page.goto('/landing?v=' + tag('root'));
     await expect(page.getByTestId('landing-download-hint')).toHaveText(
-      'APK مباشر · الإصدار 1.5.0 · 8.7MB',
+      'APK مباشر · الإصدار 1.4.2 · 8.7MB',
     );
   });
 });
@@ -124,7 +124,7 @@ test.describe('the landing page on its own origin', () => {
     );
     await page.goto(`${landingOrigin}/?v=${v}`);
     const download = page.getByTestId('landing-download');
-    await expect(download).toHaveAttribute('href', 'https://downloads.zelk.example/zelk-1.5.0.apk');
+    await expect(download).toHaveAttribute('href', 'https://downloads.zelk.example/zelk-1.4.2.apk');
     await expect(download).toContainText('لجهازك ✓');
     await expect(page.getByTestId('landing-browser')).toHaveAttribute(
       'href',

@@ -3,7 +3,9 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { installShellSim, simCalls } from './shell';
 
-const SNOOZE_KEY = 'zelk:update:snooze:50';
+const SNOOZE_KEY = 'zelk:update:snooze:42';
+/** the simulated shell one release behind the seeded one (1.4.2, code 42) */
+const OLDER = { state: { version: { versionCode: 41, versionName: '1.4.1' } } };
 const dialog = (page: Page) => page.getByTestId('update-dialog');
 
 /** Answers the version request with this reply instead of the seeded register. */
@@ -33,13 +35,13 @@ test.describe('outside the shell', () => {
 
 test.describe('inside the shell', () => {
   test('the seeded release is offered; install goes through the shell', async ({ page }) => {
-    await installShellSim(page);
+    await installShellSim(page, OLDER);
     const asked = versionRequests(page);
     await page.goto('/session/');
     await expect(dialog(page)).toBeVisible();
-    expect(asked[0]).toMatch(/\/api\/app\/version\?vc=42$/);
+    expect(asked[0]).toMatch(/\/api\/app\/version\?vc=41$/);
     await expect(dialog(page).getByRole('heading')).toHaveText('📦 نسخة جديدة متاحة');
-    await expect(dialog(page)).toContainText('نسختك 1.4.2 ← الجديدة 1.5.0 · 8.7 ميغا');
+    await expect(dialog(page)).toContainText('نسختك 1.4.1 ← الجديدة 1.4.2 · 8.7 ميغا');
     await expect(dialog(page)).toContainText('قراءة أسرع لصورة التشكيلة');
     const telegram = dialog(page).getByRole('link', { name: '✈️ التحديث عبر تلغرام' });
     await expect(telegram).toHaveAttribute('target', '_blank');
@@ -50,7 +52,7 @@ test.describe('inside the shell', () => {
       'جارٍ فتح المثبّت… أكمل الخطوات على شاشتك.',
     );
     expect((await simCalls(page, 'downloadAndInstall')).map((c) => c.args)).toEqual([
-      { url: 'https://downloads.zelk.example/zelk-1.5.0.apk', sha256: '' },
+      { url: 'https://downloads.zelk.example/zelk-1.4.2.apk', sha256: '' },
     ]);
   });
 
@@ -67,7 +69,7 @@ test.describe('inside the shell', () => {
     ],
   ] as const) {
     test(`install: ${name}`, async ({ page }) => {
-      await installShellSim(page, { state });
+      await installShellSim(page, { state: { ...OLDER.state, ...state } });
       await page.goto('/session/');
       await dialog(page).getByRole('button', { name: '⬇️ حدّث الآن' }).click();
       await expect(dialog(page).getByRole('status')).toHaveText(message);
@@ -77,6 +79,7 @@ test.describe('inside the shell', () => {
 
   test('the install call unanswered, and busy while it hangs', async ({ page }) => {
     await installShellSim(page, {
+      ...OLDER,
       replies: { downloadAndInstall: { $delayMs: 600, reply: undefined } },
     });
     await page.goto('/session/');
@@ -89,7 +92,7 @@ test.describe('inside the shell', () => {
   });
 
   test('later: snoozed for 24 hours, offered again once they have passed', async ({ page }) => {
-    await installShellSim(page);
+    await installShellSim(page, OLDER);
     await page.goto('/session/');
     const before = Date.now();
     await dialog(page).getByRole('button', { name: 'لاحقاً' }).click();
@@ -141,7 +144,7 @@ test.describe('inside the shell', () => {
     });
     await page.addInitScript(
       (k) => localStorage.setItem(k, String(Date.now() + 3_600_000)),
-      SNOOZE_KEY,
+      'zelk:update:snooze:50',
     );
     await page.goto('/session/');
     await expect(dialog(page).getByRole('heading')).toHaveText('🔴 تحديث مطلوب');
@@ -161,7 +164,7 @@ test.describe('inside the shell', () => {
   });
 
   test('asks again when the app comes back to the foreground', async ({ page }) => {
-    await installShellSim(page);
+    await installShellSim(page, OLDER);
     await answerVersion(page, { updateAvailable: false, mandatory: false });
     const asked = versionRequests(page);
     await page.goto('/session/');

@@ -67,10 +67,10 @@ test.describe('/welcome on Android', () => {
       /مجاني.*بلا تسجيل.*بالعربي/,
     );
 
-    await expect(hint(page)).toHaveText('APK مباشر · الإصدار 1.5.0 · 8.7MB');
+    await expect(hint(page)).toHaveText('APK مباشر · الإصدار 1.4.2 · 8.7MB');
     await expect(download(page)).toHaveAttribute(
       'href',
-      'https://downloads.zelk.example/zelk-1.5.0.apk',
+      'https://downloads.zelk.example/zelk-1.4.2.apk',
     );
     await expect(download(page)).toContainText('حمّل التطبيق للأندرويد');
     await expect(download(page)).toContainText(FOR_YOU);
