@@ -18,6 +18,12 @@ export const PUBLIC_SETTING_DEFAULTS: Record<string, string> = {
   PUBLIC_SHELL_LOCAL_SCHEME: 'zelk',
   /** the standalone landing page's public origin (its social card image lives there); empty = this origin */
   PUBLIC_LANDING_ORIGIN: '',
+  /** ping screen: the primary connectivity probe (answers 204, empty body); a path = the backend's */
+  PUBLIC_PROBE_PRIMARY: '/generate_204',
+  /** ping screen: the fallback connectivity probe, from another provider */
+  PUBLIC_PROBE_FALLBACK: '/probe/fallback/generate_204',
+  /** ping screen: the game's web site, probed for comparison only */
+  PUBLIC_PROBE_GAME_SITE: '/probe/game-site/',
   /** host of the App Store pages (the game's page when it cannot be opened on an Apple device) */
   PUBLIC_APP_STORE_HOST: 'apps.apple.com',
   /** host of the Google Play pages (the game's page elsewhere) */

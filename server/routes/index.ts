@@ -5,6 +5,7 @@ import { diagRoutes } from './diag';
 import { luckRoutes } from './luck';
 import { newsRoutes } from './news';
 import { releasesRoutes } from './releases';
+import { probeRoutes } from './probe';
 import { teamRoutes } from './team';
 import { trackRoutes } from './track';
 
@@ -16,4 +17,5 @@ export const ROUTES: FastifyPluginAsync[] = [
   newsRoutes,
   teamRoutes,
   releasesRoutes,
+  probeRoutes,
 ];
