@@ -4,8 +4,8 @@ import { backgroundRoutes } from './background';
 import { diagRoutes } from './diag';
 import { luckRoutes } from './luck';
 import { newsRoutes } from './news';
-import { releasesRoutes } from './releases';
 import { probeRoutes } from './probe';
+import { releasesRoutes } from './releases';
 import { teamRoutes } from './team';
 import { trackRoutes } from './track';
 
