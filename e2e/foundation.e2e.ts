@@ -14,6 +14,8 @@ test.describe('prebuilt pages', () => {
   }) => {
     const tag = `e2e_${Date.now()}`;
     await page.goto(`/session/?v=${tag}`);
+    // the identifier is created when the screen mounts, after the scripts have loaded
+    await page.waitForFunction(() => localStorage.getItem('zelk:device') !== null);
     const device = await page.evaluate(() => localStorage.getItem('zelk:device'));
     const rows = await eventually(() => db.all('select * from usage_events where src = ?', tag));
     expect(rows).toHaveLength(1);

@@ -3,7 +3,13 @@
  * yet or starting a job. Families add their tasks here.
  */
 import type { FastifyInstance } from 'fastify';
+import { luckKey } from './repos/luck';
 
 export type StartupTask = (app: FastifyInstance) => Promise<void>;
 
-export const STARTUP_TASKS: StartupTask[] = [];
+/** The luck key: generated once and kept in server_meta when the setting is empty. */
+async function ensureLuckKey(app: FastifyInstance): Promise<void> {
+  await luckKey(app.db, app.config.LUCK_SECRET);
+}
+
+export const STARTUP_TASKS: StartupTask[] = [ensureLuckKey];

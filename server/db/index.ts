@@ -49,8 +49,27 @@ export async function migrate(db: Db): Promise<void> {
   }
 }
 
-/** A migrated in-memory database, for tests. */
+/**
+ * A fresh migrated database for one test: in-memory SQLite, or, when `TEST_DATABASE_URL`
+ * names a PostgreSQL server (`npm run test:pg`), a new empty database created on it.
+ */
 export async function memoryDb(): Promise<Db> {
+  const server = process.env.TEST_DATABASE_URL;
+  if (server && isPostgresUrl(server)) {
+    const name = `zelk_test_${process.pid}_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
+    const admin = new pg.Client({ connectionString: server });
+    await admin.connect();
+    try {
+      await admin.query(`CREATE DATABASE ${name}`);
+    } finally {
+      await admin.end();
+    }
+    const url = new URL(server);
+    url.pathname = `/${name}`;
+    const { db } = createDb(url.toString());
+    await migrate(db);
+    return db;
+  }
   const { db } = createDb(':memory:');
   await migrate(db);
   return db;

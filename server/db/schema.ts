@@ -31,4 +31,78 @@ export interface CoreTables {
   };
 }
 
-export type Database = CoreTables;
+export interface LuckTables {
+  luck_packs: {
+    id: Generated<number>;
+    slug: string;
+    name: string;
+    cost_one: number | null;
+    cost_ten: number | null;
+    /** ISO 8601 date-time text */
+    ends_at: string | null;
+    /** 1 when offered to users, 0 when switched off */
+    enabled: Generated<number>;
+    image: Uint8Array | null;
+    image_mime: string | null;
+    image_updated_at: string | null;
+    created_at: string;
+    updated_at: string;
+  };
+}
+
+export interface BackgroundTables {
+  app_background: {
+    id: number;
+    image: Uint8Array;
+    mime: string;
+    updated_at: string;
+  };
+}
+
+/** The news store (stories, their pictures, updates and known facts). */
+export interface NewsTables {
+  news_stories: {
+    id: string;
+    kind: string;
+    category: string;
+    title: string;
+    original_title: string | null;
+    body: string;
+    analysis: string | null;
+    status: string;
+    published_at: string | null;
+    pinned: number;
+    image_real: number;
+    /** a picture named by the story's source (an address); an uploaded one wins over it */
+    image_url: string | null;
+    source_name: string;
+    source_url: string | null;
+    sources_count: number;
+    created_at: string;
+    updated_at: string;
+  };
+  news_pictures: {
+    story_id: string;
+    mime: string;
+    bytes: Buffer;
+    /** content hash prefix, part of the picture's address */
+    tag: string;
+    created_at: string;
+  };
+  news_updates: {
+    id: Generated<number>;
+    story_id: string;
+    text: string;
+    at: string;
+  };
+  news_facts: {
+    story_id: string;
+    fact_id: string;
+    position: number;
+    text: string;
+    confidence: string;
+    source: string;
+  };
+}
+
+export type Database = CoreTables & LuckTables & BackgroundTables & NewsTables;

@@ -1,6 +1,17 @@
 /** Every route family, registered in this order after the shared plugins. */
 import type { FastifyPluginAsync } from 'fastify';
+import { backgroundRoutes } from './background';
 import { diagRoutes } from './diag';
+import { luckRoutes } from './luck';
+import { newsRoutes } from './news';
+import { teamRoutes } from './team';
 import { trackRoutes } from './track';
 
-export const ROUTES: FastifyPluginAsync[] = [trackRoutes, diagRoutes];
+export const ROUTES: FastifyPluginAsync[] = [
+  trackRoutes,
+  diagRoutes,
+  luckRoutes,
+  backgroundRoutes,
+  newsRoutes,
+  teamRoutes,
+];

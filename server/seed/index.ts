@@ -3,10 +3,12 @@
  * own empty tables, so running them again changes nothing.
  */
 import type { FastifyInstance } from 'fastify';
+import { seedLuck } from './luck';
+import { seedNews } from './news';
 
 export type Seeder = (app: FastifyInstance) => Promise<void>;
 
-export const SEEDERS: Seeder[] = [];
+export const SEEDERS: Seeder[] = [seedLuck, seedNews];
 
 export async function seedAll(app: FastifyInstance): Promise<void> {
   for (const seed of SEEDERS) await seed(app);

@@ -20,6 +20,18 @@ describe('request', () => {
     ['refusal without an error text', 500, '{"message":"x"}', { ok: false, status: 500 }],
     ['refusal with a body that is no JSON', 502, 'Bad gateway', { ok: false, status: 502 }],
     ['refusal whose error is no text', 400, '{"error":{"x":1}}', { ok: false, status: 400 }],
+    [
+      'refusal with details',
+      400,
+      '{"error":"طلب غير صالح","details":["أول","ثاني"]}',
+      { ok: false, status: 400, error: 'طلب غير صالح', details: ['أول', 'ثاني'] },
+    ],
+    [
+      'refusal whose details are not all texts',
+      400,
+      '{"error":"خطأ","details":[1]}',
+      { ok: false, status: 400, error: 'خطأ' },
+    ],
   ])('%s', async (_name, status, body, expected) => {
     expect(await request('/api/x', { fetch: reply(status, body) })).toEqual(expected);
   });

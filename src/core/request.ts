@@ -5,7 +5,8 @@
  */
 
 export type RequestResult<T> =
-  { ok: true; status: number; data: T } | { ok: false; status?: number; error?: string };
+  | { ok: true; status: number; data: T }
+  | { ok: false; status?: number; error?: string; details?: string[] };
 
 export interface RequestOptions {
   method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
@@ -67,10 +68,18 @@ export async function request<T = unknown>(
       if (!body.ok) return { ok: false, status: res.status };
       return { ok: true, status: res.status, data: body.value as T };
     }
-    const err = (body.value as { error?: unknown } | null | undefined)?.error;
-    return typeof err === 'string' && err !== ''
-      ? { ok: false, status: res.status, error: err }
-      : { ok: false, status: res.status };
+    const refusal = body.value as { error?: unknown; details?: unknown } | null | undefined;
+    const err = refusal?.error;
+    const failed: { ok: false; status: number; error?: string; details?: string[] } = {
+      ok: false,
+      status: res.status,
+    };
+    if (typeof err === 'string' && err !== '') failed.error = err;
+    // a refusal's details (the first one is what a screen shows after the error text)
+    const details = refusal?.details;
+    if (Array.isArray(details) && details.length > 0 && details.every((d) => typeof d === 'string'))
+      failed.details = details;
+    return failed;
   } catch {
     return { ok: false };
   } finally {

@@ -3,8 +3,14 @@
  * migrations of different families are independent of each other.
  */
 import type { Migration } from 'kysely';
+import * as background001 from './background-001';
 import * as core001 from './core-001';
+import * as luck001 from './luck-001';
+import * as news001 from './news-001';
 
 export const MIGRATIONS: Record<string, Migration> = {
   'core-001': core001,
+  'luck-001': luck001,
+  'background-001': background001,
+  'news-001': news001,
 };

@@ -1,0 +1,17 @@
+import { Type, type Static } from '@sinclair/typebox';
+
+/** GET /api/app/background/meta: whether a background picture is set, and its version. */
+export const BackgroundMeta = Type.Object({
+  exists: Type.Boolean(),
+  /** when the picture was last set (ISO 8601); absent when there is none */
+  updatedAt: Type.Optional(Type.String()),
+  /** the stored picture's size in bytes (0 when there is none) */
+  bytes: Type.Integer({ minimum: 0 }),
+});
+export type BackgroundMeta = Static<typeof BackgroundMeta>;
+
+/** GET /api/app/background: `v` only keys the address to the picture's version. */
+export const BackgroundQuery = Type.Object({
+  v: Type.Optional(Type.String({ maxLength: 64 })),
+});
+export type BackgroundQuery = Static<typeof BackgroundQuery>;

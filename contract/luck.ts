@@ -1,0 +1,39 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { DeviceIdText } from './common';
+
+/** A pack's key as the owner typed or generated it: 1 to 64 characters. */
+export const PackSlug = Type.String({ minLength: 1, maxLength: 64 });
+
+/** The public pack record. `image` is a backend path or an absolute address. */
+export const Pack = Type.Object({
+  slug: Type.String(),
+  name: Type.String(),
+  costOne: Type.Union([Type.Number(), Type.Null()]),
+  costTen: Type.Union([Type.Number(), Type.Null()]),
+  endsAt: Type.Union([Type.String(), Type.Null()]),
+  image: Type.Union([Type.String(), Type.Null()]),
+});
+export type Pack = Static<typeof Pack>;
+
+/** GET /api/luck/packs and /data/packs.json: the enabled packs, in display order. */
+export const PacksReply = Type.Object({ packs: Type.Array(Pack) });
+export type PacksReply = Static<typeof PacksReply>;
+
+/** GET /api/luck/session-power */
+export const SessionPowerQuery = Type.Object({
+  device: DeviceIdText,
+  seed: Type.String({ maxLength: 64 }),
+  /** absent, or the slug of an enabled pack */
+  pack: Type.Optional(Type.String({ maxLength: 64 })),
+});
+export type SessionPowerQuery = Static<typeof SessionPowerQuery>;
+
+/** The luck power: a whole percentage from 1 to 95. */
+export const SessionPowerReply = Type.Object({
+  power: Type.Integer({ minimum: 1, maximum: 95 }),
+});
+export type SessionPowerReply = Static<typeof SessionPowerReply>;
+
+/** GET /api/luck/packs/:slug/image */
+export const PackImageParams = Type.Object({ slug: PackSlug });
+export type PackImageParams = Static<typeof PackImageParams>;

@@ -1,0 +1,147 @@
+/**
+ * The squad optimiser. Every player the user entered (starters and bench alike) may take any
+ * place of a formation that his position allows; a place of his own position costs nothing,
+ * a nearby one costs the rating points in `PLACE_COST`. For each formation the best placement
+ * is found exactly (an assignment problem, solved by the Hungarian method), and the best
+ * formation is the one whose placement is best.
+ *
+ * "Best", in this order:
+ *   1. the most places filled (an eleven with a gap is never preferred to a full one);
+ *   2. the highest total effective rating (rating minus the place's cost);
+ *   3. on equal totals, starters kept rather than a bench player of the same worth, then
+ *      players in their own position rather than a nearby one;
+ *   4. on a full tie, the formation listed first.
+ * The four levels are folded into one integer per placement (`placementValue`), so that one
+ * maximum-weight assignment settles them all. Ratings are taken to one decimal.
+ */
+import type { PositionCode } from '../../contract/team';
+import { FORMATIONS, type Formation } from './formations';
+import { assignMin } from './squad-assign';
+
+/**
+ * Rating points a player loses in a place other than his own. A place missing from his line
+ * is not allowed to him at all.
+ */
+export const PLACE_COST: Readonly<Record<PositionCode, Partial<Record<PositionCode, number>>>> = {
+  GK: { GK: 0 },
+  CB: { CB: 0, LB: 3, RB: 3, DMF: 3 },
+  LB: { LB: 0, CB: 3, LMF: 2, RB: 4 },
+  RB: { RB: 0, CB: 3, RMF: 2, LB: 4 },
+  DMF: { DMF: 0, CMF: 2, CB: 3 },
+  CMF: { CMF: 0, DMF: 2, AMF: 2, LMF: 3, RMF: 3 },
+  AMF: { AMF: 0, SS: 2, CMF: 3, LMF: 4, RMF: 4 },
+  LMF: { LMF: 0, LWF: 2, CMF: 3, LB: 3, RMF: 3 },
+  RMF: { RMF: 0, RWF: 2, CMF: 3, RB: 3, LMF: 3 },
+  LWF: { LWF: 0, LMF: 2, RWF: 3, SS: 4, CF: 4 },
+  RWF: { RWF: 0, RMF: 2, LWF: 3, SS: 4, CF: 4 },
+  SS: { SS: 0, CF: 2, AMF: 2, LWF: 4, RWF: 4 },
+  CF: { CF: 0, SS: 2, LWF: 4, RWF: 4 },
+};
+
+export type PlayerSource = 'xi' | 'bench';
+
+export interface Player {
+  pos: PositionCode;
+  /** as entered */
+  rating: number;
+  from: PlayerSource;
+  /** row number within its list, from 0 */
+  index: number;
+}
+
+/** The cost of `pos` playing `slot`, or null when he may not play there. */
+export function placeCost(pos: PositionCode, slot: PositionCode): number | null {
+  const c = PLACE_COST[pos][slot];
+  return c === undefined ? null : c;
+}
+
+/** Ratings in tenths, so that every total is a whole number. */
+export const tenths = (rating: number): number => Math.round(rating * 10);
+
+const FILLED_WEIGHT = 1e7; // above any total of 11 ratings in tenths × 100
+const TOTAL_WEIGHT = 100; // above any sum of the tie-break points below (11 × 3)
+const STARTER_POINT = 2;
+const EXACT_POINT = 1;
+
+/** The worth of one player in one place (null when not allowed), as the optimiser ranks it. */
+export function placementValue(player: Player, slot: PositionCode): number | null {
+  const cost = placeCost(player.pos, slot);
+  if (cost === null) return null;
+  return (
+    FILLED_WEIGHT +
+    (tenths(player.rating) - cost * 10) * TOTAL_WEIGHT +
+    (player.from === 'xi' ? STARTER_POINT : 0) +
+    (cost === 0 ? EXACT_POINT : 0)
+  );
+}
+
+export interface Arrangement {
+  formation: Formation;
+  /** per place of the formation: index into the player list, or -1 for an empty place */
+  chosen: number[];
+  /** the objective of the whole placement (sum of `placementValue`) */
+  value: number;
+  filled: number;
+  /** total effective rating, in tenths */
+  totalTenths: number;
+}
+
+const FORBIDDEN = 1e13;
+
+/** The exact best placement of `players` in one formation. */
+export function arrangeFormation(formation: Formation, players: readonly Player[]): Arrangement {
+  const n = formation.places.length;
+  // columns: every player, then one "nobody" column per place
+  const m = players.length + n;
+  const cost = new Float64Array(n * m);
+  for (let i = 0; i < n; i++) {
+    const slot = formation.places[i].slot;
+    const row = i * m;
+    for (let j = 0; j < players.length; j++) {
+      const value = placementValue(players[j], slot);
+      cost[row + j] = value === null ? FORBIDDEN : -value;
+    }
+    // the nobody columns cost 0 (already)
+  }
+  const rowToCol = assignMin(n, m, cost);
+  const chosen: number[] = [];
+  let value = 0;
+  let filled = 0;
+  let totalTenths = 0;
+  for (let i = 0; i < n; i++) {
+    const j = rowToCol[i];
+    if (j < players.length && cost[i * m + j] !== FORBIDDEN) {
+      chosen.push(j);
+      value -= cost[i * m + j];
+      filled += 1;
+      const p = players[j];
+      totalTenths += tenths(p.rating) - (placeCost(p.pos, formation.places[i].slot) ?? 0) * 10;
+    } else {
+      chosen.push(-1);
+    }
+  }
+  return { formation, chosen, value, filled, totalTenths };
+}
+
+/** Every formation's best placement, best first (ties keep the table's order). */
+export function rankFormations(
+  players: readonly Player[],
+  formations: readonly Formation[] = FORMATIONS,
+): Arrangement[] {
+  const all = formations.map((f) => arrangeFormation(f, players));
+  return all
+    .map((a, order) => ({ a, order }))
+    .sort((p, q) => q.a.value - p.a.value || p.order - q.order)
+    .map(({ a }) => a);
+}
+
+/** The players of a request, starters first, each with his list and row number. */
+export function playersOf(
+  xi: readonly { pos: PositionCode; rating: number }[],
+  bench: readonly { pos: PositionCode; rating: number }[],
+): Player[] {
+  return [
+    ...xi.map((p, index) => ({ pos: p.pos, rating: p.rating, from: 'xi' as const, index })),
+    ...bench.map((p, index) => ({ pos: p.pos, rating: p.rating, from: 'bench' as const, index })),
+  ];
+}

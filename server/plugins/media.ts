@@ -1,0 +1,23 @@
+/**
+ * Serving stored pictures: the media type the bytes were sniffed as, an address-bound cache
+ * (the address carries the content's tag), and nothing a browser could run.
+ */
+import type { FastifyReply } from 'fastify';
+import type { ImageMime } from '../domain/media';
+
+export interface StoredPicture {
+  mime: ImageMime;
+  bytes: Buffer;
+  tag: string;
+}
+
+export function sendPicture(reply: FastifyReply, picture: StoredPicture): FastifyReply {
+  return reply
+    .status(200)
+    .type(picture.mime)
+    .header('Cache-Control', 'public, max-age=31536000, immutable')
+    .header('ETag', `"${picture.tag}"`)
+    .header('Content-Disposition', 'inline')
+    .header('Cross-Origin-Resource-Policy', 'cross-origin')
+    .send(picture.bytes);
+}

@@ -1,0 +1,61 @@
+import type { FastifyPluginAsync } from 'fastify';
+import {
+  PackImageParams,
+  PacksReply,
+  SessionPowerQuery,
+  SessionPowerReply,
+} from '../../contract/luck';
+import { luckPower } from '../domain/luck-power';
+import { badRequest, notFound } from '../plugins/errors';
+import { isEnabledPack, listPublicPacks, luckKey, packPicture } from '../repos/luck';
+
+export const UNKNOWN_PACK_TEXT = 'باك غير معروف';
+
+/**
+ * The public side of the luck family: the enabled packs (also written to /data/packs.json),
+ * their pictures, and the luck power.
+ */
+export const luckRoutes: FastifyPluginAsync = async (app) => {
+  app.snapshots.register('packs.json', async () => ({ packs: await listPublicPacks(app.db) }));
+
+  app.get('/api/luck/packs', { schema: { response: { 200: PacksReply } } }, async () => ({
+    packs: await listPublicPacks(app.db),
+  }));
+
+  app.get(
+    '/api/luck/packs/:slug/image',
+    { schema: { params: PackImageParams } },
+    async (req, reply) => {
+      const { slug } = req.params as PackImageParams;
+      const picture = await packPicture(app.db, slug);
+      if (!picture) throw notFound();
+      const versioned = (req.query as { v?: unknown }).v === picture.version;
+      return reply
+        .type(picture.mime)
+        .header(
+          'Cache-Control',
+          versioned ? 'public, max-age=31536000, immutable' : 'public, max-age=300',
+        )
+        .send(picture.bytes);
+    },
+  );
+
+  app.get(
+    '/api/luck/session-power',
+    {
+      schema: { querystring: SessionPowerQuery, response: { 200: SessionPowerReply } },
+      config: { rateLimit: { max: app.config.RATE_LIMIT_PER_MINUTE, timeWindow: '1 minute' } },
+    },
+    async (req, reply) => {
+      const q = req.query as SessionPowerQuery;
+      const pack = q.pack ?? null;
+      if (pack !== null && !(await isEnabledPack(app.db, pack))) {
+        throw badRequest(UNKNOWN_PACK_TEXT);
+      }
+      const key = await luckKey(app.db, app.config.LUCK_SECRET);
+      const power = luckPower(key, { device: q.device, seed: q.seed, pack, at: new Date() });
+      reply.header('Cache-Control', 'no-store');
+      return { power };
+    },
+  );
+};

@@ -1,0 +1,46 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { NEWS_FEED_DEFAULT_LIMIT, NewsFeed, NewsFeedQuery } from '../../contract/news';
+import { IMAGE_EXTENSIONS } from '../domain/media';
+import { PICTURE_FILE, STORY_ID } from '../domain/news';
+import { notFound } from '../plugins/errors';
+import { sendPicture } from '../plugins/media';
+import { NEWS_SNAPSHOT, getPicture, newsFeed } from '../repos/news';
+
+const PictureParams = Type.Object({
+  id: Type.String({ pattern: STORY_ID.source }),
+  file: Type.String({ pattern: PICTURE_FILE.source }),
+});
+
+/**
+ * GET /api/news?limit=: the published feed (also written to /data/news.json);
+ * GET /api/news/story/{id}/{tag}.{ext}: a story's uploaded picture.
+ */
+export const newsRoutes: FastifyPluginAsync = async (app) => {
+  app.snapshots.register(NEWS_SNAPSHOT, () => newsFeed(app.db, NEWS_FEED_DEFAULT_LIMIT));
+
+  app.get(
+    '/api/news',
+    { schema: { querystring: NewsFeedQuery, response: { 200: NewsFeed } } },
+    async (req, reply) => {
+      const { limit } = req.query as NewsFeedQuery;
+      const n = limit === undefined ? NEWS_FEED_DEFAULT_LIMIT : Number(limit);
+      reply.header('Cache-Control', 'no-cache');
+      return newsFeed(app.db, n);
+    },
+  );
+
+  app.get(
+    '/api/news/story/:id/:file',
+    { schema: { params: PictureParams } },
+    async (req, reply) => {
+      const { id, file } = req.params as { id: string; file: string };
+      const picture = await getPicture(app.db, id);
+      const [, tag, ext] = PICTURE_FILE.exec(file) ?? [];
+      // an address names one picture: an older tag or another format is not it
+      if (!picture || picture.tag !== tag || IMAGE_EXTENSIONS[picture.mime] !== ext)
+        throw notFound();
+      return sendPicture(reply, picture);
+    },
+  );
+};

@@ -1,0 +1,75 @@
+import type { FastifyPluginAsync, FastifySchemaValidationError } from 'fastify';
+import {
+  MAX_BENCH,
+  MAX_XI,
+  POSITION_CODES,
+  PositionsReply,
+  RATING_MAX,
+  RATING_MIN,
+  RebuildReply,
+  RebuildRequest,
+} from '../../contract/team';
+import { rebuildSquad } from '../domain/squad-rebuild';
+import { badRequest } from '../plugins/errors';
+
+export const POSITIONS_SNAPSHOT = 'team-positions.json';
+export const BAD_SQUAD_TEXT = 'تشكيلة غير صالحة';
+
+const positions = (): PositionsReply => ({ positions: [...POSITION_CODES] });
+
+/** One Arabic line per schema failure, naming the row the way the editor numbers it. */
+export function squadProblem(v: FastifySchemaValidationError): string {
+  const path = (v.instancePath ?? '').split('/').filter(Boolean);
+  const [list, index, field] = path;
+  const who =
+    list === 'xi' && index !== undefined
+      ? `الأساسي ${Number(index) + 1}`
+      : list === 'bench' && index !== undefined
+        ? `البديل ${Number(index) + 1}`
+        : null;
+  const params = (v.params ?? {}) as Record<string, unknown>;
+  if (v.keyword === 'required')
+    return `${who ? `${who}: ` : ''}حقل ناقص: ${String(params.missingProperty ?? '')}`;
+  if (v.keyword === 'additionalProperties')
+    return `${who ? `${who}: ` : ''}حقل غير معروف: ${String(params.additionalProperty ?? '')}`;
+  if (path.length === 0) return 'الطلب لازم يكون كائن JSON';
+  if (list === 'device') return 'معرّف الجهاز غير صالح';
+  if (path.length === 1 && v.keyword === 'maxItems')
+    return list === 'xi' ? `الأساسيون ${MAX_XI} على الأكثر` : `الدكة ${MAX_BENCH} لاعباً على الأكثر`;
+  if (path.length === 1) return `${list}: لازم تكون قائمة`;
+  if (who && field === 'rating')
+    return `${who}: التقييم لازم يكون رقماً من ${RATING_MIN} إلى ${RATING_MAX}`;
+  if (who && field === 'pos')
+    return `${who}: المركز لازم يكون واحداً من ${POSITION_CODES.join(' ')}`;
+  if (who) return `${who}: لازم يكون {pos, rating}`;
+  return `قيمة غير صالحة: ${path.join('.')}`;
+}
+
+/**
+ * GET /api/team/positions (and its snapshot /data/team-positions.json): the position codes.
+ * POST /api/team/rebuild: the strongest arrangement of the players sent.
+ */
+export const teamRoutes: FastifyPluginAsync = async (app) => {
+  app.snapshots.register(POSITIONS_SNAPSHOT, async () => positions());
+
+  app.get('/api/team/positions', { schema: { response: { 200: PositionsReply } } }, async () =>
+    positions(),
+  );
+
+  app.post(
+    '/api/team/rebuild',
+    {
+      schema: { body: RebuildRequest, response: { 200: RebuildReply } },
+      attachValidation: true,
+    },
+    async (req) => {
+      if (req.validationError) {
+        const validation: FastifySchemaValidationError[] = req.validationError.validation ?? [];
+        const problems = validation.map((v) => squadProblem(v));
+        throw badRequest(BAD_SQUAD_TEXT, [...new Set(problems)]);
+      }
+      const body = req.body as RebuildRequest;
+      return { result: rebuildSquad(body.xi, body.bench) } satisfies RebuildReply;
+    },
+  );
+};

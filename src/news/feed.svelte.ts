@@ -1,0 +1,134 @@
+/**
+ * The news screen's state: loading and retry, the category filter, the linked story and the
+ * native alerts. Effects come in through `NewsDeps`, so tests drive it with fakes.
+ */
+import { ALL_CATEGORIES, presentCategories, readFeed, shownItems, type NewsItem } from './news';
+
+export const NEWS_TEXTS = {
+  failure: 'تعذّر جلب الأخبار — تحقّق من اتصالك وأعد المحاولة',
+} as const;
+
+/** How long after the list is in before the linked story is scrolled to the middle. */
+export const STORY_SCROLL_DELAY_MS = 150;
+
+/** The native wrappers the screen uses (no shell: null, refusal: false). */
+export interface NewsNative {
+  newsAlertsState(): Promise<{ enabled?: unknown } | null>;
+  ensureNotifications(): Promise<boolean | null>;
+  setNewsAlerts(enabled: boolean): Promise<unknown>;
+  openNotificationSettings(): Promise<unknown>;
+}
+
+export interface NewsDeps {
+  /** GET the feed (the snapshot first where that applies, else the backend) */
+  loadFeed(): Promise<Response>;
+  /** the `story` parameter of the page address, empty when absent */
+  storyParam(): string;
+  /** put the element of that story in the middle of the view, when it is shown */
+  scrollToStory(id: string): void;
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  native: NewsNative;
+}
+
+export class NewsFeedScreen {
+  mounted = $state(false);
+  /** null while loading */
+  items = $state<NewsItem[] | null>(null);
+  message = $state('');
+  selected = $state(ALL_CATEGORIES);
+  linkedStory = $state('');
+  banner = $state(false);
+
+  categories = $derived(presentCategories(this.items ?? []));
+  showChips = $derived(this.categories.length >= 2);
+  shown = $derived(shownItems(this.items ?? [], this.selected));
+
+  #deps: NewsDeps;
+  #alive = false;
+  #load = 0;
+  #timers: unknown[] = [];
+
+  constructor(deps: NewsDeps) {
+    this.#deps = deps;
+  }
+
+  /** Starts the screen; the returned function releases everything it started. */
+  mount(): () => void {
+    this.#alive = true;
+    try {
+      this.linkedStory = this.#deps.storyParam();
+    } catch {
+      this.linkedStory = '';
+    }
+    this.mounted = true;
+    void this.#loadFeed();
+    void this.#startAlerts();
+    return () => {
+      this.#alive = false;
+      for (const t of this.#timers.splice(0)) this.#deps.clearTimeout(t);
+    };
+  }
+
+  retry(): void {
+    this.message = '';
+    this.items = null;
+    void this.#loadFeed();
+  }
+
+  select(key: string): void {
+    this.selected = key;
+  }
+
+  openSettings(): void {
+    this.#deps.native.openNotificationSettings().catch(() => undefined);
+  }
+
+  now(): number {
+    return this.#deps.now();
+  }
+
+  async #loadFeed(): Promise<void> {
+    const run = ++this.#load;
+    let items: NewsItem[] | null = null;
+    try {
+      const res = await this.#deps.loadFeed();
+      if (res.status >= 200 && res.status < 300) items = readFeed(await res.json());
+    } catch {
+      items = null;
+    }
+    // a reply for a screen that was left, or for a load that a retry replaced, is dropped
+    if (!this.#alive || run !== this.#load) return;
+    if (items === null) {
+      this.message = NEWS_TEXTS.failure;
+      return;
+    }
+    this.items = items;
+    if (this.linkedStory !== '' && items.length > 0) {
+      const id = this.linkedStory;
+      const t = this.#deps.setTimeout(() => {
+        this.#timers = this.#timers.filter((x) => x !== t);
+        if (this.#alive) this.#deps.scrollToStory(id);
+      }, STORY_SCROLL_DELAY_MS);
+      this.#timers.push(t);
+    }
+  }
+
+  async #startAlerts(): Promise<void> {
+    const { native } = this.#deps;
+    try {
+      const state = await native.newsAlertsState();
+      if (!this.#alive || state === null || state === undefined || state.enabled === true) return;
+      const granted = await native.ensureNotifications();
+      if (!this.#alive) return;
+      if (granted === false) {
+        this.banner = true;
+        return;
+      }
+      await native.setNewsAlerts(true);
+    } catch {
+      // alerts are a convenience: the feed works without them
+    }
+  }
+}

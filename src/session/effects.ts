@@ -1,0 +1,48 @@
+/** The luck flow's effects as they run in the page. */
+import { signedUrl } from '$core/addressing';
+import { deviceId } from '$core/identity';
+import { get } from '$core/request';
+import { buzz, charge, success, unlock } from '$core/sound';
+import { safeGet, safeRemove, safeSet } from '$core/storage';
+import { track } from '$core/track';
+import { makeSeed, type LuckEffects } from './luck.svelte';
+import { loadPacks } from './packs';
+
+export const POWER_TIMEOUT_MS = 15_000;
+
+/** The luck power address; every value percent-encoded, `pack` only with a chosen pack. */
+export function powerPath(device: string, seed: string, pack: string | null): string {
+  const enc = encodeURIComponent;
+  const tail = pack !== null ? `&pack=${enc(pack)}` : '';
+  return `/api/luck/session-power?device=${enc(device)}&seed=${enc(seed)}${tail}`;
+}
+
+export function browserEffects(): LuckEffects {
+  return {
+    now: () => Date.now(),
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
+    setInterval: (fn, ms) => setInterval(fn, ms),
+    clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval>),
+    getPower: (url) => get(url, { timeoutMs: POWER_TIMEOUT_MS }),
+    powerUrl: (device, seed, pack) => signedUrl(powerPath(device, seed, pack)),
+    loadPacks: () => loadPacks(),
+    read: safeGet,
+    write: safeSet,
+    remove: safeRemove,
+    deviceId,
+    randomSeed: () => makeSeed(),
+    userAgent: () => {
+      try {
+        return globalThis.navigator?.userAgent ?? '';
+      } catch {
+        return '';
+      }
+    },
+    track: (event) => track(event),
+    unlock,
+    charge,
+    success,
+    buzz,
+  };
+}

@@ -1,0 +1,20 @@
+/** The team screen's real effects; tests pass fakes instead. */
+import { apiUrl, getStaticJson } from '$core/addressing';
+import { deviceId } from '$core/identity';
+import { post } from '$core/request';
+import { isNativeApp } from '$core/native';
+import { buzz, charge, success, unlock } from '$core/sound';
+import { loadScreenshotReader } from './reader-loader';
+import type { TeamDeps } from './team.svelte';
+
+export function teamDeps(): TeamDeps {
+  return {
+    post,
+    apiUrl: (path) => apiUrl(path),
+    getStaticJson: (s, a) => getStaticJson(s, a),
+    deviceId,
+    isNativeApp,
+    sound: { unlock, charge, success, buzz },
+    loadReader: loadScreenshotReader,
+  };
+}

@@ -1,0 +1,289 @@
+/**
+ * The team screen's state and rules: phases, the edited squad, the rebuild exchange and the
+ * host the screenshot reader drives. Every effect (requests, addressing, identity, native
+ * facts, sounds, the reader's loader) comes in through `TeamDeps`, so tests run it with fakes.
+ */
+import type { RequestOptions, RequestResult } from '$core/request';
+import type { BuzzName } from '$core/sound';
+import {
+  CONNECTION_ERROR_TEXT,
+  DEFAULT_POSITIONS,
+  BENCH_ADD_LIMIT,
+  MIN_STARTERS,
+  countValid,
+  fillFromReading,
+  freshStarters,
+  isValidRating,
+  matchFacesAndBench,
+  positionsFrom,
+  ratingInput,
+  refusalText,
+  validPlayers,
+  type RebuildResult,
+  type SquadReading,
+  type SquadRow,
+} from './squad';
+import {
+  IMAGE_UNREADABLE_NOTE,
+  type ScreenshotHost,
+  type ScreenshotReaderModule,
+} from './screenshot-host';
+
+export type TeamPhase = 'idle' | 'reading' | 'capture' | 'editor' | 'result';
+export type RowKind = 'starter' | 'bench';
+
+export const TWO_KEEPERS_TEXT = 'عندك حارسان بالأساسيين — بدّل مركز أحدهما';
+export const POSITIONS_STATIC_PATH = '/data/team-positions.json';
+export const POSITIONS_API_PATH = '/api/team/positions';
+export const REBUILD_PATH = '/api/team/rebuild';
+/** A rebuild that has not answered by then counts as a connection failure. */
+export const REBUILD_TIMEOUT_MS = 20_000;
+
+export interface TeamSounds {
+  unlock(): void;
+  charge(): void;
+  success(): void;
+  buzz(name: BuzzName): void;
+}
+
+export interface TeamDeps {
+  post: (url: string, body: unknown, opts?: RequestOptions) => Promise<RequestResult<unknown>>;
+  apiUrl: (path: string) => string;
+  getStaticJson: (staticPath: string, backendPath: string) => Promise<Response>;
+  deviceId: () => string;
+  isNativeApp: () => boolean;
+  sound: TeamSounds;
+  /** the screenshot reader, loaded on first use; null when it cannot be had */
+  loadReader: () => Promise<ScreenshotReaderModule | null>;
+}
+
+/** Enough of a rebuild answer to draw it without tripping over a missing part. */
+function isRebuildResult(v: unknown): v is RebuildResult {
+  const r = v as Partial<RebuildResult> | null;
+  return (
+    !!r &&
+    typeof r === 'object' &&
+    typeof r.complete === 'boolean' &&
+    typeof r.headline === 'string' &&
+    Array.isArray(r.xi) &&
+    !!r.before &&
+    !!r.after &&
+    !!r.swaps &&
+    Array.isArray(r.swaps.in) &&
+    Array.isArray(r.swaps.out) &&
+    Array.isArray(r.swaps.moved) &&
+    Array.isArray(r.alternatives)
+  );
+}
+
+export class TeamScreenState {
+  mounted = $state(false);
+  phase = $state<TeamPhase>('idle');
+  native = $state(false);
+  positions = $state<string[]>([...DEFAULT_POSITIONS]);
+  starters = $state<SquadRow[]>(freshStarters());
+  bench = $state<SquadRow[]>([]);
+  note = $state('');
+  progress = $state(0);
+  progressLabel = $state('');
+  inFlight = $state(false);
+  error = $state('');
+  result = $state<RebuildResult | null>(null);
+
+  validStarters = $derived(countValid(this.starters));
+  validBench = $derived(countValid(this.bench));
+  canRebuild = $derived(!this.inFlight && this.validStarters >= MIN_STARTERS);
+  canAddBench = $derived(this.bench.length < BENCH_ADD_LIMIT);
+  /** card pictures of the placed players and the bench left after the rebuild */
+  matched = $derived(
+    this.result ? matchFacesAndBench(this.result.xi, this.starters, this.bench) : null,
+  );
+
+  #alive = true;
+
+  constructor(private readonly deps: TeamDeps) {}
+
+  /** Once, on the device: native fact, then the positions source in the background. */
+  mount(): void {
+    this.#alive = true;
+    try {
+      this.native = this.deps.isNativeApp();
+    } catch {
+      this.native = false;
+    }
+    this.mounted = true;
+    void this.loadPositions();
+  }
+
+  destroy(): void {
+    this.#alive = false;
+  }
+
+  async loadPositions(): Promise<void> {
+    try {
+      const res = await this.deps.getStaticJson(POSITIONS_STATIC_PATH, POSITIONS_API_PATH);
+      if (!res.ok) return;
+      const list = positionsFrom(await res.json());
+      if (list && this.#alive) this.positions = list;
+    } catch {
+      // the default codes stay
+    }
+  }
+
+  rows(kind: RowKind): SquadRow[] {
+    return kind === 'starter' ? this.starters : this.bench;
+  }
+
+  /** The position list a row's picker shows: the current list, plus the row's own code. */
+  choicesFor(row: SquadRow): string[] {
+    return this.positions.includes(row.pos) ? this.positions : [row.pos, ...this.positions];
+  }
+
+  startManual(): void {
+    this.deps.sound.unlock();
+    this.phase = 'editor';
+  }
+
+  /** "✏️ عدّل اللاعبين" */
+  edit(): void {
+    this.phase = 'editor';
+  }
+
+  /** "✍️ أكمل الناقص" */
+  completeMissing(): void {
+    this.deps.sound.unlock();
+    this.phase = 'editor';
+  }
+
+  setPos(kind: RowKind, index: number, pos: string): void {
+    const row = this.rows(kind)[index];
+    if (row) row.pos = pos;
+  }
+
+  /** Keeps the digits of what was typed (the first three) and clears the reading's flag. */
+  setRating(kind: RowKind, index: number, typed: string): string {
+    const value = ratingInput(typed);
+    const row = this.rows(kind)[index];
+    if (row) {
+      row.rating = value;
+      delete row.check;
+    }
+    return value;
+  }
+
+  addBench(): void {
+    if (this.bench.length < BENCH_ADD_LIMIT) this.bench.push({ pos: 'CF', rating: '' });
+  }
+
+  applyReading(reading: Pick<SquadReading, 'slots' | 'bench'>): void {
+    const filled = fillFromReading(reading, this.starters);
+    this.starters = filled.starters;
+    this.bench = filled.bench;
+  }
+
+  /** Sends the valid rows for the strongest arrangement; see the error lines for refusals. */
+  async rebuild(): Promise<void> {
+    if (this.inFlight || this.validStarters < MIN_STARTERS) return;
+    const { sound } = this.deps;
+    sound.unlock();
+    const keepers = this.starters.filter((r) => r.pos === 'GK' && isValidRating(r.rating));
+    if (keepers.length > 1) {
+      this.error = TWO_KEEPERS_TEXT;
+      sound.buzz('error');
+      return;
+    }
+    sound.charge();
+    sound.buzz('charge');
+    this.inFlight = true;
+    this.error = '';
+    try {
+      const body = {
+        device: this.deps.deviceId(),
+        xi: validPlayers(this.starters),
+        bench: validPlayers(this.bench),
+      };
+      const res = await this.deps.post(this.deps.apiUrl(REBUILD_PATH), body, {
+        timeoutMs: REBUILD_TIMEOUT_MS,
+      });
+      if (!this.#alive) return;
+      if (res.ok) {
+        const result = (res.data as { result?: unknown } | null)?.result;
+        if (!isRebuildResult(result)) {
+          this.error = CONNECTION_ERROR_TEXT;
+          return;
+        }
+        this.result = result;
+        this.phase = 'result';
+        sound.success();
+        sound.buzz('hero');
+      } else {
+        this.error = refusalText(res);
+      }
+    } catch {
+      if (this.#alive) this.error = CONNECTION_ERROR_TEXT;
+    } finally {
+      this.inFlight = false;
+    }
+  }
+
+  /** What the screenshot reader drives; calls after the screen was left do nothing. */
+  screenshotHost(): ScreenshotHost {
+    const live = () => this.#alive;
+    const native = () => this.native;
+    return {
+      get native() {
+        return native();
+      },
+      startReading: () => {
+        if (!live()) return;
+        this.phase = 'reading';
+        this.error = '';
+        this.note = '';
+        this.progress = 0;
+        this.progressLabel = '';
+      },
+      setProgress: (percent, label) => {
+        if (!live()) return;
+        this.progress = Math.min(100, Math.max(0, Math.round(percent)));
+        this.progressLabel = label;
+      },
+      applyReading: (reading) => {
+        if (!live()) return;
+        this.applyReading(reading);
+        this.note = reading.note;
+        this.phase = 'editor';
+        this.deps.sound.buzz('featured');
+      },
+      failReading: (note) => {
+        if (!live()) return;
+        this.note = note;
+        this.phase = 'editor';
+      },
+    };
+  }
+
+  /** The file picker's choice: the phase turns to "reading" at once, the reader does the rest. */
+  async chooseScreenshot(file: File): Promise<void> {
+    if (this.phase !== 'idle') return;
+    const host = this.screenshotHost();
+    this.deps.sound.unlock();
+    host.startReading();
+    let reader: ScreenshotReaderModule | null = null;
+    try {
+      reader = await this.deps.loadReader();
+    } catch {
+      reader = null;
+    }
+    if (!this.#alive) return;
+    if (!reader) {
+      host.failReading(IMAGE_UNREADABLE_NOTE);
+      return;
+    }
+    try {
+      await reader.onScreenshotChosen(file, host);
+    } catch {
+      // the reader reports through the host; one that throws still leaves the user an editor
+      if ((this.phase as TeamPhase) === 'reading') host.failReading(IMAGE_UNREADABLE_NOTE);
+    }
+  }
+}
