@@ -160,7 +160,8 @@ test.describe('inside the shell', () => {
     const storeVisits: string[] = [];
     await page.route('https://play.google.com/**', (r) => {
       storeVisits.push(r.request().url());
-      return r.abort();
+      // 204: the browser stays on the page, as when the shell hands the address to the store app
+      return r.fulfill({ status: 204 });
     });
     await page.goto('/session/');
     await boostToReady(page);
@@ -208,6 +209,9 @@ test.describe('the hidden diagnostics', () => {
     const box = (await line.boundingBox())!;
     const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     const diag = page.getByTestId('shell-diagnostics');
+    // from here the page's time moves only when the test moves it
+    const pause = async () => page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+    await pause();
 
     await page.mouse.move(at.x, at.y);
     await page.mouse.down();
@@ -224,8 +228,10 @@ test.describe('the hidden diagnostics', () => {
     expect(await page.evaluate(() => localStorage.getItem('zelk:diag'))).toBe('1');
 
     // kept across a reload, and switched off by another hold
+    await page.clock.resume();
     await page.reload();
     await expect(diag).toBeVisible();
+    await pause();
     await page.mouse.move(at.x, at.y);
     await page.mouse.down();
     await page.clock.runFor(700);
@@ -292,7 +298,7 @@ test.describe('in a browser on an iPhone', () => {
     const visits: string[] = [];
     await page.route('https://apps.apple.com/**', (r) => {
       visits.push(r.request().url());
-      return r.abort();
+      return r.fulfill({ status: 204 });
     });
     await page.goto('/session/');
     await boostToReady(page);
