@@ -1,9 +1,11 @@
 /** Every route family, registered in this order after the shared plugins. */
 import type { FastifyPluginAsync } from 'fastify';
 import { backgroundRoutes } from './background';
+import { deviceRoutes } from './device';
 import { diagRoutes } from './diag';
 import { luckRoutes } from './luck';
 import { newsRoutes } from './news';
+import { probeRoutes } from './probe';
 import { teamRoutes } from './team';
 import { trackRoutes } from './track';
 
@@ -14,4 +16,6 @@ export const ROUTES: FastifyPluginAsync[] = [
   backgroundRoutes,
   newsRoutes,
   teamRoutes,
+  probeRoutes,
+  deviceRoutes,
 ];
