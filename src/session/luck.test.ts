@@ -56,7 +56,7 @@ function harness(
       if (opts.power) return Promise.resolve(opts.power);
       return new Promise((r) => (answer = r));
     },
-    powerUrl: (device, seed, p) => `power?device=${device}&seed=${seed}${p ? `&pack=${p}` : ''}`,
+    powerPath: (device, seed, p) => `power?device=${device}&seed=${seed}${p ? `&pack=${p}` : ''}`,
     loadPacks: () =>
       opts.packs === 'manual'
         ? new Promise((r) => (packsAnswer = r))
@@ -174,14 +174,20 @@ describe('mount', () => {
   test('a stored pack is completed by the list; a slug the list lacks keeps the name only', async () => {
     const base = { power: 50, seed: 's', expiresAt: T0 + 60_000, packName: 'ن' };
     const full = pack('gold', { costOne: 12500 });
-    const known = harness({ stored: JSON.stringify({ ...base, packSlug: 'gold' }), packs: 'manual' });
+    const known = harness({
+      stored: JSON.stringify({ ...base, packSlug: 'gold' }),
+      packs: 'manual',
+    });
     known.screen.mount();
     expect(known.screen.chosenPack?.image).toBeNull();
     known.packsReply([pack('other'), full]);
     await flush();
     expect(known.screen.chosenPack).toEqual(full);
 
-    const unknown = harness({ stored: JSON.stringify({ ...base, packSlug: 'gone' }), packs: [full] });
+    const unknown = harness({
+      stored: JSON.stringify({ ...base, packSlug: 'gone' }),
+      packs: [full],
+    });
     unknown.screen.mount();
     await flush();
     expect(unknown.screen.chosenPack).toMatchObject({ slug: 'gone', name: 'ن', image: null });
@@ -417,6 +423,18 @@ test.each([
 
 test('the seed is a UUID where one can be made, else time and a base-36 tail', () => {
   expect(makeSeed({ randomUUID: () => 'uuid-1' })).toBe('uuid-1');
-  expect(makeSeed({}, () => 36 ** 3, () => 0.5)).toBe('1000-i');
-  expect(makeSeed({}, () => 35, () => 0.123456789)).toMatch(/^z-[0-9a-z]{1,8}$/);
+  expect(
+    makeSeed(
+      {},
+      () => 36 ** 3,
+      () => 0.5,
+    ),
+  ).toBe('1000-i');
+  expect(
+    makeSeed(
+      {},
+      () => 35,
+      () => 0.123456789,
+    ),
+  ).toMatch(/^z-[0-9a-z]{1,8}$/);
 });

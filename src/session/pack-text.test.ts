@@ -29,8 +29,16 @@ describe('cost and end line', () => {
       { costOne: 12500, costTen: 125000, endsAt: at(2 * H) },
       ['فتحة واحدة: 12,500 كوينز', '١٠ فتحات: 125,000 كوينز', '⏳ ينتهي اليوم'],
     ],
-    ['a cost of 0 still shows', { costOne: 0, costTen: null, endsAt: null }, ['فتحة واحدة: 0 كوينز']],
-    ['only the ten-pull cost', { costOne: null, costTen: 900, endsAt: null }, ['١٠ فتحات: 900 كوينز']],
+    [
+      'a cost of 0 still shows',
+      { costOne: 0, costTen: null, endsAt: null },
+      ['فتحة واحدة: 0 كوينز'],
+    ],
+    [
+      'only the ten-pull cost',
+      { costOne: null, costTen: 900, endsAt: null },
+      ['١٠ فتحات: 900 كوينز'],
+    ],
     ['both costs null and no end: empty', { costOne: null, costTen: null, endsAt: null }, []],
   ])('%s', (_name, p, parts) => {
     expect(packLineParts(p, NOW)).toEqual(parts);

@@ -30,7 +30,9 @@ function loadWorker(windows: FakeWindow[] = []) {
     registration: {
       showNotification: vi.fn((title: string, options: Record<string, unknown>) => {
         // a notification with the tag of a shown one replaces it
-        const i = shown.findIndex((n) => options.tag !== undefined && n.options.tag === options.tag);
+        const i = shown.findIndex(
+          (n) => options.tag !== undefined && n.options.tag === options.tag,
+        );
         if (i >= 0) shown.splice(i, 1);
         shown.push({ title, options });
         return Promise.resolve();
