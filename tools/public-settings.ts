@@ -16,6 +16,12 @@ export const PUBLIC_SETTING_DEFAULTS: Record<string, string> = {
   PUBLIC_ASSET_STORE_BASE: '',
   /** the URL scheme under which the Android shell serves the pages */
   PUBLIC_SHELL_LOCAL_SCHEME: 'zelk',
+  /** ping screen: the primary connectivity probe (answers 204, empty body); a path = the backend's */
+  PUBLIC_PROBE_PRIMARY: '/generate_204',
+  /** ping screen: the fallback connectivity probe, from another provider */
+  PUBLIC_PROBE_FALLBACK: '/probe/fallback/generate_204',
+  /** ping screen: the game's web site, probed for comparison only */
+  PUBLIC_PROBE_GAME_SITE: '/probe/game-site/',
   /** host of the App Store pages (the game's page when it cannot be opened on an Apple device) */
   PUBLIC_APP_STORE_HOST: 'apps.apple.com',
   /** host of the Google Play pages (the game's page elsewhere) */

@@ -4,6 +4,7 @@ import { backgroundRoutes } from './background';
 import { diagRoutes } from './diag';
 import { luckRoutes } from './luck';
 import { newsRoutes } from './news';
+import { probeRoutes } from './probe';
 import { teamRoutes } from './team';
 import { trackRoutes } from './track';
 
@@ -14,4 +15,5 @@ export const ROUTES: FastifyPluginAsync[] = [
   backgroundRoutes,
   newsRoutes,
   teamRoutes,
+  probeRoutes,
 ];

@@ -1,0 +1,52 @@
+/** The ping screen's fixed texts. */
+export const LAG_PANEL_TEXT = {
+  title: 'قوي البنك',
+  titleIcon: '⚡',
+  subline: 'ضد اللاق والتقطيع',
+  badge: '📡 قياس مباشر',
+  idleIcon: '📡',
+  idleLead: 'نقيس بنق شبكتك الحقيقي — ونراقبه حيّاً فوق المباراة',
+  measure: '📡 قِس بنق جهازك في بيس موبايل',
+  remeasure: '🔄 أعد القياس',
+  footnote: 'أرقام مقيسة من جهازك وشبكتك لحظة الفحص',
+  pingTile: 'بنق شبكتك (ms)',
+  jitterTile: 'التذبذب',
+  failedTile: 'عيّنات ضائعة',
+  openGame: '🎮 الدخول إلى اللعبة',
+} as const;
+
+/** "عيّنة {n}/10 · شبكتك" */
+export const sampleText = (n: number, of: number) => `عيّنة ${n}/${of} · شبكتك`;
+
+/** The comparison line of the game-site series. */
+export const siteText = (medianMs: number) =>
+  `🛰️ مسار موقع كونامي البعيد: ${medianMs}ms — للمقارنة فقط، ليس بنق المباراة`;
+
+/** The device line: free memory share and battery temperature, whichever is known. */
+export function deviceLine(ramShare: number | null, battTempC: number | null): string {
+  const parts: string[] = [];
+  if (ramShare !== null) parts.push(`🧠 الرام المتاح ${ramShare}%`);
+  if (battTempC !== null) parts.push(`🌡️ ${battTempC.toFixed(1)}°`);
+  return parts.join(' · ');
+}
+
+export const COUNTER_TEXT = {
+  start: '📡 شغّل عدّاد البنق فوق اللعبة',
+  stop: 'إيقاف العدّاد',
+  running: '📡 العدّاد يعمل فوق اللعبة — أوقفه من هنا أو من الإشعار',
+  needsOverlay: 'يحتاج إذن «الرسم فوق التطبيقات» — نفتح لك الإعداد',
+  appleOnly: 'عدّاد البنق فوق اللعبة أندرويد فقط — آبل ما تسمح لأي تطبيق يرسم فوق تطبيق ثاني',
+  appOnly: 'عدّاد البنق الحيّ يعمل داخل تطبيق Zelk فقط',
+} as const;
+
+export const MATCH_TEXT = {
+  title: '🛡️ وضع المباراة',
+  lead: 'يحجز شبكتك لبيس موبايل — التنزيلات الخلفية تفقد الإنترنت فيبقى الخط كله للمباراة',
+  start: '🛡️ فعّل وضع المباراة',
+  stop: 'إيقاف وضع المباراة',
+  running: '🛡️ شغّال — الشبكة محجوزة للعبة. أوقفه من هنا أو من الإشعار',
+  vpnNote: 'أندرويد سيطلب إذن VPN مرة واحدة — الحجز يتم **داخل جهازك** ولا يمرّ شيء عبر أي سيرفر',
+  appleOnly: 'وضع المباراة أندرويد فقط — نظام آبل ما يسمح بحجز الشبكة لتطبيق واحد',
+  appOnly: 'وضع المباراة يعمل داخل تطبيق Zelk فقط',
+  honest: 'حجز نطاق لا تسريع: يزيل ازدحام تطبيقاتك، ولا يقصّر المسافة للسيرفر',
+} as const;
