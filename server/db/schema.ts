@@ -105,4 +105,29 @@ export interface NewsTables {
   };
 }
 
-export type Database = CoreTables & LuckTables & BackgroundTables & NewsTables;
+export interface DeviceTables {
+  /** one benchmark run; the *_mb, *_c and status columns are null when not measured */
+  device_runs: {
+    id: Generated<number>;
+    device: string;
+    score: number;
+    /** the 12 recorded frame counts as a JSON list */
+    fps_json: string;
+    refresh_rate: number;
+    cpu_ops: number;
+    ram_mb: number | null;
+    ram_avail_mb: number | null;
+    storage_free_mb: number | null;
+    batt_temp_rise_c: number | null;
+    thermal_status_end: number | null;
+    /** 1 or 0 */
+    sustained_mode: number;
+    model: string;
+    brand: string;
+    android_version: string;
+    gpu_renderer: string;
+    created_at: string;
+  };
+}
+
+export type Database = CoreTables & LuckTables & BackgroundTables & NewsTables & DeviceTables;

@@ -1,6 +1,7 @@
 /** Every route family, registered in this order after the shared plugins. */
 import type { FastifyPluginAsync } from 'fastify';
 import { backgroundRoutes } from './background';
+import { deviceRoutes } from './device';
 import { diagRoutes } from './diag';
 import { luckRoutes } from './luck';
 import { newsRoutes } from './news';
@@ -16,4 +17,5 @@ export const ROUTES: FastifyPluginAsync[] = [
   newsRoutes,
   teamRoutes,
   probeRoutes,
+  deviceRoutes,
 ];
