@@ -44,6 +44,14 @@ test.describe('news feed in a browser', () => {
     ).toBeVisible();
   });
 
+  test('the prebuilt page holds only the fixed header', async ({ request }) => {
+    const html = await (await request.get('/news/')).text();
+    expect(html).toContain('أخبار وتسريبات');
+    expect(html).toContain('🛰️ رصد آلي 24/7');
+    expect(html).not.toContain('يجلب الأخبار');
+    expect(html).not.toContain('id="story-');
+  });
+
   test('the uploaded story picture is served and drawn', async ({ page }) => {
     await page.goto('/news/');
     const img = entries(page).first().locator('img');

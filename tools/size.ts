@@ -32,8 +32,10 @@ function staticImports(file: string): string[] {
 
 function entryScripts(html: string): string[] {
   const files = new Set<string>();
-  for (const m of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g))
-    files.add(m[1]);
+  for (const tag of html.match(/<link\b[^>]*>/g) ?? []) {
+    const href = /\bhref="([^"]+)"/.exec(tag)?.[1];
+    if (href && /\brel="modulepreload"/.test(tag)) files.add(href);
+  }
   for (const m of html.matchAll(/import\(["']([^"']+\.js)["']\)/g)) files.add(m[1]);
   for (const m of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) files.add(m[1]);
   return [...files].filter((f) => f.startsWith('/')).map((f) => join(BUILD, f));

@@ -105,4 +105,55 @@ export interface NewsTables {
   };
 }
 
-export type Database = CoreTables & LuckTables & BackgroundTables & NewsTables;
+export interface ReleasesTables {
+  app_releases: {
+    id: Generated<number>;
+    version_code: number;
+    version_name: string;
+    notes: Generated<string>;
+    apk_url: Generated<string>;
+    apk_sha256: Generated<string>;
+    /** bigint: PostgreSQL hands it back as text */
+    apk_size_bytes: Generated<number | string>;
+    telegram_url: Generated<string>;
+    /** 0 or 1 */
+    mandatory: Generated<number>;
+    /** 0 or 1 */
+    published: Generated<number>;
+    min_supported_version_code: Generated<number>;
+    created_at: string;
+    updated_at: string;
+  };
+}
+
+export interface DeviceTables {
+  /** one benchmark run; the *_mb, *_c and status columns are null when not measured */
+  device_runs: {
+    id: Generated<number>;
+    device: string;
+    score: number;
+    /** the 12 recorded frame counts as a JSON list */
+    fps_json: string;
+    refresh_rate: number;
+    cpu_ops: number;
+    ram_mb: number | null;
+    ram_avail_mb: number | null;
+    storage_free_mb: number | null;
+    batt_temp_rise_c: number | null;
+    thermal_status_end: number | null;
+    /** 1 or 0 */
+    sustained_mode: number;
+    model: string;
+    brand: string;
+    android_version: string;
+    gpu_renderer: string;
+    created_at: string;
+  };
+}
+
+export type Database = CoreTables &
+  LuckTables &
+  BackgroundTables &
+  NewsTables &
+  DeviceTables &
+  ReleasesTables;

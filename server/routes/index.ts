@@ -1,10 +1,12 @@
 /** Every route family, registered in this order after the shared plugins. */
 import type { FastifyPluginAsync } from 'fastify';
 import { backgroundRoutes } from './background';
+import { deviceRoutes } from './device';
 import { diagRoutes } from './diag';
 import { luckRoutes } from './luck';
 import { newsRoutes } from './news';
 import { probeRoutes } from './probe';
+import { releasesRoutes } from './releases';
 import { teamRoutes } from './team';
 import { trackRoutes } from './track';
 
@@ -15,5 +17,7 @@ export const ROUTES: FastifyPluginAsync[] = [
   backgroundRoutes,
   newsRoutes,
   teamRoutes,
+  releasesRoutes,
   probeRoutes,
+  deviceRoutes,
 ];

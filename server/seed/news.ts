@@ -5,8 +5,8 @@
  * rejected one). Times are relative to the moment of seeding.
  */
 import type { FastifyInstance } from 'fastify';
-import { deflateSync } from 'node:zlib';
 import { changeNews, countStories, insertStory, setPicture, type NewStory } from '../repos/news';
+import { encodePng } from './png';
 
 const MIN = 60_000;
 const ago = (minutes: number, now: number) => new Date(now - minutes * MIN).toISOString();
@@ -223,59 +223,23 @@ export async function seedNews(app: FastifyInstance): Promise<void> {
 
 // ---- a small drawn picture for the demo stories (a pitch in three colours) ----
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
+type Rgb = [number, number, number];
 
 /** A 640 × 320 PNG: a diagonal blend of two colours with pitch lines in the third. */
-export function demoPicture([a, b, line]: [number, number, number][], w = 640, h = 320): Buffer {
-  const raw = Buffer.alloc((w * 3 + 1) * h);
+export function demoPicture([a, b, line]: Rgb[], w = 640, h = 320): Buffer {
   const cx = w / 2;
   const cy = h / 2;
-  for (let y = 0; y < h; y++) {
-    const row = y * (w * 3 + 1);
-    raw[row] = 0;
-    for (let x = 0; x < w; x++) {
-      const t = (x / w + y / h) / 2;
-      const r = Math.hypot(x - cx, y - cy);
-      const onLine =
-        Math.abs(x - cx) < 2 ||
-        Math.abs(r - 70) < 2 ||
-        x < 14 ||
-        x >= w - 14 ||
-        y < 14 ||
-        y >= h - 14;
-      const edge = x < 12 || x >= w - 12 || y < 12 || y >= h - 12;
-      const px =
-        onLine && !edge ? line : [0, 1, 2].map((i) => Math.round(a[i] + (b[i] - a[i]) * t));
-      raw.set(px, row + 1 + x * 3);
-    }
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(w, 0);
-  header.writeUInt32BE(h, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB, no interlace
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng(w, h, (x, y) => {
+    const edge = x < 12 || x >= w - 12 || y < 12 || y >= h - 12;
+    const onLine =
+      Math.abs(x - cx) < 2 ||
+      Math.abs(Math.hypot(x - cx, y - cy) - 70) < 2 ||
+      x < 14 ||
+      x >= w - 14 ||
+      y < 14 ||
+      y >= h - 14;
+    if (onLine && !edge) return line;
+    const t = (x / w + y / h) / 2;
+    return [0, 1, 2].map((i) => Math.round(a[i] + (b[i] - a[i]) * t)) as Rgb;
+  });
 }

@@ -1,0 +1,202 @@
+/**
+ * The benchmark run: its state (`idle`, `running`, `result`), progress, per-second bars and
+ * the figures known of the device. Every effect comes in through `BenchmarkDeps`.
+ */
+import type { BenchmarkResult, BenchmarkSubmission } from '$contract/device';
+import type { RequestResult } from '$core/request';
+import type { CpuResult } from './cpu';
+import { buildSubmission } from './submission';
+import type {
+  DeviceFacts,
+  DeviceNative,
+  GpuStressResult,
+  NativeDeviceInfo,
+  RunState,
+} from './types';
+
+export const BENCH_LAST_KEY = 'zelk:bench:last';
+
+export const STATUS_FACTS = 'قراءة المواصفات…';
+export const STATUS_CPU = 'قياس المعالج…';
+export const STATUS_SERVER = 'الخادم يحسب درجتك…';
+export const statusWindow = (second: number, frames: number) =>
+  `ضغط الرسوميات — ثانية ${second}/15 · ${frames} إطاراً`;
+export const failInvalid = (reason: string) => `القياس أُبطل: ${reason}`;
+export const FAIL_SEND = 'تعذّر إرسال القياس للخادم — الدرجة تُحسب هناك. تحقّق من الاتصال وأعد.';
+
+export interface BenchmarkSounds {
+  unlock(): void;
+  charge(): void;
+  success(): void;
+  buzz(name: 'charge' | 'hero'): void;
+}
+
+export interface BenchmarkDeps {
+  readFacts(): DeviceFacts;
+  native: Pick<DeviceNative, 'nativeDeviceInfo' | 'nativeThermal'>;
+  storageEstimate(): Promise<number | null>;
+  cpuStage(): Promise<CpuResult>;
+  /** sizes the drawing surface before the graphics stage */
+  sizeSurface(): void;
+  gpuStage(onWindow: (index: number, frames: number) => void): Promise<GpuStressResult>;
+  submit(body: BenchmarkSubmission): Promise<RequestResult<BenchmarkResult>>;
+  deviceId(): string;
+  store(key: string, value: string): void;
+  /** wall-clock milliseconds since the epoch */
+  now(): number;
+  sounds: BenchmarkSounds;
+  /** after every successful run (the screen reloads the device history) */
+  onSuccess?(): void;
+}
+
+/** Enough of a result to show it; any other 2xx body counts as a failed submission. */
+export function looksLikeResult(data: unknown): data is BenchmarkResult {
+  const r = data as Partial<BenchmarkResult> | null;
+  return (
+    !!r &&
+    typeof r.score === 'number' &&
+    typeof r.best?.score === 'number' &&
+    typeof r.tier?.ar === 'string' &&
+    typeof r.verdict?.ar === 'string' &&
+    Array.isArray(r.breakdown) &&
+    Array.isArray(r.advice) &&
+    typeof r.community === 'object' &&
+    typeof r.measured === 'object' &&
+    typeof r.requirements === 'object'
+  );
+}
+
+export class Benchmark {
+  state: RunState = $state('idle');
+  status = $state('');
+  progress = $state(0);
+  bars: number[] = $state([]);
+  facts: DeviceFacts | null = $state(null);
+  native: NativeDeviceInfo | null = $state(null);
+  result: BenchmarkResult | null = $state(null);
+  failure = $state('');
+  /** the processor loop's last state, kept so that the loop stays live */
+  cpuState = 0;
+
+  #deps: BenchmarkDeps;
+  #gone = false;
+
+  constructor(deps: BenchmarkDeps) {
+    this.#deps = deps;
+  }
+
+  /** The mount readings: facts now, native info when it comes. */
+  mount(): void {
+    this.facts = this.#safeFacts();
+    void this.#deps.native.nativeDeviceInfo().then(
+      (info) => {
+        if (!this.#gone) this.native = info;
+      },
+      () => {},
+    );
+  }
+
+  /** Starts a run; ignored while one is in progress. */
+  async start(): Promise<void> {
+    if (this.state === 'running' || this.#gone) return;
+    const d = this.#deps;
+    this.failure = '';
+    this.result = null;
+    this.bars = [];
+    this.progress = 0;
+    this.state = 'running';
+    d.sounds.unlock();
+    d.sounds.buzz('charge');
+    try {
+      this.#step(STATUS_FACTS, 4);
+      const facts = this.#safeFacts();
+      this.facts = facts;
+      const [native, storageEstimateMb, thermalBefore] = await Promise.all([
+        d.native.nativeDeviceInfo(),
+        d.storageEstimate(),
+        d.native.nativeThermal(),
+      ]);
+      if (this.#gone) return;
+      this.native = native;
+
+      this.#step(STATUS_CPU, 10);
+      const cpu = await d.cpuStage();
+      if (this.#gone) return;
+      this.cpuState = cpu.state;
+      const cpuOps = cpu.cpuOps;
+
+      d.sizeSurface();
+      d.sounds.charge();
+      const gpu = await d.gpuStage((i, n) => {
+        if (this.#gone) return;
+        this.#step(statusWindow(i + 1, n), Math.round(15 + ((i + 1) / 15) * 70));
+        this.bars = [...this.bars, n];
+      });
+      if (this.#gone) return;
+      if (!gpu.valid) return this.#fail(failInvalid(gpu.invalidReason));
+
+      const thermalAfter = await d.native.nativeThermal();
+      if (this.#gone) return;
+      const body = buildSubmission({
+        device: d.deviceId(),
+        gpu,
+        cpuOps,
+        facts,
+        native,
+        storageEstimateMb,
+        thermalBefore,
+        thermalAfter,
+      });
+
+      this.#step(STATUS_SERVER, 92);
+      const res = await d.submit(body);
+      if (this.#gone) return;
+      if (!res.ok || !looksLikeResult(res.data)) return this.#fail(FAIL_SEND);
+
+      try {
+        d.store(BENCH_LAST_KEY, JSON.stringify({ score: res.data.score, at: d.now() }));
+      } catch {
+        // the stored score only feeds the next visit's comparison
+      }
+      this.result = res.data;
+      this.progress = 100;
+      this.state = 'result';
+      d.sounds.success();
+      d.sounds.buzz('hero');
+      d.onSuccess?.();
+    } catch {
+      if (!this.#gone) this.#fail(FAIL_SEND);
+    }
+  }
+
+  /** The screen is gone: late answers are dropped. */
+  destroy(): void {
+    this.#gone = true;
+  }
+
+  #step(status: string, progress: number) {
+    this.status = status;
+    this.progress = progress;
+  }
+
+  #fail(message: string) {
+    this.failure = message;
+    this.status = '';
+    this.state = 'idle';
+  }
+
+  #safeFacts(): DeviceFacts {
+    try {
+      return this.#deps.readFacts();
+    } catch {
+      return {
+        model: '',
+        androidVersion: '',
+        cores: null,
+        ramApproxGb: null,
+        gpuRenderer: '',
+        screen: '',
+      };
+    }
+  }
+}

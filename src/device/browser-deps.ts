@@ -1,0 +1,99 @@
+/** The device screen's effects in the browser: platform, shell, backend, storage and sounds. */
+import type { BenchmarkResult } from '$contract/device';
+import { apiUrl } from '$core/addressing';
+import { deviceId } from '$core/identity';
+import {
+  matchWatchState,
+  nativeDeviceInfo,
+  nativeThermal,
+  openGameNative,
+  startMatchWatch,
+  stopMatchWatch,
+} from '$core/native';
+import { get, post } from '$core/request';
+import { SETTINGS } from '$core/settings';
+import { buzz, charge, success, unlock } from '$core/sound';
+import { safeGet, safeSet } from '$core/storage';
+import { messageYield, runCpuStage } from './cpu';
+import type { DeviceScreenDeps } from './device-screen.svelte';
+import { readDeviceFacts, storageEstimate } from './facts';
+import { runGpuStage } from './gpu';
+import type { DeviceNative } from './types';
+
+export const deviceNative: DeviceNative = {
+  nativeDeviceInfo,
+  nativeThermal,
+  matchWatchState,
+  startMatchWatch,
+  stopMatchWatch,
+  openGameNative,
+};
+
+const visible = () => document.visibilityState === 'visible';
+
+/** The surface width: at most 720 pixels, whatever the display density. */
+export function surfaceSize(displayedWidth: number, pixelRatio: number | undefined) {
+  const width = Math.round(Math.min(720, displayedWidth * (pixelRatio || 1)));
+  return { width, height: Math.round(0.62 * width) };
+}
+
+export function browserDeps(
+  canvas: () => HTMLCanvasElement | undefined,
+  signal: AbortSignal,
+): DeviceScreenDeps {
+  const now = () => performance.now();
+  return {
+    benchmark: {
+      readFacts: () => readDeviceFacts(),
+      native: deviceNative,
+      storageEstimate: () => storageEstimate(),
+      cpuStage: () =>
+        runCpuStage({ now, yieldToLoop: messageYield(), cancelled: () => signal.aborted }),
+      sizeSurface: () => {
+        const c = canvas();
+        if (!c) return;
+        const { width, height } = surfaceSize(c.getBoundingClientRect().width, devicePixelRatio);
+        c.width = width;
+        c.height = height;
+      },
+      gpuStage: (onWindow) =>
+        runGpuStage({
+          raf: (cb) => requestAnimationFrame(cb),
+          cancelRaf: (id) => cancelAnimationFrame(id),
+          now,
+          setTimer: (cb, ms) => setTimeout(cb, ms),
+          clearTimer: (id) => clearTimeout(id),
+          visible,
+          onHidden: (cb) => {
+            const on = () => {
+              if (!visible()) cb();
+            };
+            document.addEventListener('visibilitychange', on);
+            return () => document.removeEventListener('visibilitychange', on);
+          },
+          makeContext: () =>
+            (canvas()?.getContext('webgl', {
+              antialias: true,
+              powerPreference: 'high-performance',
+            }) as WebGLRenderingContext | null) ?? null,
+          onWindow,
+          signal,
+        }),
+      submit: (body) => post<BenchmarkResult>(apiUrl('/api/device/benchmark'), body, { signal }),
+      deviceId,
+      store: safeSet,
+      now: () => Date.now(),
+      sounds: { unlock, charge, success, buzz },
+    },
+    watch: { native: deviceNative, unlock, buzz },
+    read: safeGet,
+    getJson: (path) => get(apiUrl(path), { signal, cache: 'no-store' }),
+    deviceId,
+    now: () => Date.now(),
+    unlock,
+    host: SETTINGS.webHost,
+    makeCard: async (d) => (await import('./share-card')).makeCard(d),
+    objectUrl: (blob) => URL.createObjectURL(blob),
+    revokeUrl: (url) => URL.revokeObjectURL(url),
+  };
+}
