@@ -23,10 +23,18 @@ async function callThroughBridge(page: import('@playwright/test').Page, op: stri
   }, op);
 }
 
+/** A page of our origin with none of the app's scripts, so the log holds only these calls. */
+async function gotoBlank(page: import('@playwright/test').Page) {
+  await page.route('**/sim-blank/', (r) =>
+    r.fulfill({ body: '<!doctype html><title>blank</title>', contentType: 'text/html' }),
+  );
+  await page.goto('/sim-blank/');
+}
+
 test.describe('the shell simulator in a real page', () => {
   test('the bridge script builds the runtime on the simulated bridge object', async ({ page }) => {
     await installShellSim(page, { state: { overlay: false } });
-    await page.goto('/session/');
+    await gotoBlank(page);
     expect(await callThroughBridge(page, 'overlayStatus')).toEqual({ reply: { granted: false } });
     await setSimState(page, { overlay: true });
     expect(await callThroughBridge(page, 'overlayStatus')).toEqual({ reply: { granted: true } });

@@ -16,7 +16,7 @@ const ConfigSchema = Type.Object({
   STATIC_DIR: Type.String({ default: 'build' }),
   /** where the /data/ snapshots are written */
   DATA_DIR: Type.String({ default: 'var/data' }),
-  /** key of the luck power's keyed hash; generated and kept under var/ when empty */
+  /** key of the luck power's keyed hash; when empty, generated at first start and kept in the database */
   LUCK_SECRET: Type.String({ default: '' }),
   /** owner password; generated and printed once on first start when empty */
   OWNER_PASSWORD: Type.String({ default: '' }),

@@ -4,6 +4,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { luckKey } from './repos/luck';
+import { ensureOwnerPassword } from './repos/owner-secret';
 
 export type StartupTask = (app: FastifyInstance) => Promise<void>;
 
@@ -12,4 +13,14 @@ async function ensureLuckKey(app: FastifyInstance): Promise<void> {
   await luckKey(app.db, app.config.LUCK_SECRET);
 }
 
-export const STARTUP_TASKS: StartupTask[] = [ensureLuckKey];
+/** The owner password: printed once, on the start that generated it, and never logged. */
+async function ensureOwner(app: FastifyInstance): Promise<void> {
+  const generated = await ensureOwnerPassword(app.db, app.config.OWNER_PASSWORD);
+  if (generated) {
+    console.log(
+      `zelk: owner password (shown once; set OWNER_PASSWORD to choose your own): ${generated}`,
+    );
+  }
+}
+
+export const STARTUP_TASKS: StartupTask[] = [ensureLuckKey, ensureOwner];

@@ -16,6 +16,8 @@ export const PUBLIC_SETTING_DEFAULTS: Record<string, string> = {
   PUBLIC_ASSET_STORE_BASE: '',
   /** the URL scheme under which the Android shell serves the pages */
   PUBLIC_SHELL_LOCAL_SCHEME: 'zelk',
+  /** the standalone landing page's public origin (its social card image lives there); empty = this origin */
+  PUBLIC_LANDING_ORIGIN: '',
   /** ping screen: the primary connectivity probe (answers 204, empty body); a path = the backend's */
   PUBLIC_PROBE_PRIMARY: '/generate_204',
   /** ping screen: the fallback connectivity probe, from another provider */

@@ -105,6 +105,27 @@ export interface NewsTables {
   };
 }
 
+export interface ReleasesTables {
+  app_releases: {
+    id: Generated<number>;
+    version_code: number;
+    version_name: string;
+    notes: Generated<string>;
+    apk_url: Generated<string>;
+    apk_sha256: Generated<string>;
+    /** bigint: PostgreSQL hands it back as text */
+    apk_size_bytes: Generated<number | string>;
+    telegram_url: Generated<string>;
+    /** 0 or 1 */
+    mandatory: Generated<number>;
+    /** 0 or 1 */
+    published: Generated<number>;
+    min_supported_version_code: Generated<number>;
+    created_at: string;
+    updated_at: string;
+  };
+}
+
 export interface DeviceTables {
   /** one benchmark run; the *_mb, *_c and status columns are null when not measured */
   device_runs: {
@@ -130,4 +151,9 @@ export interface DeviceTables {
   };
 }
 
-export type Database = CoreTables & LuckTables & BackgroundTables & NewsTables & DeviceTables;
+export type Database = CoreTables &
+  LuckTables &
+  BackgroundTables &
+  NewsTables &
+  DeviceTables &
+  ReleasesTables;

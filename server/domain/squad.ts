@@ -14,7 +14,7 @@
  * The four levels are folded into one integer per placement (`placementValue`), so that one
  * maximum-weight assignment settles them all. Ratings are taken to one decimal.
  */
-import type { PositionCode } from '../../contract/team';
+import { POSITION_CODES, type PositionCode } from '../../contract/team';
 import { FORMATIONS, type Formation } from './formations';
 import { assignMin } from './squad-assign';
 
@@ -88,20 +88,39 @@ export interface Arrangement {
 
 const FORBIDDEN = 1e13;
 
+// the same table as flat numbers (-1 = not allowed), for the inner loop
+const CODES = POSITION_CODES.length;
+const CODE_INDEX = new Map<string, number>(POSITION_CODES.map((c, i) => [c, i]));
+const COST_GRID = new Int8Array(CODES * CODES).fill(-1);
+for (const pos of POSITION_CODES)
+  for (const [slot, c] of Object.entries(PLACE_COST[pos]))
+    COST_GRID[CODE_INDEX.get(pos)! * CODES + CODE_INDEX.get(slot)!] = c;
+
 /** The exact best placement of `players` in one formation. */
 export function arrangeFormation(formation: Formation, players: readonly Player[]): Arrangement {
-  const n = formation.places.length;
-  // columns: every player, then one "nobody" column per place
-  const m = players.length + n;
+  const places = formation.places;
+  const n = places.length;
+  const slotIndex = places.map((p) => CODE_INDEX.get(p.slot)!);
+  // only players who may take some place of this formation take part
+  const candidates: number[] = [];
+  for (let j = 0; j < players.length; j++) {
+    const row = CODE_INDEX.get(players[j].pos)! * CODES;
+    if (slotIndex.some((s) => COST_GRID[row + s] >= 0)) candidates.push(j);
+  }
+  // columns: the candidates, then one "nobody" column per place (cost 0)
+  const k = candidates.length;
+  const m = k + n;
   const cost = new Float64Array(n * m);
-  for (let i = 0; i < n; i++) {
-    const slot = formation.places[i].slot;
-    const row = i * m;
-    for (let j = 0; j < players.length; j++) {
-      const value = placementValue(players[j], slot);
-      cost[row + j] = value === null ? FORBIDDEN : -value;
+  for (let c = 0; c < k; c++) {
+    const p = players[candidates[c]];
+    const row = CODE_INDEX.get(p.pos)! * CODES;
+    const base =
+      FILLED_WEIGHT + tenths(p.rating) * TOTAL_WEIGHT + (p.from === 'xi' ? STARTER_POINT : 0);
+    for (let i = 0; i < n; i++) {
+      const pc = COST_GRID[row + slotIndex[i]];
+      cost[i * m + c] =
+        pc < 0 ? FORBIDDEN : -(base - pc * 10 * TOTAL_WEIGHT + (pc === 0 ? EXACT_POINT : 0));
     }
-    // the nobody columns cost 0 (already)
   }
   const rowToCol = assignMin(n, m, cost);
   const chosen: number[] = [];
@@ -109,13 +128,14 @@ export function arrangeFormation(formation: Formation, players: readonly Player[
   let filled = 0;
   let totalTenths = 0;
   for (let i = 0; i < n; i++) {
-    const j = rowToCol[i];
-    if (j < players.length && cost[i * m + j] !== FORBIDDEN) {
+    const c = rowToCol[i];
+    if (c < k && cost[i * m + c] !== FORBIDDEN) {
+      const j = candidates[c];
       chosen.push(j);
-      value -= cost[i * m + j];
+      value -= cost[i * m + c];
       filled += 1;
       const p = players[j];
-      totalTenths += tenths(p.rating) - (placeCost(p.pos, formation.places[i].slot) ?? 0) * 10;
+      totalTenths += tenths(p.rating) - (placeCost(p.pos, places[i].slot) ?? 0) * 10;
     } else {
       chosen.push(-1);
     }

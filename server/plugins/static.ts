@@ -3,6 +3,7 @@
  * - `/data/*`: the snapshots, never cached.
  * - `/ocr/*`: the OCR engine's files, cached for a day.
  * - `/_app/immutable/*`: hashed build files, cached for a year.
+ * - `/landing`: the standalone landing page `landing.html` (which also answers by its name).
  * - every other path: the prebuilt page, with `/x` redirected to `/x/` when `x/index.html`
  *   exists; a path that is no page gets the 404 page with status 404.
  */
@@ -43,6 +44,7 @@ export function registerStatic(app: FastifyInstance, staticDir: string, dataDir:
         }
       },
     });
+    app.get('/landing', (_req, reply) => reply.sendFile('landing.html'));
   }
 
   let notFoundHtml: string | null = null;

@@ -6,6 +6,7 @@ import { diagRoutes } from './diag';
 import { luckRoutes } from './luck';
 import { newsRoutes } from './news';
 import { probeRoutes } from './probe';
+import { releasesRoutes } from './releases';
 import { teamRoutes } from './team';
 import { trackRoutes } from './track';
 
@@ -16,6 +17,7 @@ export const ROUTES: FastifyPluginAsync[] = [
   backgroundRoutes,
   newsRoutes,
   teamRoutes,
+  releasesRoutes,
   probeRoutes,
   deviceRoutes,
 ];

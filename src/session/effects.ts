@@ -1,6 +1,7 @@
 /** The luck flow's effects as they run in the page. */
 import { signedUrl } from '$core/addressing';
 import { deviceId } from '$core/identity';
+import { nativeReady } from '$core/native';
 import { get } from '$core/request';
 import { buzz, charge, success, unlock } from '$core/sound';
 import { safeGet, safeRemove, safeSet } from '$core/storage';
@@ -24,9 +25,17 @@ export function browserEffects(): LuckEffects {
     clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
     setInterval: (fn, ms) => setInterval(fn, ms),
     clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval>),
-    getPower: (url) => get(url, { timeoutMs: POWER_TIMEOUT_MS }),
-    powerUrl: (device, seed, pack) => signedUrl(powerPath(device, seed, pack)),
-    loadPacks: () => loadPacks(),
+    // inside the shell the runtime object may appear only once the bridge script has loaded,
+    // and both addresses depend on it: wait for the bridge first (at once elsewhere)
+    getPower: async (path) => {
+      await nativeReady();
+      return get(signedUrl(path), { timeoutMs: POWER_TIMEOUT_MS });
+    },
+    powerPath,
+    loadPacks: async () => {
+      await nativeReady();
+      return loadPacks();
+    },
     read: safeGet,
     write: safeSet,
     remove: safeRemove,

@@ -56,10 +56,10 @@ export interface LuckEffects {
   clearTimeout(id: TimerId): void;
   setInterval(fn: () => void, ms: number): TimerId;
   clearInterval(id: TimerId): void;
-  /** GET of the luck power address (already resolved) */
-  getPower(url: string): Promise<RequestResult<unknown>>;
-  /** the address of a power request for these values */
-  powerUrl(device: string, seed: string, pack: string | null): string;
+  /** GET of the luck power at this path (the effect resolves its address) */
+  getPower(path: string): Promise<RequestResult<unknown>>;
+  /** the path of a power request for these values */
+  powerPath(device: string, seed: string, pack: string | null): string;
   loadPacks(): Promise<Pack[]>;
   read(key: string): string | null;
   write(key: string, value: string): void;
@@ -231,7 +231,7 @@ export class LuckScreen {
     const pack = this.chosenPack;
     let result: RequestResult<unknown>;
     try {
-      result = await fx.getPower(fx.powerUrl(fx.deviceId(), seed, pack ? pack.slug : null));
+      result = await fx.getPower(fx.powerPath(fx.deviceId(), seed, pack ? pack.slug : null));
     } catch {
       result = { ok: false };
     }

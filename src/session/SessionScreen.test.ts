@@ -1,0 +1,180 @@
+import type { Pack } from '$contract/luck';
+import type { RequestResult } from '$core/request';
+import { fireEvent, render, screen, within } from '@testing-library/svelte';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { LuckEffects } from './luck.svelte';
+import OpeningTimes from './OpeningTimes.svelte';
+import SessionScreen from './SessionScreen.svelte';
+
+// the DOM of the tests has no Web Animations: entrances and exits finish at once
+if (typeof Element.prototype.animate !== 'function') {
+  Element.prototype.animate = function () {
+    const animation = {
+      onfinish: null as null | (() => void),
+      playState: 'finished',
+      currentTime: 0,
+      effect: null,
+      cancel() {},
+      finish() {},
+    };
+    queueMicrotask(() => animation.onfinish?.());
+    return animation as unknown as Animation;
+  };
+}
+
+const pack = (slug: string, image: string | null = null): Pack => ({
+  slug,
+  name: `باك ${slug}`,
+  costOne: 12500,
+  costTen: null,
+  endsAt: null,
+  image,
+});
+
+function effects(packs: Pack[], power: () => Promise<RequestResult<unknown>>): LuckEffects {
+  const store = new Map<string, string>();
+  return {
+    now: () => Date.now(),
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
+    setInterval: (fn, ms) => setInterval(fn, ms),
+    clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval>),
+    getPower: power,
+    powerPath: () => '/power',
+    loadPacks: () => Promise.resolve(packs),
+    read: (k) => store.get(k) ?? null,
+    write: (k, v) => void store.set(k, v),
+    remove: (k) => void store.delete(k),
+    deviceId: () => 'd',
+    randomSeed: () => 's',
+    userAgent: () => '',
+    track: () => undefined,
+    unlock: () => undefined,
+    charge: () => undefined,
+    success: () => undefined,
+    buzz: () => undefined,
+  };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const gaugeSection = () => screen.queryByRole('region', { name: 'حظك اليوم' });
+const live = (c: HTMLElement) => c.querySelector('[aria-live="polite"]')!;
+
+describe('start screen', () => {
+  test('with packs: idle shows the list in place of the gauge; a card starts with its pack', async () => {
+    const { container } = render(SessionScreen, {
+      effects: effects([pack('a', '/api/luck/packs/a/image'), pack('b')], () =>
+        Promise.resolve({ ok: true, status: 200, data: { power: 37 } }),
+      ),
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(gaugeSection()).toBeNull();
+    expect(screen.getByRole('heading', { name: '🎁 باكات اليوم' })).toBeInTheDocument();
+    expect(screen.getByText('اضغط الباك وافحص حظ جهازك معه')).toBeInTheDocument();
+    const cards = screen.getAllByRole('button', { name: /🎯 زيد حظك/ });
+    expect(cards).toHaveLength(2);
+    expect(within(cards[0]).getByRole('img')).toHaveAttribute('alt', 'باك a');
+    expect(within(cards[0]).getByText('فتحة واحدة: 12,500 كوينز')).toBeInTheDocument();
+    // a card without picture has the 16:7 box instead
+    expect(within(cards[1]).queryByRole('img')).toBeNull();
+    expect(within(cards[1]).getByText('🎁')).toBeInTheDocument();
+
+    await fireEvent.click(cards[0]);
+    expect(gaugeSection()).toHaveAttribute('aria-busy', 'true');
+    expect(live(container)).toHaveTextContent('جارٍ فحص الجهاز');
+    expect(screen.getByText('جاري فحص الجهاز…')).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: '🎁 باكات اليوم' })).toBeNull();
+
+    await vi.advanceTimersByTimeAsync(2100);
+    expect(gaugeSection()).toHaveAttribute('aria-busy', 'false');
+    expect(live(container)).toHaveTextContent('النتيجة قبل الرفع: عشرة بالمئة');
+    expect(screen.getByText('مع بكيج باك a')).toBeInTheDocument();
+    expect(screen.getByText('10٪')).toBeInTheDocument();
+
+    await fireEvent.click(screen.getByRole('button', { name: '🔥 زيادة حظ الجهاز' }));
+    await vi.advanceTimersByTimeAsync(1830);
+    expect(screen.getByText('100٪')).toBeInTheDocument();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(screen.getByText('37٪')).toBeInTheDocument();
+    expect(screen.getByText('متوسط')).toBeInTheDocument();
+    expect(screen.getByText('🎉 تم رفع المستوى')).toBeInTheDocument();
+    expect(live(container)).toHaveTextContent('اكتمل الرفع: 37 بالمئة');
+    expect(screen.getByText('05:00')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '🎮 الدخول إلى اللعبة' })).toBeInTheDocument();
+    expect(
+      screen.getByText('🫧 الفقاعة العائمة تشتغل داخل تطبيق Zelk على أندرويد'),
+    ).toBeInTheDocument();
+    // the other pack is offered under its own heading
+    expect(
+      screen.getByRole('heading', { name: '🎁 جرّب حظ جهازك مع باك ثاني' }),
+    ).toBeInTheDocument();
+    expect(screen.getAllByRole('button', { name: /🎯 زيد حظك/ })).toHaveLength(1);
+  });
+
+  test('without packs the gauge and the start button show; a failed boost shows its line', async () => {
+    render(SessionScreen, {
+      effects: effects([], () => Promise.resolve({ ok: true, status: 200, data: { power: 7.5 } })),
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(gaugeSection()).not.toBeNull();
+    expect(screen.getByText('⚡')).toBeInTheDocument();
+    await fireEvent.click(screen.getByRole('button', { name: '🎯 زيد حظك' }));
+    await vi.advanceTimersByTimeAsync(2100);
+    await fireEvent.click(screen.getByRole('button', { name: '🔥 زيادة حظ الجهاز' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'تعذّر الاتصال بالخادم — لم نحسب رقمك. جرّب من جديد.',
+    );
+    expect(screen.getByRole('button', { name: '🔥 زيادة حظ الجهاز' })).toBeEnabled();
+  });
+
+  test('while the request runs the button reads "…" and is disabled', async () => {
+    let answer: (r: RequestResult<unknown>) => void = () => undefined;
+    render(SessionScreen, { effects: effects([], () => new Promise((r) => (answer = r))) });
+    await vi.advanceTimersByTimeAsync(0);
+    await fireEvent.click(screen.getByRole('button', { name: '🎯 زيد حظك' }));
+    await vi.advanceTimersByTimeAsync(2100);
+    await fireEvent.click(screen.getByRole('button', { name: '🔥 زيادة حظ الجهاز' }));
+    const busy = screen.getByRole('button', { name: '…' });
+    expect(busy).toBeDisabled();
+    answer({ ok: false });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.getByRole('button', { name: '🔥 زيادة حظ الجهاز' })).toBeEnabled();
+  });
+});
+
+describe('opening times', () => {
+  let frames: FrameRequestCallback[];
+  beforeEach(() => {
+    frames = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    vi.stubGlobal('cancelAnimationFrame', () => undefined);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  const pressed = () => screen.getByRole('button', { pressed: true }).textContent?.trim();
+
+  test('gulf before the first frame, then the guess; a pick wins over a later guess', async () => {
+    render(OpeningTimes, { offsetHours: () => 0 });
+    expect(pressed()).toBe('🇮🇶 🇸🇦 🇪🇬 🇹🇷');
+    expect(screen.getByText('10:45 ص')).toBeInTheDocument();
+    frames.shift()!(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pressed()).toBe('🇩🇿 🇲🇦 🇹🇳');
+    expect(screen.getByText('11:06 م')).toBeInTheDocument();
+    expect(screen.getByText('🇩🇿 الجزائر · 🇲🇦 المغرب · 🇹🇳 تونس')).toBeInTheDocument();
+    await fireEvent.click(screen.getByRole('button', { name: '🇱🇾 🇸🇩 🇱🇧' }));
+    expect(pressed()).toBe('🇱🇾 🇸🇩 🇱🇧');
+    expect(screen.getByText('12:06 ص')).toBeInTheDocument();
+  });
+
+  test('a pick made before the guess runs is kept', async () => {
+    render(OpeningTimes, { offsetHours: () => 1 });
+    await fireEvent.click(screen.getByRole('button', { name: '🇱🇾 🇸🇩 🇱🇧' }));
+    frames.shift()!(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pressed()).toBe('🇱🇾 🇸🇩 🇱🇧');
+  });
+});
