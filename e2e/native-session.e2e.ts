@@ -75,6 +75,8 @@ test.describe('inside the shell', () => {
     const starts = await simCalls(page, 'startSession');
     expect(starts.map((c) => c.args)).toEqual([expected, expected]);
     expect(await simCalls(page, 'ensureNotifications')).toHaveLength(1);
+    // every call of the page waited for one bridge script
+    await expect(page.locator('script[src="/native-bridge.js"]')).toHaveCount(1);
     await expect(page.getByText('🫧 الفقاعة فعّالة — اسحبها وارجع بضغطة')).toBeVisible();
     // the state is read in ready every 2000 ms
     await expect
