@@ -16,10 +16,23 @@ async function noUpdate(page: Page) {
   );
 }
 
+/** Notes the app-open event; `appOpened` waits for it. */
+async function watchAppOpen(page: Page) {
+  await page.addInitScript(() =>
+    window.addEventListener('zelk:app-open', () => {
+      (window as unknown as { appOpened: boolean }).appOpened = true;
+    }),
+  );
+}
+const appOpened = (page: Page) =>
+  page.waitForFunction(() => (window as unknown as { appOpened?: boolean }).appOpened === true);
+
 test.describe('outside the shell', () => {
   test('nothing is shown', async ({ page }) => {
+    await watchAppOpen(page);
     await page.goto('/session/');
-    await page.waitForTimeout(1800);
+    await appOpened(page);
+    await page.waitForTimeout(500);
     await expect(sheet(page)).toHaveCount(0);
     expect(await seenKey(page)).toBeNull();
   });
@@ -30,8 +43,13 @@ test.describe('inside the shell', () => {
 
   test('both already granted: hidden, and the key stays unset', async ({ page }) => {
     await installShellSim(page, { state: { notifications: 'granted', overlay: true } });
+    await watchAppOpen(page);
     await page.goto('/session/');
-    await expect.poll(async () => (await simCalls(page, 'overlayStatus')).length).toBe(1);
+    await appOpened(page);
+    // the probe asks for notifications; the shell answers at once (already granted)
+    await expect
+      .poll(async () => (await simCalls(page, 'ensureNotifications')).length)
+      .toBeGreaterThanOrEqual(1);
     await page.waitForTimeout(300);
     await expect(sheet(page)).toHaveCount(0);
     expect(await seenKey(page)).toBeNull();

@@ -178,10 +178,11 @@ describe('working and ready panels', () => {
       { text: '±55 التذبذب', tone: 'warning' },
       { text: '2 عيّنات ضائعة', tone: 'alarm' },
     ]);
-    expect(
-      screen.getByText('🛰️ مسار موقع كونامي البعيد: 200ms — للمقارنة فقط، ليس بنق المباراة'),
-    ).toBeVisible();
-    expect(screen.getByText('🧠 الرام المتاح 25% · 🌡️ 38.3°')).toBeVisible();
+    const lines = [...document.querySelectorAll('.line')].map((l) => l.textContent?.trim());
+    expect(lines).toEqual([
+      '🛰️ مسار موقع كونامي البعيد: 200ms — للمقارنة فقط، ليس بنق المباراة',
+      '🧠 الرام المتاح 25% · 🌡️ 38.3°',
+    ]);
     expect(screen.getByRole('button', { name: '📡 شغّل عدّاد البنق فوق اللعبة' })).toBeVisible();
     expect(screen.getByText('يحتاج إذن «الرسم فوق التطبيقات» — نفتح لك الإعداد')).toBeVisible();
     expect(screen.getByRole('button', { name: '🛡️ فعّل وضع المباراة' })).toBeVisible();

@@ -22,13 +22,11 @@ export const sampleText = (n: number, of: number) => `عيّنة ${n}/${of} · �
 export const siteText = (medianMs: number) =>
   `🛰️ مسار موقع كونامي البعيد: ${medianMs}ms — للمقارنة فقط، ليس بنق المباراة`;
 
-/** The device line: free memory share and battery temperature, whichever is known. */
-export function deviceLine(ramShare: number | null, battTempC: number | null): string {
-  const parts: string[] = [];
-  if (ramShare !== null) parts.push(`🧠 الرام المتاح ${ramShare}%`);
-  if (battTempC !== null) parts.push(`🌡️ ${battTempC.toFixed(1)}°`);
-  return parts.join(' · ');
-}
+/** The device line: "🧠 الرام المتاح {share}%" and "🌡️ {temperature}°", joined by " · ". */
+export const ramText = (share: number) => `🧠 الرام المتاح ${share}%`;
+export const TEMP_ICON = '🌡️ ';
+export const tempText = (battTempC: number) => `${battTempC.toFixed(1)}°`;
+export const DEVICE_JOIN = ' · ';
 
 export const COUNTER_TEXT = {
   start: '📡 شغّل عدّاد البنق فوق اللعبة',

@@ -15,42 +15,24 @@
  *   npx tsx tools/bench/ping-accuracy.ts [--runs 2] [--clock page] [--json out.json]
  *
  * `--clock page` times every probe with the page's clock around `fetch` only, as a baseline
- * for the network stack's own timing that the screen uses.
+ * for the network stack's own timing that the screen uses. `BENCH_DEBUG=1` prints every probe.
+ * The probe server runs in its own process (tools/bench/ping-probe-server.ts), so that the
+ * browser driver's work never delays its answers or its clock.
  *
  * Target: |pingMs − true| ≤ max(3 ms, 5 % of true).
  */
 import { chromium, type Browser } from '@playwright/test';
 import { build } from 'esbuild';
-import { createServer, type Server as HttpServer } from 'node:http';
-import {
-  createServer as createNetServer,
-  type AddressInfo,
-  type Server,
-  type Socket,
-} from 'node:net';
+import { spawn } from 'node:child_process';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromiumPath } from '../../e2e/chromium';
-import {
-  PING_PROBES,
-  PROBE_TIMEOUT_MS,
-  SITE_PROBES,
-  warmUpDrop,
-  type PingSeries,
-} from '../../src/lag/probe';
+import type { Loss, ProbePlan, ServedProbe } from './ping-probe-server';
+import { PING_PROBES, SITE_PROBES, warmUpDrop, type PingSeries } from '../../src/lag/probe';
 
-type Loss = 'timeout' | 'reset';
-
-interface Target {
-  /** added delay before the answer, ms */
-  baseMs: number;
-  /** uniform extra delay in [−spread, +spread], ms */
-  spreadMs: number;
-  /** probe index → how it is lost */
-  lost?: Record<number, Loss>;
-  /** answer a small HTML page with 200 instead of an empty 204 */
-  page?: boolean;
-}
+type Target = Omit<ProbePlan, 'allowTiming'>;
 
 interface Case {
   name: string;
@@ -95,98 +77,45 @@ const CASES: Case[] = [
   },
 ];
 
-// ---------- the delay-adding probe server ----------
+// ---------- the delay-adding probe server, in its own process ----------
 
-/*
- * A bare HTTP/1.1 server on a socket: it reads a request's head, waits the planned delay and
- * writes the answer, so that the delay it adds is measured from the moment the request's
- * bytes arrive to the moment the answer is written, with no framework in between.
- */
-
-interface ServedProbe {
-  /** delay the server really added (request bytes in → answer written), ms */
-  addedMs: number;
-  /** first request on its connection */
-  cold: boolean;
-  loss?: Loss;
+interface ProbeServer {
+  origin: string;
+  plan(series: string, plan: ProbePlan): Promise<void>;
+  served(series: string): Promise<Record<number, ServedProbe>>;
+  stop(): void;
 }
 
-/** key `${series}/${index}` → what the server did */
-const served = new Map<string, ServedProbe>();
-const plans = new Map<string, Target>();
-/** answer with Timing-Allow-Origin, as our own backend's probes do */
-let allowTiming = false;
-
-const SITE_PAGE = '<!doctype html><html><head><title>site</title></head><body>site</body></html>';
-
-function answer(plan: Target): string {
-  const head = ['Cache-Control: no-store', 'Connection: keep-alive'];
-  if (allowTiming) head.push('Timing-Allow-Origin: *');
-  if (plan.page) {
-    head.push('Content-Type: text/html', `Content-Length: ${Buffer.byteLength(SITE_PAGE)}`);
-    return `HTTP/1.1 200 OK\r\n${head.join('\r\n')}\r\n\r\n${SITE_PAGE}`;
-  }
-  return `HTTP/1.1 204 No Content\r\n${head.join('\r\n')}\r\n\r\n`;
-}
-
-function onRequest(socket: Socket, head: string, arrived: bigint, nth: number) {
-  const target = head.split('\r\n', 1)[0].split(' ')[1] ?? '/';
-  const url = new URL(target, 'http://probe');
-  // /s/{series}/generate_204?_p={i}
-  const m = /^\/s\/([\w-]+)\//.exec(url.pathname);
-  const plan = m ? plans.get(m[1]) : undefined;
-  const index = Number(url.searchParams.get('_p'));
-  if (!m || !plan || !Number.isInteger(index)) {
-    socket.write('HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\n\r\n');
-    return;
-  }
-  const key = `${m[1]}/${index}`;
-  const loss = plan.lost?.[index];
-  if (loss === 'reset') {
-    served.set(key, { addedMs: 0, cold: nth === 1, loss });
-    socket.destroy();
-    return;
-  }
-  const delay =
-    loss === 'timeout'
-      ? PROBE_TIMEOUT_MS + 500
-      : plan.baseMs + (Math.random() * 2 - 1) * plan.spreadMs;
-  setTimeout(() => {
-    if (socket.destroyed) {
-      served.set(key, { addedMs: delay, cold: nth === 1, loss });
-      return;
-    }
-    socket.write(answer(plan));
-    const addedMs = Number(process.hrtime.bigint() - arrived) / 1e6;
-    served.set(key, { addedMs, cold: nth === 1, loss });
-  }, delay);
-}
-
-function probeServer(): Server {
-  return createNetServer((socket) => {
-    socket.setNoDelay(true);
-    socket.on('error', () => {});
-    let buffer = '';
-    let nth = 0;
-    let arrived = 0n;
-    socket.on('data', (chunk) => {
-      if (buffer === '') arrived = process.hrtime.bigint();
-      buffer += chunk.toString('latin1');
-      let end: number;
-      while ((end = buffer.indexOf('\r\n\r\n')) >= 0) {
-        const head = buffer.slice(0, end);
-        buffer = buffer.slice(end + 4);
-        onRequest(socket, head, arrived, ++nth);
-        arrived = process.hrtime.bigint();
-      }
-    });
+async function startProbeServer(): Promise<ProbeServer> {
+  const script = fileURLToPath(new URL('./ping-probe-server.ts', import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-}
-
-function listen(server: Server | HttpServer): Promise<number> {
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
-  );
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => {
+      out += d;
+      const line = out.split('\n')[0];
+      if (out.includes('\n')) resolve((JSON.parse(line) as { port: number }).port);
+    });
+    child.once('exit', (code: number | null) =>
+      reject(new Error(`probe server exited with ${code}`)),
+    );
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  return {
+    origin,
+    async plan(series, plan) {
+      await fetch(`${origin}/plan/${series}`, { method: 'PUT', body: JSON.stringify(plan) });
+    },
+    async served(series) {
+      return (await (await fetch(`${origin}/served/${series}`)).json()) as Record<
+        number,
+        ServedProbe
+      >;
+    },
+    stop: () => void child.kill('SIGTERM'),
+  };
 }
 
 // ---------- the page that runs the screen's code ----------
@@ -256,10 +185,10 @@ interface Truth {
 }
 
 /** The quartiles of the delays really added to the probes the client kept. */
-function truthOf(series: string, outcomes: (number | null)[]): Truth | null {
+function truthOf(served: Record<number, ServedProbe>, outcomes: (number | null)[]): Truth | null {
   const added: number[] = [];
   outcomes.forEach((ms, i) => {
-    const s = served.get(`${series}/${i}`);
+    const s = served[i];
     if (ms !== null && s) added.push(s.addedMs);
   });
   const kept = added.slice(warmUpDrop(added.length));
@@ -298,10 +227,10 @@ const fmt = (v: number | null, d = 1) => (v === null ? '—' : v.toFixed(d));
 async function runCase(
   browser: Browser,
   pageOrigin: string,
-  probeOrigin: string,
+  probes: ProbeServer,
   c: Case,
   id: string,
-  pageClock: boolean,
+  opts: { pageClock: boolean; allowTiming: boolean },
 ): Promise<Omit<Row, 'case' | 'timing' | 'run'>> {
   // a fresh page per case: every case starts on a new connection, as the screen's first run does
   const context = await browser.newContext();
@@ -309,13 +238,17 @@ async function runCase(
   await page.goto(`${pageOrigin}/`);
   const primaryId = `${id}p`;
   const fallbackId = `${id}f`;
-  plans.set(primaryId, c.primary);
-  plans.set(fallbackId, c.fallback ?? { baseMs: 0, spreadMs: 0, lost: allLost() });
+  const { allowTiming, pageClock } = opts;
+  await probes.plan(primaryId, { ...c.primary, allowTiming });
+  await probes.plan(fallbackId, {
+    ...(c.fallback ?? { baseMs: 0, spreadMs: 0, lost: allLost() }),
+    allowTiming,
+  });
   const result = (await page.evaluate(
     RUN_IN_PAGE({
       kind: c.kind,
-      primary: `${probeOrigin}/s/${primaryId}/generate_204`,
-      fallback: `${probeOrigin}/s/${fallbackId}/generate_204`,
+      primary: `${probes.origin}/s/${primaryId}/generate_204`,
+      fallback: `${probes.origin}/s/${fallbackId}/generate_204`,
       siteProbes: SITE_PROBES,
       busy: c.busy === true,
       pageClock,
@@ -332,14 +265,18 @@ async function runCase(
   const usedFallback = perSeries.length > 1 && result.series.valid;
   const seriesId = usedFallback ? fallbackId : primaryId;
   const outcomes = perSeries[usedFallback ? 1 : 0];
-  const truth = result.series.valid ? truthOf(seriesId, outcomes) : null;
+  const served = await probes.served(seriesId);
+  const truth = result.series.valid ? truthOf(served, outcomes) : null;
   const errorMs = truth ? result.series.pingMs - truth.pingMs : null;
   const allowedMs = truth ? Math.max(3, 0.05 * truth.pingMs) : null;
   const warm: number[] = [];
   const cold: number[] = [];
   outcomes.forEach((ms, i) => {
-    const s = served.get(`${seriesId}/${i}`);
+    const s = served[i];
     if (ms !== null && s) (s.cold ? cold : warm).push(ms - s.addedMs);
+    if (process.env.BENCH_DEBUG && ms !== null && s) {
+      console.error(`${c.name} #${i} measured ${ms.toFixed(2)} added ${s.addedMs.toFixed(2)}`);
+    }
   });
   const { pingMs, jitterMs, failed, valid } = result.series;
   return {
@@ -390,8 +327,10 @@ async function main() {
       res.writeHead(200, { 'Content-Type': 'text/html' }).end(PAGE);
     }
   });
-  const probes = probeServer();
-  const [pagePort, probePort] = await Promise.all([listen(pageServer), listen(probes)]);
+  const probes = await startProbeServer();
+  const pagePort = await new Promise<number>((resolve) =>
+    pageServer.listen(0, '127.0.0.1', () => resolve((pageServer.address() as AddressInfo).port)),
+  );
 
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -402,15 +341,14 @@ async function main() {
   try {
     for (let run = 1; run <= runs; run++) {
       for (const timing of ['opaque', 'allowed'] as const) {
-        allowTiming = timing === 'allowed';
         for (const [ci, c] of CASES.entries()) {
           const row = await runCase(
             browser,
             `http://localhost:${pagePort}`,
-            `http://127.0.0.1:${probePort}`,
+            probes,
             c,
             `r${run}${timing[0]}${ci}`,
-            pageClock,
+            { pageClock, allowTiming: timing === 'allowed' },
           );
           rows.push({ case: c.name, timing, run, ...row });
           process.stderr.write('.');
@@ -420,7 +358,7 @@ async function main() {
   } finally {
     await browser.close();
     pageServer.close();
-    probes.close();
+    probes.stop();
   }
   process.stderr.write('\n');
 

@@ -1,0 +1,212 @@
+import { describe, expect, test } from 'vitest';
+import { GEOMETRY_A, GEOMETRY_B, badgeCrop, badgeMask, usableInk } from './badge-mask';
+import {
+  matchRatingDigits,
+  readRatingBadge,
+  voteRating,
+  type Attempt,
+  type AttemptReader,
+  type BadgeContext,
+} from './badge';
+import { blankImage, digitMask, fillRect, paint, paintRating, GOLD } from './fixture-images';
+import type { Box, RgbaImage } from './image';
+
+/** A badge context whose engine answers the given texts in turn (then nothing). */
+function context(image: RgbaImage, answers: string[] = []) {
+  const calls: number[] = [];
+  const ctx: BadgeContext = {
+    image,
+    counter: { engineReads: 0 },
+    engine: {
+      readDigits: async (_mask, enlargement) => {
+        calls.push(enlargement);
+        return answers.shift() ?? '';
+      },
+    },
+  };
+  return { ctx, calls };
+}
+
+/** A label box with the rating `text` drawn in gold where both crops look. */
+function labelWithRating(text: string, opts: { gap?: number } = {}) {
+  const img = blankImage(200, 160);
+  const box: Box = { x: 80, y: 30, w: 40, h: 24 };
+  paintRating(img, box, text, opts.gap);
+  return { img, box };
+}
+
+describe('the crop under a label', () => {
+  test('is centred under the label and cut to the image', () => {
+    expect(badgeCrop(1000, 500, { x: 100, y: 50, w: 30, h: 20 }, GEOMETRY_A)).toEqual({
+      left: 83,
+      top: 69,
+      width: 64,
+      height: 42,
+    });
+    expect(badgeCrop(1000, 500, { x: 0, y: 50, w: 30, h: 20 }, GEOMETRY_B)).toEqual({
+      left: 0,
+      top: 65,
+      width: 84,
+      height: 52,
+    });
+  });
+
+  test('a label at the very bottom leaves a crop under 8 pixels in both geometries: no rating', async () => {
+    const img = blankImage(300, 100);
+    const box = { x: 100, y: 88, w: 30, h: 10 };
+    expect(badgeCrop(300, 100, box, GEOMETRY_A)).toBeNull();
+    expect(badgeCrop(300, 100, box, GEOMETRY_B)).toBeNull();
+    const { ctx, calls } = context(img, ['85', '85', '85', '85']);
+    expect(await voteRating(ctx, box)).toBeNull();
+    expect(calls).toHaveLength(0);
+  });
+});
+
+describe('the digit matcher', () => {
+  test.each(['40', '57', '68', '85', '99', '100', '107', '113', '120'])(
+    'reads %s drawn in the template face',
+    (text) => {
+      expect(matchRatingDigits(digitMask(text))).toBe(Number(text));
+      expect(matchRatingDigits(digitMask(text, { scale: 2, gap: 6 }))).toBe(Number(text));
+    },
+  );
+
+  test.each([
+    ['39', 'two digits below 40'],
+    ['05', 'a leading zero'],
+    ['121', 'three digits above 120'],
+    ['130', 'three digits above 120'],
+    ['200', 'three digits not beginning with 1'],
+    ['985', 'three digits not beginning with 1'],
+    ['1000', 'four digits'],
+    ['8', 'a single digit'],
+  ])('never yields %s (%s)', (text) => {
+    expect(matchRatingDigits(digitMask(text))).toBeNull();
+  });
+
+  test('touching digits form one column run and are not read', () => {
+    expect(matchRatingDigits(digitMask('85', { gap: 0 }))).toBeNull();
+    expect(matchRatingDigits(digitMask('85', { gap: 2 }))).toBe(85);
+  });
+
+  test('ink under 12 rows high is not read', () => {
+    const small = digitMask('85');
+    // keep 11 rows of the 20-row glyphs
+    const rows = 6 + 11;
+    const cut = { data: small.data.slice(0, rows * small.width), width: small.width, height: rows };
+    expect(matchRatingDigits(cut)).toBeNull();
+  });
+
+  test('the cluster nearest the middle is read, a stray mark at the side is not', () => {
+    const m = digitMask('76', { margin: 30 });
+    // a 3-column bar far left, one glyph height tall
+    for (let y = 30; y < 50; y++) for (let x = 0; x < 3; x++) m.data[y * m.width + x] = 0;
+    expect(matchRatingDigits(m)).toBe(76);
+  });
+
+  test('a blank mask or a solid block reads nothing', () => {
+    expect(
+      matchRatingDigits({ data: new Uint8Array(40 * 30).fill(255), width: 40, height: 30 }),
+    ).toBeNull();
+    expect(matchRatingDigits({ data: new Uint8Array(40 * 30), width: 40, height: 30 })).toBeNull();
+  });
+});
+
+describe('one attempt', () => {
+  test('the templates read the badge and the engine is not asked', async () => {
+    const { img, box } = labelWithRating('85');
+    const { ctx, calls } = context(img, ['12']);
+    expect(await readRatingBadge(ctx, box, GEOMETRY_A, 5)).toEqual({ n: 85, tpl: true });
+    expect(calls).toEqual([]);
+    expect(ctx.counter.engineReads).toBe(0);
+  });
+
+  test('when no template mask reads, the engine reads the masks enlarged, first 40..120 run wins', async () => {
+    const { img, box } = labelWithRating('85', { gap: 0 });
+    const { ctx, calls } = context(img, ['7', '1234 39', 'x 121 96 88']);
+    expect(await readRatingBadge(ctx, box, GEOMETRY_A, 5)).toEqual({ n: 96, tpl: false });
+    expect(calls).toEqual([5, 5, 5]);
+    expect(ctx.counter.engineReads).toBe(1);
+  });
+
+  test('a mask with ink over 30% of the crop is not even tried', async () => {
+    const img = blankImage(200, 160);
+    const box = { x: 80, y: 30, w: 40, h: 24 };
+    fillRect(img, 0, 50, 200, 110, GOLD);
+    const crop = badgeCrop(200, 160, box, GEOMETRY_A)!;
+    expect(badgeMask(img, crop, 160).ratio).toBeGreaterThan(0.3);
+    expect(usableInk(badgeMask(img, crop, 160))).toBe(false);
+    const { ctx, calls } = context(img, ['85']);
+    expect(await readRatingBadge(ctx, box, GEOMETRY_A, 5)).toBeNull();
+    expect(calls).toEqual([]);
+  });
+
+  test('white (not gold) text is no badge ink', () => {
+    const img = blankImage(60, 40);
+    paint(img, digitMask('85'), 0, 0, [250, 250, 250]);
+    expect(badgeMask(img, { left: 0, top: 0, width: 60, height: 40 }, 70).ratio).toBe(0);
+  });
+});
+
+describe('the vote', () => {
+  /** An attempt reader answering the scripted outcomes in turn. */
+  function scripted(outcomes: (Attempt | null)[]) {
+    const seen: [number, number][] = [];
+    const read: AttemptReader = async (_ctx, _box, g, enlargement) => {
+      seen.push([g === GEOMETRY_A ? 0 : 1, enlargement]);
+      return outcomes.shift() ?? null;
+    };
+    return { read, seen };
+  }
+  const { ctx } = context(blankImage(10, 10));
+  const box = { x: 0, y: 0, w: 10, h: 10 };
+  const eng = (n: number) => ({ n, tpl: false });
+  const tpl = (n: number) => ({ n, tpl: true });
+
+  test('tries A×5, B×3, A×3, B×5 in that order', async () => {
+    const { read, seen } = scripted([]);
+    expect(await voteRating(ctx, box, read)).toBeNull();
+    expect(seen).toEqual([
+      [0, 5],
+      [1, 3],
+      [0, 3],
+      [1, 5],
+    ]);
+  });
+
+  test.each([
+    [
+      'engine 85 then template 85: sure at the second attempt',
+      [eng(85), tpl(85)],
+      { n: 85, conf: 1 },
+      2,
+    ],
+    ['template twice alike', [tpl(77), null, tpl(77)], { n: 77, conf: 1 }, 3],
+    ['two agreeing engine readings', [eng(80), eng(80), null, null], { n: 80, conf: 0.6 }, 4],
+    [
+      'three agreeing engine readings',
+      [eng(80), eng(80), eng(80), eng(81)],
+      { n: 80, conf: 0.85 },
+      4,
+    ],
+    [
+      'two numbers twice each: the first reached wins',
+      [eng(70), eng(71), eng(71), eng(70)],
+      { n: 70, conf: 0.6 },
+      4,
+    ],
+    ['a lone template reading is not enough', [tpl(90), null, eng(91), null], null, 4],
+    ['all different', [eng(60), eng(61), eng(62), eng(63)], null, 4],
+  ])('%s', async (_name, outcomes, vote, attempts) => {
+    const { read, seen } = scripted(outcomes);
+    expect(await voteRating(ctx, box, read)).toEqual(vote);
+    expect(seen).toHaveLength(attempts);
+  });
+
+  test('a badge the templates read in both crops is sure after two attempts, without the engine', async () => {
+    const { img, box: label } = labelWithRating('93');
+    const { ctx: c, calls } = context(img);
+    expect(await voteRating(c, label)).toEqual({ n: 93, conf: 1 });
+    expect(calls).toEqual([]);
+  });
+});

@@ -1,0 +1,300 @@
+/**
+ * The rating badge reader: for one position label, the rating printed under it (40..120) with
+ * a confidence. Digits are matched against the ten digit templates first (fast and sure); the
+ * OCR engine is asked only when no template mask reads. Two crops and two enlargements are
+ * tried and must agree.
+ */
+import {
+  GEOMETRY_A,
+  GEOMETRY_B,
+  GRID_CELLS,
+  INK_THRESHOLDS,
+  badgeCrop,
+  badgeMask,
+  inkRows,
+  sampleGlyph,
+  usableInk,
+  type BadgeMask,
+  type CropGeometry,
+} from './badge-mask';
+import { DigitTemplates } from './digit-templates';
+import { INK, type Box, type Mask, type RgbaImage } from './image';
+
+export interface PreparedTemplate {
+  values: Float64Array;
+  mean: number;
+  norm: number;
+}
+
+export function prepareTemplate(values: ArrayLike<number>): PreparedTemplate {
+  const v = Float64Array.from(values as ArrayLike<number>);
+  let sum = 0;
+  for (let i = 0; i < v.length; i++) sum += v[i];
+  const mean = sum / v.length;
+  let sq = 0;
+  for (let i = 0; i < v.length; i++) sq += (v[i] - mean) ** 2;
+  return { values: v, mean, norm: Math.sqrt(sq) };
+}
+
+const PREPARED: PreparedTemplate[] = DigitTemplates.map(prepareTemplate);
+
+/** Pearson correlation of a sampled glyph with one template; 0 when either is flat. */
+export function correlate(grid: Uint8Array, t: PreparedTemplate): number {
+  let sum = 0;
+  for (let i = 0; i < GRID_CELLS; i++) sum += grid[i];
+  const mean = sum / GRID_CELLS;
+  let sq = 0;
+  let dot = 0;
+  for (let i = 0; i < GRID_CELLS; i++) {
+    const d = grid[i] - mean;
+    sq += d * d;
+    dot += d * (t.values[i] - t.mean);
+  }
+  const denom = Math.sqrt(sq) * t.norm;
+  return denom > 0.000001 ? dot / denom : 0;
+}
+
+type Run = [start: number, end: number];
+
+function inkedColumns(mask: Mask, r0: number, r1: number): boolean[] {
+  const cols = new Array<boolean>(mask.width).fill(false);
+  for (let y = r0; y <= r1; y++) {
+    const row = y * mask.width;
+    for (let x = 0; x < mask.width; x++) if (mask.data[row + x] === INK) cols[x] = true;
+  }
+  return cols;
+}
+
+function columnRuns(cols: boolean[]): Run[] {
+  const runs: Run[] = [];
+  let start = -1;
+  for (let x = 0; x <= cols.length; x++) {
+    if (x < cols.length && cols[x]) {
+      if (start < 0) start = x;
+    } else if (start >= 0) {
+      if (x - start >= 2) runs.push([start, x - 1]);
+      start = -1;
+    }
+  }
+  return runs;
+}
+
+function clusterRuns(runs: Run[], gapLimit: number): Run[][] {
+  const clusters: Run[][] = [[runs[0]]];
+  for (let i = 1; i < runs.length; i++) {
+    if (runs[i][0] - runs[i - 1][1] > gapLimit) clusters.push([runs[i]]);
+    else clusters[clusters.length - 1].push(runs[i]);
+  }
+  return clusters;
+}
+
+function nearestMiddle(clusters: Run[][], middle: number): Run[] {
+  const distance = (c: Run[]) => Math.abs((c[0][0] + c[c.length - 1][1]) / 2 - middle);
+  const inked = (c: Run[]) => c.reduce((s, [a, b]) => s + b - a + 1, 0);
+  let best = clusters[0];
+  for (let i = 1; i < clusters.length; i++) {
+    const c = clusters[i];
+    const d = distance(c);
+    const bd = distance(best);
+    if (d < bd - 2 || (Math.abs(d - bd) <= 2 && inked(c) > inked(best))) best = c;
+  }
+  return best;
+}
+
+/** Every way of cutting `n` runs, kept in order, into 2..4 groups; depth first. */
+function* cuts(n: number, from = 0, groups: number[][] = []): Generator<number[][]> {
+  if (from === n) {
+    if (groups.length >= 2) yield groups;
+    return;
+  }
+  if (groups.length === 4) return;
+  for (let end = from + 1; end <= n; end++) {
+    const group: number[] = [];
+    for (let k = from; k < end; k++) group.push(k);
+    yield* cuts(n, end, [...groups, group]);
+  }
+}
+
+interface Way {
+  text: string;
+  avg: number;
+  min: number;
+}
+
+function readWay(mask: Mask, runs: Run[], groups: number[][], r: number, grid: Uint8Array) {
+  let text = '';
+  let total = 0;
+  let min = Infinity;
+  for (const g of groups) {
+    const c0 = runs[g[0]][0];
+    const c1 = runs[g[g.length - 1]][1];
+    const span = (c1 - c0 + 1) / r;
+    if (span < 0.12 || span > 1.05) return null;
+    const rows = inkRows(mask, c0, c1);
+    if (!rows || rows[1] - rows[0] < 6) return null;
+    sampleGlyph(mask, c0, c1, rows[0], rows[1], grid);
+    let digit = 0;
+    let best = -1;
+    for (let d = 0; d < PREPARED.length; d++) {
+      const s = correlate(grid, PREPARED[d]);
+      if (s > best) {
+        best = s;
+        digit = d;
+      }
+    }
+    text += String(digit);
+    total += best;
+    min = Math.min(min, best);
+  }
+  return { text, avg: total / groups.length, min } satisfies Way;
+}
+
+export interface DigitReading {
+  /** the digits of the best way of cutting the chosen cluster */
+  text: string;
+  /** the average and the smallest of its template scores */
+  avg: number;
+  min: number;
+  /** how many column runs the chosen cluster holds */
+  runs: number;
+}
+
+/**
+ * The best reading of a badge mask by the digit templates, before it is judged sure enough;
+ * null when the ink does not even look like a number.
+ */
+export function readDigitsByTemplates(mask: Mask): DigitReading | null {
+  const { width } = mask;
+  const rows = inkRows(mask);
+  if (!rows) return null;
+  const r = rows[1] - rows[0] + 1;
+  if (r < 12) return null;
+  const runs = columnRuns(inkedColumns(mask, rows[0], rows[1]));
+  if (runs.length < 2) return null;
+  const chosen = nearestMiddle(clusterRuns(runs, 0.55 * r), width / 2);
+  if (chosen.length < 2 || chosen.length > 8) return null;
+  const span = (chosen[chosen.length - 1][1] - chosen[0][0] + 1) / r;
+  if (span < 0.7 || span > 2.7) return null;
+
+  const grid = new Uint8Array(GRID_CELLS);
+  let winner: Way | null = null;
+  for (const groups of cuts(chosen.length)) {
+    const way = readWay(mask, chosen, groups, r, grid);
+    if (way && (!winner || way.avg > winner.avg)) winner = way;
+  }
+  return winner && { ...winner, runs: chosen.length };
+}
+
+/** Reads a rating from a badge mask by the digit templates; null when it is not sure. */
+export function matchRatingDigits(mask: Mask, width = mask.width, height = mask.height) {
+  const best = readDigitsByTemplates({ data: mask.data, width, height });
+  if (!best || best.min < 0.66 || best.avg < 0.73) return null;
+  const n = Number(best.text);
+  if (best.text.length === 2) return best.runs === 2 && n >= 40 && n <= 99 ? n : null;
+  if (best.text.length === 3) return best.text[0] === '1' && n >= 100 && n <= 120 ? n : null;
+  return null;
+}
+
+/** The OCR engine as the badge reader uses it: one line of decimal digits from a mask. */
+export interface DigitLineReader {
+  readDigits(mask: BadgeMask, enlargement: number): Promise<string>;
+}
+
+export interface BadgeContext {
+  image: RgbaImage;
+  engine: DigitLineReader;
+  /** the reading's counter of ratings read by the engine */
+  counter: { engineReads: number };
+}
+
+export interface Attempt {
+  n: number;
+  tpl: boolean;
+}
+
+export interface Vote {
+  n: number;
+  conf: 1 | 0.85 | 0.6;
+}
+
+function engineNumber(text: string): number | null {
+  for (const run of text.match(/\d+/g) ?? []) {
+    if (run.length < 2 || run.length > 3) continue;
+    const n = Number(run);
+    if (n >= 40 && n <= 120) return n;
+  }
+  return null;
+}
+
+/** The template pass alone: the first threshold whose mask the templates read. */
+export function templatePass(image: RgbaImage, box: Box, g: CropGeometry): number | null {
+  const crop = badgeCrop(image.width, image.height, box, g);
+  if (!crop) return null;
+  for (const t of INK_THRESHOLDS) {
+    const mask = badgeMask(image, crop, t);
+    if (!usableInk(mask)) continue;
+    const n = matchRatingDigits(mask, mask.width, mask.height);
+    if (n !== null) return n;
+  }
+  return null;
+}
+
+export async function readRatingBadge(
+  ctx: BadgeContext,
+  box: Box,
+  g: CropGeometry,
+  enlargement: number,
+): Promise<Attempt | null> {
+  const { image } = ctx;
+  const crop = badgeCrop(image.width, image.height, box, g);
+  if (!crop) return null;
+  const masks: BadgeMask[] = [];
+  for (const t of INK_THRESHOLDS) {
+    const mask = badgeMask(image, crop, t);
+    if (!usableInk(mask)) continue;
+    const n = matchRatingDigits(mask, mask.width, mask.height);
+    if (n !== null) return { n, tpl: true };
+    masks.push(mask);
+  }
+  for (const mask of masks) {
+    const n = engineNumber(await ctx.engine.readDigits(mask, enlargement));
+    if (n !== null) {
+      ctx.counter.engineReads++;
+      return { n, tpl: false };
+    }
+  }
+  return null;
+}
+
+const ATTEMPTS: [CropGeometry, number][] = [
+  [GEOMETRY_A, 5],
+  [GEOMETRY_B, 3],
+  [GEOMETRY_A, 3],
+  [GEOMETRY_B, 5],
+];
+
+export type AttemptReader = typeof readRatingBadge;
+
+export async function voteRating(
+  ctx: BadgeContext,
+  box: Box,
+  attempt: AttemptReader = readRatingBadge,
+): Promise<Vote | null> {
+  const seen: Attempt[] = [];
+  for (const [g, enlargement] of ATTEMPTS) {
+    const a = await attempt(ctx, box, g, enlargement);
+    if (!a) continue;
+    const earlier = seen.find((s) => s.n === a.n);
+    if (earlier && (earlier.tpl || a.tpl)) return { n: a.n, conf: 1 };
+    seen.push(a);
+  }
+  const counts = new Map<number, number>();
+  for (const s of seen) counts.set(s.n, (counts.get(s.n) ?? 0) + 1);
+  let best: number | null = null;
+  for (const [n, c] of counts) if (best === null || c > counts.get(best)!) best = n;
+  if (best === null) return null;
+  const c = counts.get(best)!;
+  if (c >= 3) return { n: best, conf: 0.85 };
+  if (c === 2) return { n: best, conf: 0.6 };
+  return null;
+}

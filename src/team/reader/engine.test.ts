@@ -1,0 +1,119 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import {
+  OcrDownloadError,
+  createOcrEngine,
+  failureText,
+  sortCreationFailure,
+  type EngineOptions,
+} from './engine';
+
+type Module = Awaited<ReturnType<NonNullable<EngineOptions['load']>>>;
+
+function fakeModule(createWorker: (...args: unknown[]) => Promise<unknown>) {
+  return { createWorker } as unknown as Module;
+}
+
+describe('sorting a creation failure', () => {
+  test.each([
+    ["NetworkError: Failed to execute 'importScripts' on 'WorkerGlobalScope'", true],
+    ['TypeError: Failed to fetch', true],
+    ['Error: failed to load the core', true],
+    ['Error: net::ERR_CONNECTION_RESET', true],
+    ['Error: OCR-TIMEOUT', true],
+    ['Error: Network error while fetching /ocr/lang/eng.traineddata.gz. Response code: 404', true],
+    ['RangeError: out of memory', false],
+  ])('%s → download failure: %s', (text, download) => {
+    const [name, message] = text.split(/: (.*)/s);
+    const e = Object.assign(new Error(message), { name });
+    const sorted = sortCreationFailure(e);
+    expect(sorted instanceof OcrDownloadError).toBe(download);
+    if (!download) expect(sorted).toBe(e);
+  });
+
+  test('a bare text thrown by the worker is sorted by its text', () => {
+    expect(sortCreationFailure('Uncaught NetworkError: importScripts failed')).toBeInstanceOf(
+      OcrDownloadError,
+    );
+    expect(failureText('boom')).toBe('Error: boom');
+    expect(new OcrDownloadError().message).toBe('ocr-download-failed');
+  });
+});
+
+describe('creating the engine', () => {
+  afterEach(() => vi.useRealTimers());
+
+  test('asks for English, LSTM only, with the worker, core and model from our /ocr paths', async () => {
+    const worker = { terminate: vi.fn(async () => ({})) };
+    const createWorker = vi.fn(async () => worker);
+    await createOcrEngine({ load: async () => fakeModule(createWorker) });
+    expect(createWorker).toHaveBeenCalledWith(
+      'eng',
+      1,
+      expect.objectContaining({
+        workerPath: '/ocr/worker.min.js',
+        corePath: '/ocr',
+        langPath: '/ocr/lang',
+        gzip: true,
+      }),
+    );
+  });
+
+  test('a model fetch the engine reports as failed ends the creation at once', async () => {
+    const createWorker = vi.fn(
+      (_l: unknown, _o: unknown, opts: { errorHandler: (e: unknown) => void }) => {
+        // the engine's own promise never settles in this case
+        queueMicrotask(() =>
+          opts.errorHandler(
+            'Error: Network error while fetching /ocr/lang/eng.traineddata.gz. Response code: 404',
+          ),
+        );
+        return new Promise(() => {});
+      },
+    );
+    await expect(
+      createOcrEngine({ load: async () => fakeModule(createWorker as never) }),
+    ).rejects.toBeInstanceOf(OcrDownloadError);
+  });
+
+  test('creation past 20000 ms fails as a download failure, and the late instance is ended', async () => {
+    vi.useFakeTimers();
+    const worker = { terminate: vi.fn(async () => ({})) };
+    let arrive: (w: unknown) => void = () => {};
+    const created = new Promise((r) => (arrive = r));
+    const pending = createOcrEngine({ load: async () => fakeModule(() => created) });
+    let settled = false;
+    const outcome = pending.catch((e) => e).finally(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(19999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const e = await outcome;
+    expect(e).toBeInstanceOf(OcrDownloadError);
+    expect((e as Error).cause).toMatchObject({ message: 'ocr-timeout' });
+    arrive(worker);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(worker.terminate).toHaveBeenCalled();
+  });
+
+  test('a failure to fetch the package passes on unchanged', async () => {
+    const e = new TypeError('Failed to fetch dynamically imported module');
+    await expect(
+      createOcrEngine({
+        load: async () => {
+          throw e;
+        },
+      }),
+    ).rejects.toBe(e);
+  });
+
+  test('a worker failure that is no download failure passes on unchanged', async () => {
+    const e = new Error('wasm out of memory');
+    await expect(
+      createOcrEngine({
+        load: async () =>
+          fakeModule(async () => {
+            throw e;
+          }),
+      }),
+    ).rejects.toBe(e);
+  });
+});

@@ -1,0 +1,142 @@
+/** The browser's drawing surface as the reader uses it: pictures in, pixels and masks out. */
+import { INK, type Mask, type RgbaImage } from './image';
+
+export const BAD_FILE_TEXT = 'ملف صورة غير صالح';
+
+/** Target width of the in-web reading: small pictures doubled, large ones capped at 1600. */
+export function readerWidth(w: number): number {
+  return w < 1500 ? 2 * w : Math.min(w, 1600);
+}
+
+/** Target width of the picture sent to the shell's recogniser: capped at 2600. */
+export function shellWidth(w: number): number {
+  return w < 1500 ? 2 * w : Math.min(w, 2600);
+}
+
+export function newCanvas(width: number, height: number) {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  return ctx ? { canvas, ctx } : null;
+}
+
+type Picture = ImageBitmap | HTMLImageElement;
+
+async function decode(file: Blob): Promise<Picture> {
+  if (typeof createImageBitmap === 'function') return createImageBitmap(file);
+  const url = URL.createObjectURL(file);
+  try {
+    const img = new Image();
+    img.src = url;
+    await img.decode();
+    return img;
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
+/** A picture's natural size. */
+function sizeOf(p: Picture): { w: number; h: number } {
+  return 'naturalWidth' in p
+    ? { w: p.naturalWidth, h: p.naturalHeight }
+    : { w: p.width, h: p.height };
+}
+
+/** Loads a file as a picture; an unreadable file fails with `fail`'s message. */
+export async function loadPicture(file: Blob, fail = BAD_FILE_TEXT): Promise<Picture> {
+  try {
+    return await decode(file);
+  } catch {
+    throw new Error(fail);
+  }
+}
+
+function drawScaled(p: Picture, width: number, height: number) {
+  const s = newCanvas(width, height);
+  if (!s) return null;
+  s.ctx.imageSmoothingEnabled = true;
+  s.ctx.imageSmoothingQuality = 'high';
+  s.ctx.drawImage(p, 0, 0, width, height);
+  return s;
+}
+
+/** The screenshot as the reader reads it: scaled, its RGBA pixels. */
+export async function readScreenshotPixels(file: Blob): Promise<RgbaImage> {
+  const p = await loadPicture(file);
+  const { w, h } = sizeOf(p);
+  if (!w || !h) throw new Error(BAD_FILE_TEXT);
+  const width = readerWidth(w);
+  const height = Math.round((h * width) / w);
+  const s = drawScaled(p, width, height);
+  if (!s) throw new Error('no-ctx');
+  const { data } = s.ctx.getImageData(0, 0, width, height);
+  return { data, width, height };
+}
+
+/** The picture sent to the shell's recogniser: scaled and encoded as a JPEG data address. */
+export async function shellPicture(file: Blob): Promise<string> {
+  const p = await loadPicture(file, 'bad-image');
+  const w = sizeOf(p).w || 1;
+  const h = sizeOf(p).h;
+  const target = shellWidth(w);
+  const f = target / w;
+  const s = drawScaled(p, Math.max(1, Math.round(w * f)), Math.max(1, Math.round(h * f)));
+  if (!s) throw new Error('no-ctx');
+  return s.canvas.toDataURL('image/jpeg', 0.9);
+}
+
+/**
+ * A portable bitmap (PBM) of a mask, 1 bit a pixel, ink black: the same picture as the mask
+ * drawn in grey, without the cost of drawing and compressing it.
+ */
+export function pbm(mask: Mask): Uint8Array {
+  const { width, height, data } = mask;
+  const head = new TextEncoder().encode(`P4\n${width} ${height}\n`);
+  const rowBytes = Math.ceil(width / 8);
+  const out = new Uint8Array(head.length + rowBytes * height);
+  out.set(head);
+  for (let y = 0; y < height; y++) {
+    const row = head.length + y * rowBytes;
+    for (let x = 0; x < width; x++) {
+      if (data[y * width + x] === INK) out[row + (x >> 3)] |= 0x80 >> (x & 7);
+    }
+  }
+  return out;
+}
+
+/** A portable greymap (PGM) of one channel of RGBA pixels. */
+export function pgm(rgba: Uint8ClampedArray, width: number, height: number): Uint8Array {
+  const head = new TextEncoder().encode(`P5\n${width} ${height}\n255\n`);
+  const out = new Uint8Array(head.length + width * height);
+  out.set(head);
+  for (let p = 0; p < width * height; p++) out[head.length + p] = rgba[p * 4];
+  return out;
+}
+
+/**
+ * A mask as a grey picture for the engine, enlarged by `factor` with high-quality smoothing;
+ * at its own size it is sent as a bitmap.
+ */
+export function maskPicture(mask: Mask, factor = 1): Uint8Array {
+  if (factor === 1) return pbm(mask);
+  const base = newCanvas(mask.width, mask.height);
+  if (!base) throw new Error('no-ctx');
+  const px = base.ctx.createImageData(mask.width, mask.height);
+  for (let p = 0, i = 0; p < mask.data.length; p++, i += 4) {
+    const v = mask.data[p];
+    px.data[i] = v;
+    px.data[i + 1] = v;
+    px.data[i + 2] = v;
+    px.data[i + 3] = 255;
+  }
+  base.ctx.putImageData(px, 0, 0);
+  const w = Math.round(mask.width * factor);
+  const h = Math.round(mask.height * factor);
+  const big = newCanvas(w, h);
+  if (!big) throw new Error('no-ctx');
+  big.ctx.imageSmoothingEnabled = true;
+  big.ctx.imageSmoothingQuality = 'high';
+  big.ctx.drawImage(base.canvas, 0, 0, w, h);
+  return pgm(big.ctx.getImageData(0, 0, w, h).data, w, h);
+}

@@ -1,0 +1,237 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { OcrUnsupportedError, type OcrEngine, type OcrPicture } from './engine';
+import { blankImage, paintRating } from './fixture-images';
+import type { RgbaImage } from './image';
+import { LABEL_CHARS, type OcrElement, type WordBox } from './labels';
+import { readSquadScreenshot, type ReaderDeps } from './web-reading';
+
+const asBlocks = (words: WordBox[]): OcrElement[] => [
+  {
+    paragraphs: [
+      {
+        lines: [
+          {
+            words: words.map((w) => ({
+              text: w.text,
+              bbox: { x0: w.x, y0: w.y, x1: w.x + w.w, y1: w.y + w.h },
+            })),
+          },
+        ],
+      },
+    ],
+  },
+];
+
+interface Script {
+  /** the words each label pass finds */
+  passes: WordBox[][];
+  gold?: WordBox[];
+  /** what a one-line digit read answers */
+  line?: string;
+  failOnPass?: number;
+}
+
+function setup(script: Script, image: RgbaImage = blankImage(1000, 500)) {
+  const log: string[] = [];
+  let mode = '';
+  let chars = '';
+  let pass = 0;
+  const engine: OcrEngine = {
+    async setMode(m, c) {
+      mode = m;
+      chars = c;
+    },
+    async recognize(_picture, structure) {
+      if (mode === 'sparse' && chars === LABEL_CHARS) {
+        const p = pass++;
+        log.push(`labels ${p}`);
+        if (p === script.failOnPass) throw new Error('engine crashed');
+        return { text: '', blocks: asBlocks(script.passes[p] ?? []) };
+      }
+      if (mode === 'line') {
+        log.push('digits');
+        return { text: script.line ?? '', blocks: null };
+      }
+      log.push(`gold ${structure}`);
+      return { text: '', blocks: asBlocks(script.gold ?? []) };
+    },
+    async end() {
+      log.push('end');
+    },
+  };
+  const progress: [number, string][] = [];
+  const createEngine = vi.fn(async () => engine);
+  const deps: ReaderDeps = {
+    pixels: async () => image,
+    hasWebAssembly: () => true,
+    createEngine,
+    picture: (mask, factor) => ({ mask, factor }) as unknown as OcrPicture,
+    cropFace: (_img, box) => `face:${box.x},${box.y}`,
+    yieldLoop: async () => {},
+  };
+  const read = () => readSquadScreenshot(new Blob(['x']), (p, s) => progress.push([p, s]), deps);
+  return { read, log, progress, deps, createEngine };
+}
+
+const word = (text: string, x: number, y: number): WordBox => ({ text, x, y, w: 40, h: 24 });
+/** n labels on a grid, 100 pixels apart, left part of a 1000-wide picture */
+const grid = (n: number, text = 'CB', from = 0): WordBox[] =>
+  Array.from({ length: n }, (_, i) =>
+    word(text, 20 + ((from + i) % 7) * 100, 20 + Math.floor((from + i) / 7) * 60),
+  );
+
+afterEach(() => {
+  globalThis.__zelkOcrDiag = undefined;
+});
+
+describe('the in-web reading', () => {
+  test('reports every step, with whole percentages', async () => {
+    const { read, progress } = setup({ passes: [[word('CF', 100, 100), word('GK', 300, 300)]] });
+    await read();
+    expect(progress).toEqual([
+      [2, 'يجهّز الصورة…'],
+      [4, 'يحمّل القارئ… (٧ ميغا أول مرة)'],
+      [8, 'يحمّل القارئ…'],
+      [10, 'يقرأ المراكز… (0)'],
+      [18, 'يقرأ المراكز… (2)'],
+      [25, 'يقرأ المراكز… (2)'],
+      [33, 'يقرأ المراكز… (2)'],
+      [40, 'يقرأ الأرقام… (1/2)'],
+      [66, 'يقرأ الأرقام… (2/2)'],
+      [92, 'يقرأ الأرقام…'],
+      [96, 'يقرأ القوة الجماعية…'],
+      [100, 'تمّت القراءة ✓'],
+    ]);
+  });
+
+  test.each([
+    ['23 labels at once: one pass', [grid(23)], ['labels 0']],
+    ['11 labels, then two fruitless passes', [grid(11)], ['labels 0', 'labels 1', 'labels 2']],
+    [
+      '12 labels, one more, then two fruitless passes',
+      [grid(12), grid(1, 'CF', 12)],
+      ['labels 0', 'labels 1', 'labels 2', 'labels 3'],
+    ],
+    [
+      'fewer than 11 labels: all four passes',
+      [grid(5)],
+      ['labels 0', 'labels 1', 'labels 2', 'labels 3'],
+    ],
+  ])('%s', async (_name, passes, expected) => {
+    const { read, log } = setup({ passes });
+    await read();
+    expect(log.filter((l) => l.startsWith('labels'))).toEqual(expected);
+  });
+
+  test('reads the first 30 labels only', async () => {
+    const many = [
+      ...grid(28),
+      ...Array.from({ length: 7 }, (_, i) => word('SS', 900, 20 + i * 60)),
+    ];
+    const { read, progress } = setup({ passes: [many] });
+    const reading = await read();
+    // the 31st to 35th labels (five of the substitutes) are never read
+    expect(reading.slots).toHaveLength(11);
+    expect(reading.bench).toHaveLength(2);
+    expect(progress.filter(([, s]) => s.startsWith('يقرأ الأرقام… (')).at(-1)).toEqual([
+      Math.round(40 + (29 / 30) * 52),
+      'يقرأ الأرقام… (30/30)',
+    ]);
+    expect(globalThis.__zelkOcrDiag?.badges).toBe(30);
+  });
+
+  test('14 starter-side badges give 11 slots; no bench without a column', async () => {
+    const { read } = setup({ passes: [grid(14)] });
+    const reading = await read();
+    expect(reading.slots).toHaveLength(11);
+    expect(reading.bench).toHaveLength(0);
+    expect(reading.note).toBe(
+      'قُرئت 11 بطاقة — 11 منها بلا رقم مؤكّد: صورة البطاقة تدلّك، اكتب رقمها وبس',
+    );
+  });
+
+  test('ratings by the templates, the bench column, reading order, strength and diagnostics', async () => {
+    const image = blankImage(1000, 500);
+    const pitch = [
+      word('CF', 300, 40),
+      word('LW', 100, 44),
+      word('GK', 300, 400),
+      ...grid(3, 'CB', 14),
+    ];
+    const bench = [
+      word('SS', 880, 40),
+      word('CM', 880, 160),
+      word('RB', 880, 280),
+      word('DMF', 880, 400),
+    ];
+    const ratings = ['88', '91', '77', '80', '81', '82', '70', '103', '65', null];
+    [...pitch, ...bench].forEach((w, i) => ratings[i] && paintRating(image, w, ratings[i]!));
+    const { read, log } = setup(
+      { passes: [[...pitch, ...bench]], gold: [word('85', 0, 0), word('3120', 5, 5)] },
+      image,
+    );
+    const reading = await read();
+    expect(reading.slots.map((c) => `${c.pos} ${c.rating} ${c.confidence}`)).toEqual([
+      'LWF 91 1',
+      'CF 88 1',
+      'CB 80 1',
+      'CB 81 1',
+      'CB 82 1',
+      'GK 77 1',
+    ]);
+    expect(reading.bench.map((c) => `${c.pos} ${c.rating}`)).toEqual([
+      'SS 70',
+      'CMF 103',
+      'RB 65',
+      'DMF null',
+    ]);
+    expect(reading.slots[0].img).toBe('face:100,44');
+    expect(reading.totalPower).toBe(3120);
+    expect(log).not.toContain('digits');
+    expect(globalThis.__zelkOcrDiag).toEqual({
+      engineReads: 0,
+      badges: 10,
+      sure: 9,
+      marked: 0,
+      empty: 1,
+      conf: [1, 1, 1, 1, 1, 1, 1, 1, 1, 0],
+    });
+    expect(log.at(-1)).toBe('end');
+  });
+
+  test('ratings the templates cannot read go to the engine and count as engine reads', async () => {
+    const image = blankImage(1000, 500);
+    const label = word('CF', 300, 100);
+    paintRating(image, label, '85', 0); // touching digits
+    const { read } = setup({ passes: [[label]], line: '85' }, image);
+    const reading = await read();
+    expect(reading.slots).toEqual([
+      { pos: 'CF', rating: 85, confidence: 0.85, img: 'face:300,100' },
+    ]);
+    expect(globalThis.__zelkOcrDiag).toMatchObject({ engineReads: 4, sure: 0, marked: 1 });
+    expect(reading.note).toContain(' · و1 رقماً بلا تأكيد قالب');
+  });
+
+  test('the instance is ended when the reading fails after its creation', async () => {
+    const { read, log } = setup({ passes: [grid(3)], failOnPass: 1 });
+    await expect(read()).rejects.toThrow('engine crashed');
+    expect(log).toEqual(['labels 0', 'labels 1', 'end']);
+    expect(globalThis.__zelkOcrDiag).toBeUndefined();
+  });
+
+  test('without WebAssembly it fails as unsupported and fetches no engine', async () => {
+    const { read, deps, createEngine } = setup({ passes: [] });
+    deps.hasWebAssembly = () => false;
+    await expect(read()).rejects.toBeInstanceOf(OcrUnsupportedError);
+    expect(createEngine).not.toHaveBeenCalled();
+  });
+
+  test('an unreadable file fails before any engine', async () => {
+    const { read, deps, createEngine } = setup({ passes: [] });
+    deps.pixels = async () => {
+      throw new Error('ملف صورة غير صالح');
+    };
+    await expect(read()).rejects.toThrow('ملف صورة غير صالح');
+    expect(createEngine).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,242 @@
+/**
+ * The in-web screenshot reading: the position labels found by the OCR engine on white-text
+ * masks, the rating under each by the badge reader, starters told from substitutes by where
+ * the cards lie, a small picture of each card, and the squad strength figure.
+ */
+import { voteRating, type BadgeContext } from './badge';
+import { cropCardFace } from './card-face';
+import {
+  OcrUnsupportedError,
+  createOcrEngine,
+  hasWebAssembly,
+  type OcrEngine,
+  type OcrPicture,
+} from './engine';
+import type { Box, Mask, RgbaImage } from './image';
+import {
+  DIGIT_CHARS,
+  LABEL_CHARS,
+  LABEL_MASKS,
+  addLabels,
+  flattenWords,
+  goldTextMask,
+  passesDone,
+  readingNote,
+  readingOrder,
+  splitStartersFromBench,
+  strengthFrom,
+  whiteTextMask,
+  type LabelBox,
+} from './labels';
+import { maskPicture, readScreenshotPixels } from './picture';
+import type { ReadCard, SquadReading } from './types';
+
+export type Progress = (percent: number, step: string) => void;
+
+/** Read badge: a label's rating, its confidence and its card picture. */
+export interface ReadBadge {
+  pos: string;
+  rating: number | null;
+  confidence: number;
+  x: number;
+  y: number;
+  img: string | null;
+}
+
+export interface OcrDiag {
+  engineReads: number;
+  badges: number;
+  sure: number;
+  marked: number;
+  empty: number;
+  conf: number[];
+}
+
+declare global {
+  var __zelkOcrDiag: OcrDiag | undefined;
+}
+
+export const MAX_LABELS = 30;
+export const MAX_SLOTS = 11;
+export const MAX_BENCH = 12;
+
+export interface ReaderDeps {
+  /** the file loaded and scaled, as RGBA pixels */
+  pixels(file: Blob): Promise<RgbaImage>;
+  hasWebAssembly(): boolean;
+  createEngine(): Promise<OcrEngine>;
+  /** a mask as a picture for the engine, enlarged by a factor */
+  picture(mask: Mask, factor: number): OcrPicture;
+  cropFace(image: RgbaImage, box: Box): string | null;
+  /** gives the event loop back so that progress paints */
+  yieldLoop(): Promise<void>;
+  /** sees the labels found and each badge read (the benchmark listens) */
+  trace?: {
+    engine?(ms: number): void;
+    labels?(image: RgbaImage, labels: LabelBox[]): void;
+    badge?(index: number, ms: number): void;
+  };
+}
+
+const yieldLoop = () =>
+  new Promise<void>((resolve) => {
+    if (typeof MessageChannel === 'function') {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => {
+        ch.port1.close();
+        resolve();
+      };
+      ch.port2.postMessage(0);
+    } else setTimeout(resolve, 0);
+  });
+
+export const BROWSER_DEPS: ReaderDeps = {
+  pixels: readScreenshotPixels,
+  hasWebAssembly,
+  createEngine: () => createOcrEngine(),
+  picture: maskPicture,
+  cropFace: cropCardFace,
+  yieldLoop,
+};
+
+const STEP = {
+  prepare: 'يجهّز الصورة…',
+  loadFirst: 'يحمّل القارئ… (٧ ميغا أول مرة)',
+  load: 'يحمّل القارئ…',
+  labels: (found: number) => `يقرأ المراكز… (${found})`,
+  digits: (i: number, n: number) => `يقرأ الأرقام… (${i}/${n})`,
+  digitsDone: 'يقرأ الأرقام…',
+  strength: 'يقرأ القوة الجماعية…',
+  done: 'تمّت القراءة ✓',
+};
+
+function toCard(b: ReadBadge): ReadCard {
+  const card: ReadCard = { pos: b.pos, rating: b.rating, confidence: b.confidence };
+  if (b.img) card.img = b.img;
+  return card;
+}
+
+function writeDiag(d: OcrDiag) {
+  try {
+    globalThis.__zelkOcrDiag = d;
+  } catch {
+    // a page that refuses the global loses only the diagnostics
+  }
+}
+
+async function findLabels(
+  engine: OcrEngine,
+  image: RgbaImage,
+  deps: ReaderDeps,
+  progress: Progress,
+) {
+  const found: LabelBox[] = [];
+  let fruitless = 0;
+  for (let p = 0; p < LABEL_MASKS.length; p++) {
+    const [min, spread] = LABEL_MASKS[p];
+    progress(10 + (p / 4) * 30, STEP.labels(found.length));
+    await engine.setMode('sparse', LABEL_CHARS);
+    const mask = whiteTextMask(image, min, spread);
+    const { blocks } = await engine.recognize(deps.picture(mask, 1), true);
+    const added = addLabels(found, flattenWords(blocks));
+    fruitless = added === 0 ? fruitless + 1 : 0;
+    if (passesDone(found.length, fruitless)) break;
+  }
+  return found;
+}
+
+async function readBadges(
+  engine: OcrEngine,
+  image: RgbaImage,
+  labels: LabelBox[],
+  deps: ReaderDeps,
+  progress: Progress,
+  counter: { engineReads: number },
+) {
+  await engine.setMode('line', DIGIT_CHARS);
+  const ctx: BadgeContext = {
+    image,
+    counter,
+    engine: {
+      readDigits: async (mask, factor) =>
+        (await engine.recognize(deps.picture(mask, factor), false)).text,
+    },
+  };
+  const list = labels.slice(0, MAX_LABELS);
+  const n = Math.max(1, list.length);
+  const badges: ReadBadge[] = [];
+  for (let i = 0; i < list.length; i++) {
+    const label = list[i];
+    progress(40 + (i / n) * 52, STEP.digits(i + 1, list.length));
+    await deps.yieldLoop();
+    const started = performance.now();
+    const vote = await voteRating(ctx, label);
+    deps.trace?.badge?.(i, performance.now() - started);
+    badges.push({
+      pos: label.text,
+      rating: vote ? vote.n : null,
+      confidence: vote ? vote.conf : 0,
+      x: label.x,
+      y: label.y,
+      img: deps.cropFace(image, label),
+    });
+  }
+  return badges;
+}
+
+/**
+ * Reads a squad screenshot on the device. Fails with `OcrUnsupportedError` without
+ * WebAssembly, `OcrDownloadError` when the engine or its model cannot be fetched, or any other
+ * error (an unreadable file: "ملف صورة غير صالح").
+ */
+export async function readSquadScreenshot(
+  file: Blob,
+  onProgress: Progress,
+  deps: ReaderDeps = BROWSER_DEPS,
+): Promise<SquadReading> {
+  const progress: Progress = (percent, step) =>
+    onProgress(Math.min(100, Math.round(percent)), step);
+
+  progress(2, STEP.prepare);
+  const image = await deps.pixels(file);
+  if (!deps.hasWebAssembly()) throw new OcrUnsupportedError();
+
+  progress(4, STEP.loadFirst);
+  const creating = performance.now();
+  const engine = await deps.createEngine();
+  deps.trace?.engine?.(performance.now() - creating);
+  try {
+    progress(8, STEP.load);
+    const labels = await findLabels(engine, image, deps, progress);
+    deps.trace?.labels?.(image, labels);
+
+    const counter = { engineReads: 0 };
+    const badges = await readBadges(engine, image, labels, deps, progress, counter);
+    progress(92, STEP.digitsDone);
+
+    const ordered = readingOrder(badges, image.height);
+    const { starters, substitutes } = splitStartersFromBench(ordered, image.width);
+
+    progress(96, STEP.strength);
+    await engine.setMode('sparse', DIGIT_CHARS);
+    const gold = await engine.recognize(deps.picture(goldTextMask(image), 1), true);
+    const totalPower = strengthFrom(flattenWords(gold.blocks));
+    progress(100, STEP.done);
+
+    const slots = starters.slice(0, MAX_SLOTS).map(toCard);
+    const bench = substitutes.slice(0, MAX_BENCH).map(toCard);
+    const reading: SquadReading = { slots, bench, totalPower, note: readingNote(slots, bench) };
+
+    writeDiag({
+      engineReads: counter.engineReads,
+      badges: badges.length,
+      sure: badges.filter((b) => b.confidence >= 1).length,
+      marked: badges.filter((b) => b.rating !== null && b.confidence < 1).length,
+      empty: badges.filter((b) => b.rating === null).length,
+      conf: [...slots, ...bench].map((c) => c.confidence),
+    });
+    return reading;
+  } finally {
+    await engine.end().catch(() => {});
+  }
+}

@@ -1,0 +1,241 @@
+/**
+ * Builds `DigitTemplates` (src/team/reader/digit-templates.ts): ten 14 x 20 grey pictures of
+ * the digits 0..9 as the badge mask sees them, 255 for full ink.
+ *
+ * The game's own rating type face is not at hand, so the digits are drawn in headless Chromium
+ * in bold sans-serif faces made close to it (upright, heavy, condensed plain figures: the
+ * rating face of tools/synthetic-screenshots/rating-face.ts), in the badge's gold on a dark
+ * card colour, at several sizes. Each drawing goes through the same badge mask as a real
+ * badge (`badgeMask`, at the thresholds that leave its ink ratio usable) and is sampled onto the
+ * grid exactly as the matcher samples a glyph (`sampleGlyph` over the glyph's ink box). The
+ * template of a digit is the mean of all its samples.
+ *
+ * Templates cut from real screenshots replace the drawn ones: pass `--crops DIR`, a folder of
+ * badge crops (PNG or JPEG) named by their rating, `87.png`, `87-2.jpg`, `103-x.png`. Each crop
+ * is masked the same way; when its ink splits into as many column runs as the rating has digits,
+ * every run is sampled as its digit. A digit with at least one real sample takes the mean of its
+ * real samples only; the others keep the drawn template.
+ *
+ *   npx tsx tools/digit-templates/build.ts [--crops DIR] [--out FILE]
+ */
+import { chromium } from '@playwright/test';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { extname, join, resolve } from 'node:path';
+import * as prettier from 'prettier';
+import { chromiumPath } from '../../e2e/chromium';
+import { installRatingFace } from '../synthetic-screenshots/rating-face';
+import {
+  GRID_CELLS,
+  INK_THRESHOLDS,
+  badgeMask,
+  inkRows,
+  sampleGlyph,
+  usableInk,
+} from '../../src/team/reader/badge-mask';
+import { INK, type Mask, type RgbaImage } from '../../src/team/reader/image';
+
+/** The drawn faces: CSS font settings of bold sans-serif faces on this machine. */
+export const TEMPLATE_FACES = [
+  { name: 'DejaVu Sans Bold', family: 'DejaVu Sans', stretch: 'normal' },
+  { name: 'Liberation Sans Bold', family: 'Liberation Sans', stretch: 'normal' },
+  { name: 'Liberation Sans Narrow Bold', family: 'Liberation Sans Narrow', stretch: 'normal' },
+];
+/** label cap heights: the digits are 1.35 of them high (about 13 to 40 pixels) */
+const SIZES = [10, 13, 17, 22, 30];
+
+interface Drawing {
+  digit: number;
+  width: number;
+  height: number;
+  rgba: number[];
+}
+
+/** Runs in the page: every digit of every face and size, gold on a dark card. */
+function drawDigits(args: {
+  faces: { family: string; stretch: string }[];
+  sizes: number[];
+}): Drawing[] {
+  const out: Drawing[] = [];
+  const canvas = document.createElement('canvas');
+  const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+  for (const face of args.faces) {
+    for (const a of args.sizes) {
+      for (let digit = 0; digit <= 9; digit++) {
+        canvas.width = Math.round(a * 2.4);
+        canvas.height = Math.round(a * 2.4);
+        ctx.fillStyle = '#141c2c';
+        ctx.fillRect(0, 0, canvas.width, canvas.height);
+        const baseline = a * 0.5 + a * 1.35;
+        const grad = ctx.createLinearGradient(0, a * 0.5, 0, baseline);
+        grad.addColorStop(0, '#ffe07a');
+        grad.addColorStop(1, '#e3ab3c');
+        ctx.fillStyle = grad;
+        globalThis.paintRating(ctx, String(digit), canvas.width / 2, baseline, {
+          a,
+          font: (px) => `${face.stretch} 800 ${px}px "${face.family}"`,
+        });
+        const img = ctx.getImageData(0, 0, canvas.width, canvas.height);
+        out.push({ digit, width: img.width, height: img.height, rgba: Array.from(img.data) });
+      }
+    }
+  }
+  return out;
+}
+
+/** Runs in the page: decodes picture files (data addresses) into their RGBA pixels. */
+async function decodePictures(
+  urls: string[],
+): Promise<{ width: number; height: number; rgba: number[] }[]> {
+  const out = [];
+  for (const url of urls) {
+    const img = new Image();
+    img.src = url;
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = img.naturalWidth;
+    c.height = img.naturalHeight;
+    const ctx = c.getContext('2d', { willReadFrequently: true })!;
+    ctx.drawImage(img, 0, 0);
+    const d = ctx.getImageData(0, 0, c.width, c.height);
+    out.push({ width: d.width, height: d.height, rgba: Array.from(d.data) });
+  }
+  return out;
+}
+
+const whole = (img: RgbaImage) => ({ left: 0, top: 0, width: img.width, height: img.height });
+
+/** Column runs at least 2 wide over the mask's ink rows. */
+function runs(mask: Mask): [number, number][] {
+  const rows = inkRows(mask);
+  if (!rows) return [];
+  const inked: boolean[] = [];
+  for (let x = 0; x < mask.width; x++) {
+    let any = false;
+    for (let y = rows[0]; y <= rows[1] && !any; y++) any = mask.data[y * mask.width + x] === INK;
+    inked.push(any);
+  }
+  const out: [number, number][] = [];
+  let start = -1;
+  for (let x = 0; x <= mask.width; x++) {
+    if (x < mask.width && inked[x]) {
+      if (start < 0) start = x;
+    } else if (start >= 0) {
+      if (x - start >= 2) out.push([start, x - 1]);
+      start = -1;
+    }
+  }
+  return out;
+}
+
+/** Samples of each digit of one picture whose ink shows `digits` in order. */
+function samplesOf(img: RgbaImage, digits: number[]): { digit: number; grid: Uint8Array }[] {
+  const out: { digit: number; grid: Uint8Array }[] = [];
+  for (const t of INK_THRESHOLDS) {
+    const mask = badgeMask(img, whole(img), t);
+    if (!usableInk(mask)) continue;
+    const found = runs(mask);
+    if (found.length !== digits.length) continue;
+    found.forEach(([c0, c1], k) => {
+      const rows = inkRows(mask, c0, c1);
+      if (!rows || rows[1] - rows[0] < 6) return;
+      out.push({ digit: digits[k], grid: sampleGlyph(mask, c0, c1, rows[0], rows[1]) });
+    });
+  }
+  return out;
+}
+
+function meanTemplates(samples: { digit: number; grid: Uint8Array }[]): (number[] | null)[] {
+  const sums = Array.from({ length: 10 }, () => new Float64Array(GRID_CELLS));
+  const counts = new Array<number>(10).fill(0);
+  for (const s of samples) {
+    counts[s.digit]++;
+    for (let i = 0; i < GRID_CELLS; i++) sums[s.digit][i] += s.grid[i];
+  }
+  return sums.map((sum, d) =>
+    counts[d] === 0 ? null : Array.from(sum, (v) => Math.round(v / counts[d])),
+  );
+}
+
+/** A doc comment's lines, at most 96 characters wide. */
+function wrap(text: string): string {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of text.split(' ')) {
+    if (line && line.length + word.length + 1 > 93) {
+      lines.push(line);
+      line = word;
+    } else line = line ? `${line} ${word}` : word;
+  }
+  lines.push(line);
+  return lines.map((l) => ` * ${l}`).join('\n');
+}
+
+function arg(name: string): string | undefined {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
+const MIME: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+};
+
+async function main() {
+  const out = resolve(arg('--out') ?? 'src/team/reader/digit-templates.ts');
+  const cropsDir = arg('--crops');
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const page = await browser.newPage();
+    await page.setContent('<!doctype html><html><body></body></html>');
+    await page.evaluate(installRatingFace);
+    const drawings = await page.evaluate(drawDigits, { faces: TEMPLATE_FACES, sizes: SIZES });
+    const drawn = meanTemplates(
+      drawings.flatMap((d) =>
+        samplesOf({ data: Uint8Array.from(d.rgba), width: d.width, height: d.height }, [d.digit]),
+      ),
+    );
+
+    let real: (number[] | null)[] = new Array(10).fill(null);
+    let realCount = 0;
+    if (cropsDir) {
+      const files = readdirSync(cropsDir).filter((f) => /^\d{2,3}(\D.*)?\.(png|jpe?g)$/i.test(f));
+      const urls = files.map(
+        (f) =>
+          `data:${MIME[extname(f).toLowerCase()]};base64,${readFileSync(join(cropsDir, f)).toString('base64')}`,
+      );
+      const pictures = await page.evaluate(decodePictures, urls);
+      const samples = pictures.flatMap((p, k) =>
+        samplesOf(
+          { data: Uint8Array.from(p.rgba), width: p.width, height: p.height },
+          [...files[k].match(/^\d+/)![0]].map(Number),
+        ),
+      );
+      realCount = samples.length;
+      real = meanTemplates(samples);
+    }
+
+    const templates = drawn.map((t, d) => {
+      const chosen = real[d] ?? t;
+      if (!chosen) throw new Error(`no sample of the digit ${d}`);
+      return chosen;
+    });
+    const source = real.some(Boolean)
+      ? `${realCount} digit samples cut from real badge crops, the rest drawn`
+      : `drawn as the rating face of tools/synthetic-screenshots/rating-face.ts in ${TEMPLATE_FACES.map((f) => f.name).join(', ')}, label heights ${SIZES.join(', ')} px`;
+    const about = wrap(
+      `The ten digit templates of the rating badge reader, 0..9: 14 columns by 20 rows, row by ` +
+        `row, 255 = full ink. Written by tools/digit-templates/build.ts (${source}); run it ` +
+        'again, with `--crops DIR` for templates cut from real screenshots, rather than editing ' +
+        'these numbers.',
+    );
+    const text = `/**\n${about}\n */\nexport const DigitTemplates: readonly (readonly number[])[] = ${JSON.stringify(templates)};\n`;
+    const options = (await prettier.resolveConfig(out)) ?? {};
+    writeFileSync(out, await prettier.format(text, { ...options, filepath: out }));
+    console.log(`digit templates: ${source} → ${out}`);
+  } finally {
+    await browser.close();
+  }
+}
+
+await main();

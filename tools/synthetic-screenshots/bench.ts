@@ -1,0 +1,309 @@
+/**
+ * Runs the real screenshot reader in headless Chromium over a set of synthetic screenshots and
+ * prints how well and how fast it reads: the share of cards read right (position and rating,
+ * on the right side: starter or substitute), the wrong rows, the time per screenshot (the
+ * first one also fetches and compiles the engine), the engine's creation time, the engine
+ * reads per badge and the template pass time per label.
+ *
+ * The reader is built from src/team/reader with Vite, as the app builds it, and served with the
+ * engine's files under /ocr (copied by tools/copy-ocr.ts, as the app's build does).
+ *
+ *   npx tsx tools/synthetic-screenshots/bench.ts [--count 28] [--seed 7] [--set DIR] [--json FILE]
+ */
+import { chromium } from '@playwright/test';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, normalize, resolve } from 'node:path';
+import { build, type Plugin } from 'vite';
+import { chromiumPath } from '../../e2e/chromium';
+import { copyOcrFiles } from '../copy-ocr';
+import { applyPublicSettingDefaults } from '../public-settings';
+import type { Truth } from './layout';
+import { makeSet } from './make';
+import { scoreReading, type WrongRow } from './score';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+const OUT = join(ROOT, 'var', 'reader-bench');
+
+function arg(name: string, fallback: string): string {
+  const i = process.argv.indexOf(name);
+  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
+}
+
+/** `$env/static/public` as the app's build sees it, from the build settings' defaults. */
+function publicEnv(): Plugin {
+  const id = '\0zelk-public-env';
+  return {
+    name: 'zelk-public-env',
+    resolveId: (source) => (source === '$env/static/public' ? id : null),
+    load(source) {
+      if (source !== id) return null;
+      const names = Object.keys(process.env).filter((k) => k.startsWith('PUBLIC_'));
+      return names.map((k) => `export const ${k} = ${JSON.stringify(process.env[k])};`).join('\n');
+    },
+  };
+}
+
+export async function buildReader(): Promise<void> {
+  applyPublicSettingDefaults();
+  await build({
+    configFile: false,
+    root: ROOT,
+    logLevel: 'warn',
+    plugins: [publicEnv()],
+    resolve: { alias: { $core: join(ROOT, 'src/core') } },
+    build: {
+      outDir: OUT,
+      emptyOutDir: true,
+      reportCompressedSize: false,
+      lib: {
+        entry: join(ROOT, 'src/team/reader/bench-page.ts'),
+        formats: ['es'],
+        fileName: 'bench',
+      },
+    },
+  });
+  copyOcrFiles(OUT);
+  writeFileSync(
+    join(OUT, 'index.html'),
+    '<!doctype html><html><head><script>globalThis.__name = (f) => f;</script>' +
+      '<script type="module" src="/bench.js"></script></head><body></body></html>',
+  );
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.wasm': 'application/wasm',
+  '.gz': 'application/octet-stream',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+};
+
+export function serve(setDir: string): Promise<{ url: string; close(): void }> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
+    const [base, rel] = path.startsWith('/shots/') ? [setDir, path.slice(7)] : [OUT, path.slice(1)];
+    const file = normalize(join(base, rel || 'index.html'));
+    if (!file.startsWith(base) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, {
+      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': 'public, max-age=3600',
+    });
+    res.end(readFileSync(file));
+  });
+  return new Promise((ok) =>
+    server.listen(0, '127.0.0.1', () => {
+      const addr = server.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      ok({ url: `http://127.0.0.1:${port}`, close: () => server.close() });
+    }),
+  );
+}
+
+/** What the page script (src/team/reader/bench-page.ts) offers, as far as used here. */
+type Image = { readonly __image: unique symbol };
+type Label = { readonly __label: unique symbol };
+interface Card {
+  pos: string;
+  rating: number | null;
+  confidence: number;
+}
+interface BenchApi {
+  readSquadScreenshot(
+    file: Blob,
+    onProgress: (percent: number, step: string) => void,
+    deps: object,
+  ): Promise<{ slots: Card[]; bench: Card[]; totalPower: number | null; note: string }>;
+  BROWSER_DEPS: object;
+  templatePass(image: Image, label: Label, geometry: object): number | null;
+  GEOMETRY_A: object;
+  GEOMETRY_B: object;
+}
+
+interface ShotResult {
+  reading: {
+    slots: { pos: string; rating: number | null; confidence: number }[];
+    bench: { pos: string; rating: number | null; confidence: number }[];
+    totalPower: number | null;
+    note: string;
+  };
+  diag: { engineReads: number; badges: number } | undefined;
+  totalMs: number;
+  engineMs: number;
+  labels: number;
+  tplMs: number[];
+  /** labels whose template pass reads a number, in crop A and in crop B */
+  tplRead: [number, number];
+  /** time spent finding labels, reading badges and reading the strength */
+  steps: { labels: number; badges: number; strength: number };
+}
+
+const stats = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? 0;
+  const mean = s.reduce((a, b) => a + b, 0) / Math.max(1, s.length);
+  return { mean, median: at(0.5), p95: at(0.95), max: s[s.length - 1] ?? 0 };
+};
+const ms = (v: number) => `${Math.round(v)} ms`;
+const pct = (a: number, b: number) => `${((100 * a) / Math.max(1, b)).toFixed(1)} %`;
+
+async function main() {
+  const count = Number(arg('--count', '28'));
+  const seed = Number(arg('--seed', '7'));
+  const setDir = resolve(arg('--set', join(ROOT, 'var', 'synthetic')));
+  if (!existsSync(join(setDir, 'truth.json')) || process.argv.includes('--fresh')) {
+    await makeSet(count, seed, setDir);
+  }
+  const truths = JSON.parse(readFileSync(join(setDir, 'truth.json'), 'utf8')) as Truth[];
+  await buildReader();
+  const server = await serve(setDir);
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const rows: {
+    truth: Truth;
+    result: ShotResult;
+    right: number;
+    cards: number;
+    wrong: WrongRow[];
+  }[] = [];
+  try {
+    const page = await browser.newPage();
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    await page.goto(server.url);
+    await page.waitForFunction(() => 'zelkBench' in globalThis);
+    for (const truth of truths) {
+      const result: ShotResult = await page.evaluate(async (file) => {
+        const api = (globalThis as unknown as { zelkBench: BenchApi }).zelkBench;
+        const blob = await (await fetch(`/shots/${file}`)).blob();
+        let image: Image | null = null;
+        let labels: Label[] = [];
+        let engineMs = 0;
+        const deps = {
+          ...api.BROWSER_DEPS,
+          trace: {
+            engine: (t: number) => (engineMs = t),
+            labels: (i: Image, l: Label[]) => {
+              image = i;
+              labels = l;
+            },
+          },
+        };
+        const marks: Record<number, number> = {};
+        const t0 = performance.now();
+        const reading = await api.readSquadScreenshot(
+          blob,
+          (p) => (marks[p] ??= performance.now() - t0),
+          deps,
+        );
+        const totalMs = performance.now() - t0;
+        const tplMs: number[] = [];
+        const tplRead: [number, number] = [0, 0];
+        for (const l of labels.slice(0, 30)) {
+          [api.GEOMETRY_A, api.GEOMETRY_B].forEach((g, k) => {
+            const s = performance.now();
+            if (api.templatePass(image!, l, g) !== null) tplRead[k]++;
+            tplMs.push(performance.now() - s);
+          });
+        }
+        const steps = {
+          labels: (marks[40] ?? 0) - (marks[8] ?? 0),
+          badges: (marks[92] ?? 0) - (marks[40] ?? 0),
+          strength: (marks[100] ?? 0) - (marks[96] ?? 0),
+        };
+        const strip = (c: { pos: string; rating: number | null; confidence: number }) => ({
+          pos: c.pos,
+          rating: c.rating,
+          confidence: c.confidence,
+        });
+        return {
+          reading: {
+            slots: reading.slots.map(strip),
+            bench: reading.bench.map(strip),
+            totalPower: reading.totalPower,
+            note: reading.note,
+          },
+          diag: (globalThis as { __zelkOcrDiag?: ShotResult['diag'] }).__zelkOcrDiag,
+          totalMs,
+          engineMs,
+          labels: labels.length,
+          tplMs,
+          tplRead,
+          steps,
+        };
+      }, truth.file);
+      const s = scoreReading(truth, result.reading);
+      rows.push({ truth, result, ...s });
+      const flag = s.right === s.cards && s.wrong.length === 0 ? 'ok' : `${s.wrong.length} wrong`;
+      console.log(
+        `${truth.id} ${truth.width}x${truth.height} ${truth.format}${truth.blur ? ` blur ${truth.blur}` : ''} ` +
+          `${truth.face}: ${s.right}/${s.cards} right, ${flag}, ${ms(result.totalMs)}`,
+      );
+    }
+  } finally {
+    await browser.close();
+    server.close();
+  }
+
+  const cards = rows.reduce((n, r) => n + r.cards, 0);
+  const right = rows.reduce((n, r) => n + r.right, 0);
+  const extra = rows.reduce((n, r) => n + r.wrong.filter((w) => w.kind === 'extra').length, 0);
+  const warm = rows.slice(1).map((r) => r.result.totalMs);
+  const engineReads = rows.reduce((n, r) => n + (r.result.diag?.engineReads ?? 0), 0);
+  const badges = rows.reduce((n, r) => n + (r.result.diag?.badges ?? 0), 0);
+  const tpl = stats(rows.flatMap((r) => r.result.tplMs));
+  const strengthRight = rows.filter((r) => r.result.reading.totalPower === r.truth.strength).length;
+  const byFace = new Map<string, [number, number]>();
+  for (const r of rows) {
+    const k = `${r.truth.face}${r.truth.inTemplates ? '' : ' (not in the templates)'}`;
+    const [a, b] = byFace.get(k) ?? [0, 0];
+    byFace.set(k, [a + r.right, b + r.cards]);
+  }
+
+  console.log('\n== screenshot reader on synthetic screenshots ==');
+  console.log(`screenshots: ${rows.length}, cards: ${cards}`);
+  console.log(
+    `cards read right: ${right}/${cards} = ${pct(right, cards)}; extra cards read: ${extra}`,
+  );
+  for (const [face, [a, b]] of byFace) console.log(`  ${face}: ${a}/${b} = ${pct(a, b)}`);
+  console.log(`squad strength read right: ${strengthRight}/${rows.length}`);
+  console.log(
+    `first screenshot (engine fetched and compiled): ${ms(rows[0]?.result.totalMs ?? 0)}`,
+  );
+  const w = stats(warm);
+  console.log(
+    `per screenshot once the engine is loaded: mean ${ms(w.mean)}, median ${ms(w.median)}, max ${ms(w.max)}`,
+  );
+  const e = stats(rows.slice(1).map((r) => r.result.engineMs));
+  console.log(`  of which creating the instance: mean ${ms(e.mean)}, max ${ms(e.max)}`);
+  for (const step of ['labels', 'badges', 'strength'] as const) {
+    const t = stats(rows.slice(1).map((r) => r.result.steps[step]));
+    console.log(`  of which ${step}: mean ${ms(t.mean)}, max ${ms(t.max)}`);
+  }
+  const labelsRead = rows.reduce((n, r) => n + Math.min(30, r.result.labels), 0);
+  const [tplA, tplB] = [0, 1].map((k) => rows.reduce((n, r) => n + r.result.tplRead[k], 0));
+  console.log(
+    `labels the template pass reads: crop A ${pct(tplA, labelsRead)}, crop B ${pct(tplB, labelsRead)}`,
+  );
+  console.log(
+    `engine reads per badge: ${(engineReads / Math.max(1, badges)).toFixed(3)} (${engineReads}/${badges})`,
+  );
+  console.log(
+    `template pass per label: mean ${tpl.mean.toFixed(2)} ms, p95 ${tpl.p95.toFixed(2)} ms, max ${tpl.max.toFixed(2)} ms`,
+  );
+  const wrong = rows.flatMap((r) =>
+    r.wrong.map((x) => `${r.truth.id} ${x.side} ${x.kind}: ${x.card}`),
+  );
+  console.log(
+    `wrong rows (${wrong.length}):${wrong.length ? '\n  ' + wrong.join('\n  ') : ' none'}`,
+  );
+
+  const json = arg('--json', '');
+  if (json) writeFileSync(json, JSON.stringify(rows, null, 2));
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename ?? '')) {
+  await main();
+}
