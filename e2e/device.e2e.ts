@@ -129,7 +129,16 @@ test.describe('device check inside the shell', () => {
     baseURL,
   }) => {
     test.setTimeout(90_000);
-    await installShellSim(page, { state: { awayMs: 200, watchIntervalMs: 200 } });
+    // permissions granted and no newer release: neither the sheet nor the update prompt covers the screen
+    await installShellSim(page, {
+      state: { awayMs: 200, watchIntervalMs: 200, notifications: 'granted', overlay: true },
+    });
+    await page.route('**/api/app/version*', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ updateAvailable: false, mandatory: false }),
+      }),
+    );
     await page.route('**/api/device/game-size', (route) =>
       route.fulfill({
         contentType: 'application/json',

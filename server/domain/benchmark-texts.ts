@@ -9,6 +9,12 @@ export type Band = 'high' | 'mid' | 'low';
 
 const gb1 = (mb: number) => (mb / 1024).toFixed(1);
 
+/**
+ * A figure with a Latin unit, kept left to right inside the Arabic sentence (a left-to-right
+ * isolate), so that "25.1 fps" never shows as "fps 25.1".
+ */
+export const ltr = (text: string) => `\u2066${text}\u2069`;
+
 export const BREAKDOWN_LABELS: Record<string, string> = {
   fps: 'الإطارات تحت الضغط',
   retention: 'الثبات آخر الضغط',
@@ -89,7 +95,7 @@ const entry = (from: string, ar: string): AdviceEntry => ({ from, ar });
 export const ADVICE = {
   hot: (rise: number) =>
     entry(
-      `ارتفعت حرارة البطارية ${rise.toFixed(1)}°C خلال القياس`,
+      `ارتفعت حرارة البطارية ${ltr(`${rise.toFixed(1)}°C`)} خلال القياس`,
       'جهازك يسخن بسرعة — انزع الجراب والعب بعيداً عن الشاحن، وبرّده بين المباريات',
     ),
   throttled: (status: number) =>
@@ -104,22 +110,22 @@ export const ADVICE = {
     ),
   heavy: (avg: number, target: number) =>
     entry(
-      `متوسط ${avg} fps من ${target} ممكنة`,
+      `متوسط ${ltr(`${avg} fps`)} من ${target} ممكنة`,
       'الرسم يتعب جهازك — خفّض جودة الرسوميات وتحميل العرض درجة',
     ),
   ramAvail: (mb: number) =>
     entry(
-      `الرام المتاح ${gb1(mb)} GB فقط`,
+      `الرام المتاح ${ltr(`${gb1(mb)} GB`)} فقط`,
       'أغلق تطبيقات الخلفية قبل فتح اللعبة — الرام المتاح قليل',
     ),
   ramSmall: (mb: number) =>
     entry(
-      `الرام ${gb1(mb)} GB`,
+      `الرام ${ltr(`${gb1(mb)} GB`)}`,
       'رامك محدود — أغلق كل التطبيقات قبل المباراة وأعد تشغيل الجهاز بين فترة وأخرى',
     ),
   storage: (mb: number) =>
     entry(
-      `المساحة الفاضية ${gb1(mb)} GB`,
+      `المساحة الفاضية ${ltr(`${gb1(mb)} GB`)}`,
       'حرّر مساحة — امتلاء التخزين يبطئ التحميل والتحديثات الكبيرة تحتاج عدة GB',
     ),
   cpu: (ops: number) =>

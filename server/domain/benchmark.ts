@@ -57,6 +57,7 @@ import {
   TIERS,
   VERDICTS,
   VERDICT_BELOW_MINIMUM,
+  ltr,
   type Band,
   type VerdictLevel,
 } from './benchmark-texts';
@@ -163,16 +164,16 @@ export function scoreRun(sub: BenchmarkSubmission): RunScore {
   if (thermalMeasured) of.thermal = WEIGHTS.thermal;
 
   const measuredText: Record<string, string> = {
-    fps: `${m.avgFps} fps من ${m.target}`,
-    retention: `${m.endFps} fps آخر 3 ثوانٍ · ${Math.round(m.retention * 100)}% من البداية`,
+    fps: `متوسط ${ltr(`${m.avgFps} fps`)} من ${m.target}`,
+    retention: `آخر 3 ثوانٍ ${ltr(`${m.endFps} fps`)} · ${Math.round(m.retention * 100)}% من البداية`,
     cpu: `${Math.round(sub.cpuOps / 1e6).toLocaleString('en-US')} مليون عملية/ث`,
-    ram: sub.ramMb === null ? 'غير معروف' : `${gb1(sub.ramMb)} GB`,
+    ram: sub.ramMb === null ? 'غير معروف' : ltr(`${gb1(sub.ramMb)} GB`),
   };
   if (thermalMeasured) {
     const rise = sub.battTempRiseC as number;
     const sign = rise > 0 ? '+' : '';
     measuredText.thermal =
-      `${sign}${rise.toFixed(1)}°C` +
+      `ارتفاع ${ltr(`${sign}${rise.toFixed(1)}°C`)}` +
       (sub.thermalStatusEnd === null ? '' : ` · حالة ${sub.thermalStatusEnd}`);
   }
 

@@ -122,7 +122,9 @@ describe('before any run', () => {
     setup({ native: SHELL_DEVICE });
     await settle();
     expect(screen.getByText('الجهاز · SM-A546E')).toBeInTheDocument();
-    expect(screen.getByText('8 GB رام')).toBeInTheDocument();
+    expect(screen.getByText('الجهاز · SM-A546E').nextElementSibling).toHaveTextContent(
+      /^8 GB رام$/,
+    );
     expect(screen.queryByText(/أنت في المتصفح/)).toBeNull();
     expect(screen.getByText('🌡️ تقرير المباراة الحقيقية')).toBeInTheDocument();
   });
@@ -228,8 +230,9 @@ describe('the result', () => {
       'open',
     );
     expect(screen.getByText('84%')).toBeInTheDocument();
-    expect(screen.getByText(/أندرويد 7.0\+ · رام 2 GB\+/)).toBeInTheDocument();
-    expect(screen.getByText('المصدر: المتجر · 2025-01')).toBeInTheDocument();
+    const details = screen.getByText('📋 مواصفات الجهاز الكاملة').closest('details')!;
+    expect(details).toHaveTextContent('متطلبات اللعبة الرسمية: أندرويد 7.0+ · رام 2 GB+');
+    expect(details).toHaveTextContent('المصدر: المتجر · 2025-01');
     expect(screen.getByText('طريقة القياس. ملاحظة المعايرة.')).toBeInTheDocument();
   });
 

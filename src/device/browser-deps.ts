@@ -29,6 +29,9 @@ export const deviceNative: DeviceNative = {
   openGameNative,
 };
 
+/** Performance mark carrying the draw count after calibration, one per run. */
+export const DRAWS_MARK = 'zelk:bench:draws';
+
 const visible = () => document.visibilityState === 'visible';
 
 /** The surface width: at most 720 pixels, whatever the display density. */
@@ -77,6 +80,14 @@ export function browserDeps(
               powerPreference: 'high-performance',
             }) as WebGLRenderingContext | null) ?? null,
           onWindow,
+          // a user-timing mark: the measuring tools read the calibrated load from it
+          onCalibrated: (draws) => {
+            try {
+              performance.mark(DRAWS_MARK, { detail: draws });
+            } catch {
+              // marks are only for the tools
+            }
+          },
           signal,
         }),
       submit: (body) => post<BenchmarkResult>(apiUrl('/api/device/benchmark'), body, { signal }),

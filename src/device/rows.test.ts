@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { SHELL_DEVICE } from './fixtures.test-helper';
-import { factsCard, scoreTone, specRows, topLineRam, verdictTone } from './rows';
+import { factsCard, scoreTone, specRows, topLineRamGb, verdictTone } from './rows';
 
 const facts = {
   model: 'Pixel 7',
@@ -32,7 +32,7 @@ describe('tones', () => {
 
 describe('rows in a browser', () => {
   test('no RAM on the top line; the facts card with the approximate memory', () => {
-    expect(topLineRam(null)).toBe('');
+    expect(topLineRamGb(null)).toBe('');
     expect(factsCard(facts, null)).toEqual([
       { label: 'الموديل', value: 'Pixel 7' },
       { label: 'الأنوية', value: '8' },
@@ -84,7 +84,7 @@ describe('rows in a browser', () => {
 
 describe('rows inside the shell', () => {
   test('native figures in GB and every native row', () => {
-    expect(topLineRam(SHELL_DEVICE)).toBe('8 GB رام');
+    expect(topLineRamGb(SHELL_DEVICE)).toBe('8');
     expect(factsCard(facts, SHELL_DEVICE)[0].value).toBe('SM-A546E');
     expect(factsCard(facts, SHELL_DEVICE)[2].value).toBe('8.0 GB');
     const byLabel = Object.fromEntries(

@@ -21,9 +21,9 @@ export function displayModel(facts: DeviceFacts | null, native: NativeDeviceInfo
 
 const gb = (mb: number, digits: number) => (mb / 1024).toFixed(digits);
 
-/** "{gb} GB رام" for the top line; empty without the native total. */
-export function topLineRam(native: NativeDeviceInfo | null): string {
-  return native?.ramTotalMb != null ? `${gb(native.ramTotalMb, 0)} GB رام` : '';
+/** The {gb} of the top line's "{gb} GB رام"; empty without the native total. */
+export function topLineRamGb(native: NativeDeviceInfo | null): string {
+  return native?.ramTotalMb != null ? gb(native.ramTotalMb, 0) : '';
 }
 
 export interface Row {
