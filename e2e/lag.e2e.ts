@@ -47,12 +47,6 @@ function inShell(baseURL: string | undefined): string {
   return u.href;
 }
 
-/** The simulated shell, for a player who closed the permissions sheet on an earlier visit. */
-async function shell(page: Page, options: Parameters<typeof installShellSim>[1] = {}) {
-  await page.addInitScript(() => localStorage.setItem('zelk:perms:seen', '1'));
-  await installShellSim(page, options);
-}
-
 test.describe('ping screen in a browser', () => {
   test('measures against the local probes, shows the verdict and stores the last result', async ({
     page,
@@ -149,7 +143,7 @@ test.describe('ping screen inside the shell', () => {
     page,
     baseURL,
   }) => {
-    await shell(page, { state: { gameInstalled: false } });
+    await installShellSim(page, { state: { gameInstalled: false } });
     const asked = await holdStorePages(page);
     await page.goto(inShell(baseURL));
     await measure(page);
@@ -164,7 +158,7 @@ test.describe('ping screen inside the shell', () => {
     page,
     baseURL,
   }) => {
-    await shell(page, { state: { overlay: false, overlayAnswer: true } });
+    await installShellSim(page, { state: { overlay: false, overlayAnswer: true } });
     await page.goto(inShell(baseURL));
     await measure(page);
     const needs = page.getByText('يحتاج إذن «الرسم فوق التطبيقات» — نفتح لك الإعداد');
@@ -192,7 +186,7 @@ test.describe('ping screen inside the shell', () => {
     page,
     baseURL,
   }) => {
-    await shell(page, { replies: { overlayStatus: undefined } });
+    await installShellSim(page, { replies: { overlayStatus: undefined } });
     await page.goto(inShell(baseURL));
     await measure(page);
     await expect(page.getByText(/يحتاج إذن «الرسم فوق التطبيقات»/)).toHaveCount(0);
@@ -202,7 +196,7 @@ test.describe('ping screen inside the shell', () => {
   });
 
   test('match mode: VPN permission refused', async ({ page, baseURL }) => {
-    await shell(page, { state: { matchConsent: false } });
+    await installShellSim(page, { state: { matchConsent: false } });
     await page.goto(inShell(baseURL));
     await page.getByRole('button', { name: '🛡️ فعّل وضع المباراة' }).click();
     await expect(page.getByText('رُفض الإذن — الوضع يحتاجه ليحجز الشبكة')).toBeVisible();
@@ -214,7 +208,7 @@ test.describe('ping screen inside the shell', () => {
     ['without an error', '', 'يحتاج بيس موبايل مثبَّتة على جهازك'],
   ]) {
     test(`match mode not running after 700 ms, ${name}`, async ({ page, baseURL }) => {
-      await shell(page);
+      await installShellSim(page);
       await page.goto(inShell(baseURL));
       await expect(page.getByRole('button', { name: '🛡️ فعّل وضع المباراة' })).toBeVisible();
       await setSimReply(page, 'matchModeStatus', { running: false, consented: true, lastError });
@@ -229,7 +223,7 @@ test.describe('ping screen inside the shell', () => {
   }
 
   test('match mode comes up, shows its running note and stops again', async ({ page, baseURL }) => {
-    await shell(page);
+    await installShellSim(page);
     await page.goto(inShell(baseURL));
     await page.getByRole('button', { name: '🛡️ فعّل وضع المباراة' }).click();
     await expect(page.getByRole('button', { name: 'إيقاف وضع المباراة' })).toBeVisible();
@@ -242,7 +236,7 @@ test.describe('ping screen inside the shell', () => {
   });
 
   test('match mode already running when the screen opens', async ({ page, baseURL }) => {
-    await shell(page, { state: { matchMode: { running: true, consented: true } } });
+    await installShellSim(page, { state: { matchMode: { running: true, consented: true } } });
     await page.goto(inShell(baseURL));
     await expect(page.getByRole('button', { name: 'إيقاف وضع المباراة' })).toBeVisible();
     await measure(page);
