@@ -33,7 +33,8 @@ async function fixBackend(page: Page, packs: unknown[] = [PACK], power = 57) {
 
 /**
  * The simulated shell, on a device where the permissions sheet was already seen (it would
- * otherwise ask for what is missing over the screen, and make calls of its own).
+ * otherwise ask for what is missing over the screen, and make calls of its own) and that runs
+ * the newest release.
  */
 async function inShell(
   page: Page,
@@ -41,6 +42,10 @@ async function inShell(
 ) {
   await installShellSim(page, options);
   await page.addInitScript(() => localStorage.setItem('zelk:perms:seen', '1'));
+  // and no newer release, so the update prompt stays away too
+  await page.route('**/api/app/version*', (r) =>
+    r.fulfill({ json: { updateAvailable: false, mandatory: false } }),
+  );
 }
 
 /** A held power in storage before the page loads. */
