@@ -1,6 +1,22 @@
 import { eventually, expect, test } from './fixtures';
 
+const TAB_TITLES: Array<[string, string]> = [
+  ['/session/', 'زيد حظك٪ · Zelk'],
+  ['/device/', 'افحص جهازك · Zelk'],
+  ['/lag/', 'قوي البنك · Zelk'],
+  ['/team/', 'قوي تشكيلتك · Zelk'],
+  ['/news/', 'أخبار وتسريبات · Zelk'],
+];
+
 test.describe('prebuilt pages', () => {
+  for (const [path, title] of TAB_TITLES) {
+    test(`${path} carries its title in the prebuilt page`, async ({ request }) => {
+      const html = await (await request.get(path)).text();
+      expect(html).toContain(`<title>${title}</title>`);
+      expect(html).toMatch(/<html lang="ar" dir="rtl">/);
+    });
+  }
+
   test('the start page is Arabic, right to left, with its title', async ({ page }) => {
     await page.goto('/session/');
     await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
