@@ -5,7 +5,7 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { installShellSim, setSimState, simCalls } from './shell';
+import { installShellSim, setSimState, simCalls, type SimReply, type SimState } from './shell';
 
 const PACK = {
   slug: 'epic-e2e',
@@ -29,6 +29,23 @@ async function fixBackend(page: Page, packs: unknown[] = [PACK], power = 57) {
     r.fulfill({ body: PNG, contentType: 'image/png' }),
   );
   await page.route('**/api/luck/session-power**', (r) => r.fulfill({ json: { power } }));
+}
+
+/**
+ * The simulated shell, on a device where the permissions sheet was already seen (it would
+ * otherwise ask for what is missing over the screen, and make calls of its own) and that runs
+ * the newest release.
+ */
+async function inShell(
+  page: Page,
+  options: { state?: Partial<SimState>; replies?: Record<string, SimReply> } = {},
+) {
+  await installShellSim(page, options);
+  await page.addInitScript(() => localStorage.setItem('zelk:perms:seen', '1'));
+  // and no newer release, so the update prompt stays away too
+  await page.route('**/api/app/version*', (r) =>
+    r.fulfill({ json: { updateAvailable: false, mandatory: false } }),
+  );
 }
 
 /** A held power in storage before the page loads. */
@@ -58,7 +75,7 @@ test.describe('inside the shell', () => {
     page,
     baseURL,
   }) => {
-    await installShellSim(page, { state: { overlay: true, notifications: 'granted' } });
+    await inShell(page, { state: { overlay: true, notifications: 'granted' } });
     await fixBackend(page);
     await page.goto('/session/');
     await boostToReady(page);
@@ -89,7 +106,7 @@ test.describe('inside the shell', () => {
   test('a grant in the system setting re-posts the display with its bubble on return', async ({
     page,
   }) => {
-    await installShellSim(page, {
+    await inShell(page, {
       state: { overlay: false, overlayAnswer: true, notifications: 'granted', awayMs: 300 },
     });
     await fixBackend(page);
@@ -111,7 +128,7 @@ test.describe('inside the shell', () => {
   test('a stored power that expired while the app was closed sends no stop request', async ({
     page,
   }) => {
-    await installShellSim(page, { state: { overlay: true } });
+    await inShell(page, { state: { overlay: true } });
     await fixBackend(page);
     await holdInStorage(page, { power: 44, seed: 's', expiresAt: Date.now() - 60_000 });
     await page.goto('/session/');
@@ -126,7 +143,7 @@ test.describe('inside the shell', () => {
   test('a held power re-posted on reload; the countdown reaching zero stops the display', async ({
     page,
   }) => {
-    await installShellSim(page, { state: { overlay: true, notifications: 'granted' } });
+    await inShell(page, { state: { overlay: true, notifications: 'granted' } });
     await fixBackend(page);
     const expiresAt = Date.now() + 3500;
     await holdInStorage(page, {
@@ -157,7 +174,7 @@ test.describe('inside the shell', () => {
   test('the game button: opened by the shell, or the store note when it is not installed', async ({
     page,
   }) => {
-    await installShellSim(page, { state: { overlay: true, gameInstalled: true, awayMs: 200 } });
+    await inShell(page, { state: { overlay: true, gameInstalled: true, awayMs: 200 } });
     await fixBackend(page);
     const storeVisits: string[] = [];
     await page.route('https://play.google.com/**', (r) => {
@@ -186,7 +203,7 @@ test.describe('inside the shell', () => {
   test('a bridge object whose plugin never answers: the warning line, and the flow unchanged', async ({
     page,
   }) => {
-    await installShellSim(page, { replies: { overlayStatus: undefined } });
+    await inShell(page, { replies: { overlayStatus: undefined } });
     await fixBackend(page, []);
     await page.addInitScript(() => localStorage.setItem('zelk:diag', '1'));
     await page.goto('/session/');
@@ -202,7 +219,7 @@ test.describe('the hidden diagnostics', () => {
   test('a press released at 600 ms changes nothing; held 700 ms it flips and is stored', async ({
     page,
   }) => {
-    await installShellSim(page, { state: { overlay: false } });
+    await inShell(page, { state: { overlay: false } });
     await fixBackend(page, []);
     await page.clock.install();
     await page.goto('/session/');
@@ -243,7 +260,7 @@ test.describe('the hidden diagnostics', () => {
   });
 
   test('in ready the line reports the shell display', async ({ page }) => {
-    await installShellSim(page, { state: { overlay: true, notifications: 'denied' } });
+    await inShell(page, { state: { overlay: true, notifications: 'denied' } });
     await fixBackend(page);
     await page.addInitScript(() => localStorage.setItem('zelk:diag', '1'));
     await page.goto('/session/');

@@ -42,7 +42,10 @@ test.describe('inside the shell', () => {
   test.beforeEach(async ({ page }) => noUpdate(page));
 
   test('both already granted: hidden, and the key stays unset', async ({ page }) => {
-    await installShellSim(page, { state: { notifications: 'granted', overlay: true } });
+    await installShellSim(page, {
+      permissionsSheet: true,
+      state: { notifications: 'granted', overlay: true },
+    });
     await watchAppOpen(page);
     await page.goto('/session/');
     await appOpened(page);
@@ -59,6 +62,7 @@ test.describe('inside the shell', () => {
     page,
   }) => {
     await installShellSim(page, {
+      permissionsSheet: true,
       state: {
         notifications: 'prompt',
         notificationsAnswer: true,
@@ -94,6 +98,7 @@ test.describe('inside the shell', () => {
     page,
   }) => {
     await installShellSim(page, {
+      permissionsSheet: true,
       state: { notifications: 'prompt', notificationsAnswer: false, overlay: true },
     });
     await page.goto('/session/');
@@ -109,7 +114,10 @@ test.describe('inside the shell', () => {
   test('closing the app without the bottom button brings the sheet back next time', async ({
     page,
   }) => {
-    await installShellSim(page, { state: { notifications: 'denied', overlay: false } });
+    await installShellSim(page, {
+      permissionsSheet: true,
+      state: { notifications: 'denied', overlay: false },
+    });
     await page.goto('/session/');
     await expect(sheet(page)).toBeVisible();
     await page.reload();
@@ -117,7 +125,10 @@ test.describe('inside the shell', () => {
   });
 
   test('the download landing sends no app-open: no sheet there', async ({ page }) => {
-    await installShellSim(page, { state: { notifications: 'denied', overlay: false } });
+    await installShellSim(page, {
+      permissionsSheet: true,
+      state: { notifications: 'denied', overlay: false },
+    });
     await page.goto('/welcome/');
     await page.waitForTimeout(1800);
     await expect(sheet(page)).toHaveCount(0);

@@ -22,14 +22,33 @@ function portable(reply: SimReply): SimReply {
   return reply === undefined ? { $none: true } : reply;
 }
 
-/** Adds the simulator to the page; call before the first navigation. */
+/**
+ * Adds the simulator to the page; call before the first navigation.
+ *
+ * The one-time permissions sheet would cover every in-shell screen whose permissions are not
+ * all granted, so it counts as already dismissed unless `permissionsSheet` is true (the sheet's
+ * own tests).
+ */
 export async function installShellSim(
   page: Page,
-  options: { state?: Partial<SimState>; replies?: Record<string, SimReply> } = {},
+  options: {
+    state?: Partial<SimState>;
+    replies?: Record<string, SimReply>;
+    permissionsSheet?: boolean;
+  } = {},
 ): Promise<void> {
   const replies: Record<string, SimReply> = {};
   for (const [op, reply] of Object.entries(options.replies ?? {})) replies[op] = portable(reply);
   const sent: SimOptions = { state: options.state ?? {}, replies };
+  if (!options.permissionsSheet) {
+    await page.addInitScript(() => {
+      try {
+        if (!localStorage.getItem('zelk:perms:seen')) localStorage.setItem('zelk:perms:seen', '1');
+      } catch {
+        // storage blocked: the sheet may show
+      }
+    });
+  }
   await page.addInitScript(installAndroidSide, sent);
 }
 

@@ -40,8 +40,8 @@ export const TEMPLATE_FACES = [
   { name: 'Liberation Sans Bold', family: 'Liberation Sans', stretch: 'normal' },
   { name: 'Liberation Sans Narrow Bold', family: 'Liberation Sans Narrow', stretch: 'normal' },
 ];
-/** label cap heights: the digits are 1.35 of them high (about 13 to 40 pixels) */
-const SIZES = [10, 13, 17, 22, 30];
+/** label cap heights: the digits are 1.35 of them high (about 11 to 40 pixels) */
+const SIZES = [8, 9, 10, 11, 12, 13, 15, 17, 20, 24, 30];
 
 interface Drawing {
   digit: number;

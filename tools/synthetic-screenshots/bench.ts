@@ -274,7 +274,16 @@ async function main() {
   );
   const w = stats(warm);
   console.log(
-    `per screenshot once the engine is loaded: mean ${ms(w.mean)}, median ${ms(w.median)}, max ${ms(w.max)}`,
+    `per screenshot once the engine is loaded: mean ${ms(w.mean)}, median ${ms(w.median)}, ` +
+      `p95 ${ms(w.p95)}, max ${ms(w.max)}`,
+  );
+  const bySize = new Map<string, number[]>();
+  for (const r of rows.slice(1)) {
+    const k = `${r.truth.width}x${r.truth.height}`;
+    bySize.set(k, [...(bySize.get(k) ?? []), r.result.totalMs]);
+  }
+  console.log(
+    `  by picture size: ${[...bySize].map(([k, t]) => `${k} ${ms(stats(t).mean)}`).join(', ')}`,
   );
   const e = stats(rows.slice(1).map((r) => r.result.engineMs));
   console.log(`  of which creating the instance: mean ${ms(e.mean)}, max ${ms(e.max)}`);
