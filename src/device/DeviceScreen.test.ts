@@ -126,7 +126,7 @@ describe('before any run', () => {
       /^8 GB رام$/,
     );
     expect(screen.queryByText(/أنت في المتصفح/)).toBeNull();
-    expect(screen.getByText('🌡️ تقرير المباراة الحقيقية')).toBeInTheDocument();
+    expect(await screen.findByText('🌡️ تقرير المباراة الحقيقية')).toBeInTheDocument();
   });
 
   test('a history of one point and no result: no history section', async () => {
@@ -333,8 +333,7 @@ describe('the real-match report on screen', () => {
         ],
       },
     });
-    await settle();
-    expect(screen.getByText('31→40')).toBeInTheDocument();
+    expect(await screen.findByText('31→40')).toBeInTheDocument();
     expect(screen.getByText('د 12')).toBeInTheDocument();
     expect(screen.getByRole('img', { name: 'منحنى الحرارة' })).toBeInTheDocument();
     expect(screen.getByText(/دخل الخنق الحراري بالدقيقة 12/)).toBeInTheDocument();
@@ -342,8 +341,9 @@ describe('the real-match report on screen', () => {
 
   test('start, come back, stop', async () => {
     const { native } = setup({ native: SHELL_DEVICE });
-    await settle();
-    await fireEvent.click(screen.getByRole('button', { name: '🎮 ابدأ المراقبة والعب مباراة' }));
+    await fireEvent.click(
+      await screen.findByRole('button', { name: '🎮 ابدأ المراقبة والعب مباراة' }),
+    );
     await settle();
     expect(screen.getByText('🌡️ يراقب الآن — العب مباراتك وارجع')).toBeInTheDocument();
     expect(native.openGameNative).toHaveBeenCalled();

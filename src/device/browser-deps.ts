@@ -17,7 +17,6 @@ import { safeGet, safeSet } from '$core/storage';
 import { messageYield, runCpuStage } from './cpu';
 import type { DeviceScreenDeps } from './device-screen.svelte';
 import { readDeviceFacts, storageEstimate } from './facts';
-import { runGpuStage } from './gpu';
 import type { DeviceNative } from './types';
 
 export const deviceNative: DeviceNative = {
@@ -59,8 +58,9 @@ export function browserDeps(
         c.width = width;
         c.height = height;
       },
-      gpuStage: (onWindow) =>
-        runGpuStage({
+      gpuStage: async (onWindow) =>
+        // the drawing code is loaded with the first run
+        (await import('./gpu')).runGpuStage({
           raf: (cb) => requestAnimationFrame(cb),
           cancelRaf: (id) => cancelAnimationFrame(id),
           now,
