@@ -41,6 +41,38 @@ test.describe('team screen, typed squad', () => {
     expect(html).not.toContain('دزّ تشكيلتك');
   });
 
+  test('the start panel is gone before the editor shows: never both seen at once', async ({
+    page,
+  }) => {
+    await page.goto('/team/');
+    await expect(page.getByRole('button', { name: '✍️ أدخلها يدوياً' })).toBeVisible();
+    // the start panel has finished coming in
+    await expect(page.locator('main .panel > section')).toHaveCSS('opacity', '1');
+    // every animation at a tenth of its speed, so that a slow frame cannot hide an overlap
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+    // from the tap until the editor stands: how many panels can be seen, every few milliseconds
+    const frames = await page.evaluate(async () => {
+      const cell = document.querySelector('main .panel')!;
+      const seen: number[] = [];
+      const button = [...cell.querySelectorAll('button')].find((b) =>
+        b.textContent?.includes('أدخلها يدوياً'),
+      )!;
+      button.click();
+      const until = performance.now() + 4000;
+      while (performance.now() < until) {
+        await new Promise((r) => setTimeout(r, 20));
+        const shown = [...cell.children].filter((c) => Number(getComputedStyle(c).opacity) > 0.02);
+        seen.push(shown.length);
+      }
+      return seen;
+    });
+    expect(frames).toContain(1);
+    expect(frames).not.toContain(2);
+    await expect(page.getByTestId('starters-count')).toHaveText('0/11');
+  });
+
   test('eleven and a bench → the rebuilt pitch and advice; edit and rebuild again', async ({
     page,
   }) => {

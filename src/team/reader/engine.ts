@@ -107,7 +107,9 @@ function wrap(worker: TesseractWorker): OcrEngine {
       await worker.setParameters({
         tessedit_pageseg_mode: PSM_OF[mode] as never,
         tessedit_char_whitelist: chars,
-      });
+        // the recogniser's own progress notes would otherwise land in the console as errors
+        debug_file: '/dev/null',
+      } as never);
     },
     async recognize(picture, structure) {
       const { data } = await worker.recognize(
