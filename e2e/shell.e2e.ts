@@ -66,6 +66,19 @@ test.describe('app shell', () => {
     expect(lastBottom).toBeLessThanOrEqual(barTop);
   });
 
+  test('every tab label stays whole, in bold as the current tab too', async ({ page }) => {
+    for (const path of ['/session/', '/team/', '/news/']) {
+      await page.goto(path);
+      await expect(nav(page).locator('[aria-current="page"]')).toHaveCount(1);
+      const cut = await nav(page)
+        .locator('.label')
+        .evaluateAll((labels) =>
+          labels.filter((l) => l.scrollWidth > l.clientWidth).map((l) => l.textContent),
+        );
+      expect(cut, path).toEqual([]);
+    }
+  });
+
   test('the mute switch starts muted on the prebuilt page, then follows the stored switch', async ({
     page,
   }) => {
