@@ -1,8 +1,8 @@
 /**
  * `npm run size`: the first-load JavaScript of every prebuilt page, compressed with gzip.
- * First load = the scripts a page's HTML preloads or imports, plus everything they import
- * statically (dynamic imports are not followed: they load on use). It also names any page
- * whose first load holds the OCR engine.
+ * First load = the scripts written into the page, the scripts its HTML preloads or imports,
+ * plus everything they import statically (dynamic imports are not followed: they load on use).
+ * It also names any page whose first load holds the OCR engine.
  */
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -70,6 +70,15 @@ export function measure(): PageWeight[] {
       if (!gz.has(f)) gz.set(f, gzipSync(buf, { level: 9 }).length);
       gzip += gz.get(f)!;
       if (/tesseract|recognize\(|createWorker/.test(buf.toString('utf8'))) ocr = true;
+    }
+    // scripts written into the page itself (the standalone landing page carries all of its own)
+    const inline = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)]
+      .map((m) => m[1])
+      .join('\n');
+    if (inline.trim()) {
+      const buf = Buffer.from(inline);
+      raw += buf.length;
+      gzip += gzipSync(buf, { level: 9 }).length;
     }
     const page = '/' + relative(BUILD, htmlFile).replace(/index\.html$/, '');
     return { page, files: seen.size, rawBytes: raw, gzipBytes: gzip, hasOcrEngine: ocr };

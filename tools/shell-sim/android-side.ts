@@ -355,7 +355,12 @@ export function installAndroidSide(options: SimOptions = {}): void {
     for (let t = mw.startedAt; t <= end && out.length < 900; t += step) {
       const minutes = (t - mw.startedAt) / 60000;
       const temp = Math.round((s.thermal.battTempC + minutes * 0.8) * 10) / 10;
-      out.push({ t, temp, thermal: temp >= 42 ? 2 : temp >= 39 ? 1 : s.thermal.thermalStatus });
+      // `t` is the minutes since the watch began, as the plugin reports it
+      out.push({
+        t: Math.round(minutes * 1000) / 1000,
+        temp,
+        thermal: temp >= 42 ? 2 : temp >= 39 ? 1 : s.thermal.thermalStatus,
+      });
     }
     return out;
   }

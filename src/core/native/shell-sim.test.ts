@@ -158,7 +158,8 @@ describe('the simulated shell through the wrappers', () => {
     vi.setSystemTime(15_000);
     const watch = await native.matchWatchState();
     expect(watch?.running).toBe(true);
-    expect(watch?.samples.map((s) => s.t)).toEqual([12_000, 13_000, 14_000, 15_000]);
+    // minutes since the watch began, one sample a second
+    expect(watch?.samples.map((s) => s.t)).toEqual([0, 0.017, 0.033, 0.05]);
     expect(watch?.samples[0]).toMatchObject({ temp: 33.5, thermal: 0 });
   });
 
