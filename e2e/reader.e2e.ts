@@ -12,10 +12,10 @@ async function screenshot(
 ): Promise<{ png: Buffer; truth: Truth }> {
   const drawer = await context.newPage();
   await drawingPage(drawer);
-  const spec = layoutShot(index, 7);
-  const url = await drawer.evaluate(drawShot, spec);
+  const shot = layoutShot(index, 7);
+  const url = await drawer.evaluate(drawShot, shot);
   await drawer.close();
-  return { png: Buffer.from(url.split(',')[1], 'base64'), truth: truthOf(spec, 'squad.png') };
+  return { png: Buffer.from(url.split(',')[1], 'base64'), truth: truthOf(shot, 'squad.png') };
 }
 
 async function choose(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {

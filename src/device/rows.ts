@@ -47,7 +47,7 @@ export function factsCard(facts: DeviceFacts | null, native: NativeDeviceInfo | 
   ];
 }
 
-/** The full specification list; rows without a value are left out. */
+/** The full list of device details; rows without a value are left out. */
 export function specRows(
   facts: DeviceFacts | null,
   native: NativeDeviceInfo | null,

@@ -37,11 +37,11 @@ export async function drawSet(
   mkdirSync(dir, { recursive: true });
   const truths: Truth[] = [];
   for (let i = 0; i < count; i++) {
-    const spec = layoutShot(i, seed);
-    const url = await page.evaluate(drawShot, spec);
-    const file = `${spec.id}.${spec.format === 'jpeg' ? 'jpg' : 'png'}`;
+    const shot = layoutShot(i, seed);
+    const url = await page.evaluate(drawShot, shot);
+    const file = `${shot.id}.${shot.format === 'jpeg' ? 'jpg' : 'png'}`;
     writeFileSync(join(dir, file), Buffer.from(url.split(',')[1], 'base64'));
-    truths.push(truthOf(spec, file));
+    truths.push(truthOf(shot, file));
   }
   writeFileSync(join(dir, 'truth.json'), JSON.stringify(truths, null, 2));
   return { dir, truths };
