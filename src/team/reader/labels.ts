@@ -3,24 +3,14 @@
  * boxes out of the engine's structure, which words are position labels, the reading order,
  * starters against substitutes, and the note that sums up a reading.
  */
+import { DEFAULT_POSITIONS } from '../squad';
 import { INK, PAPER, type Box, type Mask, type RgbaImage } from './image';
 
-/** The 13 position codes the reader recognises, whatever the positions source says. */
-export const LABEL_CODES = [
-  'GK',
-  'CB',
-  'LB',
-  'RB',
-  'DMF',
-  'CMF',
-  'AMF',
-  'LMF',
-  'RMF',
-  'LWF',
-  'RWF',
-  'SS',
-  'CF',
-] as const;
+/**
+ * The 13 position codes the reader recognises: the game's own list, whatever the positions
+ * source says.
+ */
+const LABEL_CODES: readonly string[] = DEFAULT_POSITIONS;
 
 /** Short forms the game prints on small cards, read as the full code. */
 export const SHORT_FORMS: Record<string, string> = {
@@ -114,7 +104,7 @@ export function flattenWords(blocks: OcrElement[] | null | undefined): WordBox[]
 /** The position code a word names, or null: a full code or one of the short forms. */
 export function labelCode(text: string): string | null {
   const t = text.toUpperCase();
-  if ((LABEL_CODES as readonly string[]).includes(t)) return t;
+  if (LABEL_CODES.includes(t)) return t;
   return SHORT_FORMS[t] ?? null;
 }
 
