@@ -4,6 +4,7 @@
  */
 import type { Migration } from 'kysely';
 import * as background001 from './background-001';
+import * as broadcast001 from './broadcast-001';
 import * as core001 from './core-001';
 import * as device001 from './device-001';
 import * as luck001 from './luck-001';
@@ -17,4 +18,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   'news-001': news001,
   'device-001': device001,
   'releases-001': releases001,
+  'broadcast-001': broadcast001,
 };
