@@ -9,6 +9,7 @@ import * as core001 from './core-001';
 import * as device001 from './device-001';
 import * as luck001 from './luck-001';
 import * as news001 from './news-001';
+import * as owner001 from './owner-001';
 import * as releases001 from './releases-001';
 
 export const MIGRATIONS: Record<string, Migration> = {
@@ -19,4 +20,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   'device-001': device001,
   'releases-001': releases001,
   'broadcast-001': broadcast001,
+  'owner-001': owner001,
 };
