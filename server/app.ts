@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import type { Config } from './config';
 import './context';
 import type { Db, DbKind } from './db/index';
+import { createBroadcastJobs } from './jobs/broadcast-service';
 import { createSafeFetch } from './net/safe-fetch';
 import { registerErrorHandling } from './plugins/errors';
 import { registerOwnerAuth } from './plugins/owner-auth';
@@ -61,6 +62,9 @@ export async function buildApp({
   app.decorate('dbKind', dbKind);
   app.decorate('snapshots', new SnapshotWriter(config.DATA_DIR));
   app.decorate('outgoing', createSafeFetch({ allowHosts: config.OUTGOING_ALLOW_HOSTS.split(',') }));
+  const broadcastJobs = createBroadcastJobs(app);
+  app.decorate('broadcastJobs', broadcastJobs);
+  app.addHook('onClose', () => broadcastJobs.stop());
   registerSecurityHeaders(app);
   registerErrorHandling(app, notFoundPage);
   registerOwnerAuth(app);

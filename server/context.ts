@@ -1,6 +1,7 @@
 /** What every route plugin can reach through the Fastify instance. */
 import type { Config } from './config';
 import type { Db, DbKind } from './db/index';
+import type { BroadcastJobs } from './jobs/broadcast-service';
 import type { SafeFetch } from './net/safe-fetch';
 import type { SnapshotWriter } from './snapshots/writer';
 
@@ -12,6 +13,8 @@ declare module 'fastify' {
     snapshots: SnapshotWriter;
     /** every request that reaches outside goes through this */
     outgoing: SafeFetch;
+    /** the broadcast sender and the bot's intake (started by a start-up task) */
+    broadcastJobs: BroadcastJobs;
   }
 }
 

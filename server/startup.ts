@@ -25,4 +25,9 @@ async function ensureOwner(app: FastifyInstance): Promise<void> {
   }
 }
 
-export const STARTUP_TASKS: StartupTask[] = [ensureLuckKey, ensureOwner];
+/** The broadcast sender (which resumes a broadcast left running) and the bot's intake. */
+async function startBroadcasts(app: FastifyInstance): Promise<void> {
+  await app.broadcastJobs.start();
+}
+
+export const STARTUP_TASKS: StartupTask[] = [ensureLuckKey, ensureOwner, startBroadcasts];

@@ -1,6 +1,7 @@
 /** Every route family, registered in this order after the shared plugins. */
 import type { FastifyPluginAsync } from 'fastify';
 import { backgroundRoutes } from './background';
+import { broadcastsRoutes } from './broadcasts';
 import { deviceRoutes } from './device';
 import { diagRoutes } from './diag';
 import { luckRoutes } from './luck';
@@ -20,4 +21,5 @@ export const ROUTES: FastifyPluginAsync[] = [
   releasesRoutes,
   probeRoutes,
   deviceRoutes,
+  broadcastsRoutes,
 ];
