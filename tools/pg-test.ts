@@ -61,7 +61,7 @@ async function main() {
     };
     url = `postgres://zelk@127.0.0.1:${port}/postgres`;
   }
-  const r = spawnSync('npx', ['vitest', 'run', '--project', 'server'], {
+  const r = spawnSync('npx', ['vitest', 'run', '--project', 'server', ...process.argv.slice(2)], {
     stdio: 'inherit',
     env: { ...process.env, TEST_DATABASE_URL: url },
   });

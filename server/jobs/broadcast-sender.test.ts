@@ -258,8 +258,8 @@ describe('restart and cancel', () => {
     };
     sender();
     const row = await finished(id);
-    // let the sender notice before looking at what it sent
-    await new Promise((r) => setTimeout(r, 20));
+    // the sender records the message it had in flight, then ends
+    await senders[0].stop();
     expect(row?.status).toBe('cancelled');
     expect(bot.calls.every((c) => c.at < cancelledAt + 1000)).toBe(true);
     const rows = await recipients(id);

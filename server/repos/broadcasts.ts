@@ -5,11 +5,11 @@
  * always says who got the message.
  */
 import { randomUUID } from 'node:crypto';
-import type { Selectable } from 'kysely';
+import type { Selectable, Transaction } from 'kysely';
 import type { BroadcastCounts, BroadcastRecord } from '../../contract/broadcasts';
 import { nowIso } from '../context';
 import type { Db } from '../db/index';
-import type { BroadcastTables } from '../db/schema';
+import type { BroadcastTables, Database } from '../db/schema';
 
 export type BroadcastRow = Selectable<BroadcastTables['broadcasts']>;
 
@@ -91,6 +91,41 @@ export function toBroadcastRecord(row: BroadcastRow, counts: BroadcastCounts): B
   };
   if (row.text) record.text = row.text;
   return record;
+}
+
+/** A broadcast's tally, counted from its recipients' rows (inside a transaction or not). */
+async function tally(db: Db | Transaction<Database>, id: string): Promise<BroadcastCounts> {
+  const rows = await db
+    .selectFrom('broadcast_recipients')
+    .select(['state', (eb) => eb.fn.countAll<number | string>().as('n')])
+    .where('broadcast_id', '=', id)
+    .groupBy('state')
+    .execute();
+  const counts = EMPTY_COUNTS();
+  for (const { state, n } of rows) {
+    const k = Number(n);
+    counts.total += k;
+    if (state === 'sent') counts.sent += k;
+    else if (state === 'blocked') counts.blocked += k;
+    else if (state === 'failed') counts.failed += k;
+  }
+  return counts;
+}
+
+/** A message settled after its broadcast ended: the stored tally takes it in. */
+async function restoreEndedCounts(trx: Transaction<Database>, id: string): Promise<void> {
+  const row = await trx
+    .selectFrom('broadcasts')
+    .select('status')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (row && row.status !== 'running') {
+    await trx
+      .updateTable('broadcasts')
+      .set(await tally(trx, id))
+      .where('id', '=', id)
+      .execute();
+  }
 }
 
 export function broadcastsRepo(db: Db) {
@@ -210,23 +245,7 @@ export function broadcastsRepo(db: Db) {
     },
 
     /** The recipients' tally, counted from their rows. */
-    async liveCounts(id: string): Promise<BroadcastCounts> {
-      const rows = await db
-        .selectFrom('broadcast_recipients')
-        .select(['state', (eb) => eb.fn.countAll<number | string>().as('n')])
-        .where('broadcast_id', '=', id)
-        .groupBy('state')
-        .execute();
-      const counts = EMPTY_COUNTS();
-      for (const { state, n } of rows) {
-        const k = Number(n);
-        counts.total += k;
-        if (state === 'sent') counts.sent += k;
-        else if (state === 'blocked') counts.blocked += k;
-        else if (state === 'failed') counts.failed += k;
-      }
-      return counts;
-    },
+    liveCounts: (id: string) => tally(db, id),
 
     /** The latest broadcasts, newest first, with their counts. */
     async latest(limit = 20): Promise<BroadcastRecord[]> {
@@ -321,6 +340,7 @@ export function broadcastsRepo(db: Db) {
             .where('chat_id', '=', chat)
             .execute();
         }
+        await restoreEndedCounts(trx, id);
       });
     },
 
@@ -332,13 +352,22 @@ export function broadcastsRepo(db: Db) {
       nextAt: number,
       reason: string | null,
     ): Promise<void> {
-      await db
-        .updateTable('broadcast_recipients')
-        .set({ state: 'pending', attempts, next_at: nextAt, reason, updated_at: nowIso() })
-        .where('broadcast_id', '=', id)
-        .where('chat_id', '=', chat)
-        .where('state', '=', 'sending')
-        .execute();
+      await db.transaction().execute(async (trx) => {
+        const row = await trx
+          .selectFrom('broadcasts')
+          .select('status')
+          .where('id', '=', id)
+          .executeTakeFirst();
+        // a broadcast ended meanwhile takes no one back
+        const state = row?.status === 'running' ? 'pending' : 'cancelled';
+        await trx
+          .updateTable('broadcast_recipients')
+          .set({ state, attempts, next_at: nextAt, reason, updated_at: nowIso() })
+          .where('broadcast_id', '=', id)
+          .where('chat_id', '=', chat)
+          .where('state', '=', 'sending')
+          .execute();
+      });
     },
 
     async setFileId(id: string, fileId: string): Promise<void> {
@@ -381,9 +410,13 @@ export function broadcastsRepo(db: Db) {
           .where('broadcast_id', '=', id)
           .where('state', '=', 'pending')
           .execute();
+        await trx
+          .updateTable('broadcasts')
+          .set(await tally(trx, id))
+          .where('id', '=', id)
+          .execute();
         return true;
       });
-      if (ended) await repo.storeCounts(id);
       return ended;
     },
 
