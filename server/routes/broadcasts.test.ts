@@ -83,7 +83,13 @@ describe('GET /api/admin/broadcasts', () => {
     });
     expect(Date.parse(during.broadcast.startedAt)).not.toBeNaN();
 
-    expect((await post({}, '/api/admin/broadcasts/cancel')).json()).toEqual({ cancelled: true });
+    // no body at all, as the screen sends it, with or without a JSON content type
+    const cancel = await app.inject({
+      method: 'POST',
+      url: '/api/admin/broadcasts/cancel',
+      headers: { ...auth, 'content-type': 'application/json' },
+    });
+    expect(cancel.json()).toEqual({ cancelled: true });
     expect((await post({}, '/api/admin/broadcasts/cancel')).json()).toEqual({ cancelled: false });
     const all = await post({ audience: 'all', text: 'للجميع', kind: 'text' });
     expect(all.json()).toEqual({ total: 2 });

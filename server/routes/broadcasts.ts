@@ -90,6 +90,14 @@ export const broadcastsRoutes: FastifyPluginAsync = async (app) => {
   const repo = broadcastsRepo(app.db);
   const jobs = () => app.broadcastJobs;
 
+  // cancel takes no body, but callers may still send the JSON content type with none
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (body === '') return done(null, undefined);
+    return json(req, String(body), done);
+  });
+
   app.get(
     '/api/admin/broadcasts',
     { schema: { response: { 200: BroadcastOverview } } },
