@@ -44,6 +44,9 @@ const ConfigSchema = Type.Object({
   // ---- device check ----
   /** devices with stored runs (the new one included) before the community comparison shows */
   DEVICE_COMMUNITY_MIN_DEVICES: Type.Integer({ minimum: 1, default: 20 }),
+  /** graphics throughput (draws per second sustained) that earns no points, and full points */
+  DEVICE_THROUGHPUT_FLOOR: Type.Number({ exclusiveMinimum: 0, default: 10000 }),
+  DEVICE_THROUGHPUT_FULL: Type.Number({ exclusiveMinimum: 0, default: 1300000 }),
   /** the full game's size on the store in bytes; 0 = unknown (then the look-up below) */
   GAME_SIZE_BYTES: Type.Integer({ minimum: 0, default: 0 }),
   /** the store's version of the game, shown next to a configured size */

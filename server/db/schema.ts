@@ -147,6 +147,8 @@ export interface DeviceTables {
     brand: string;
     android_version: string;
     gpu_renderer: string;
+    /** draw calls per frame after calibration; null for runs of older clients */
+    draw_count: number | null;
     created_at: string;
   };
 }

@@ -26,6 +26,15 @@ export async function otherDevicesBest(db: Db, device: string): Promise<number[]
   return rows.map((r) => Number(r.best));
 }
 
+/** Stored runs of every device. */
+export async function countRuns(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('device_runs')
+    .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
 export async function insertRun(
   db: Db,
   sub: BenchmarkSubmission,
@@ -50,6 +59,7 @@ export async function insertRun(
       brand: sub.brand,
       android_version: sub.androidVersion,
       gpu_renderer: sub.gpuRenderer,
+      draw_count: sub.drawCount ?? null,
       created_at: createdAt,
     })
     .execute();

@@ -9,11 +9,15 @@ import type { Config } from '../config';
 import { nowIso } from '../context';
 import { benchmarkResult, scoreRun, type ScoringSettings } from '../domain/benchmark';
 import { UNKNOWN_GAME_SIZE, parseStoreLookup } from '../domain/benchmark-store';
-import { bestScore, deviceHistory, insertRun, otherDevicesBest } from '../repos/device';
+import { bestScore, countRuns, deviceHistory, insertRun, otherDevicesBest } from '../repos/device';
 
 export function scoringSettings(config: Config): ScoringSettings {
   return {
     communityMinDevices: config.DEVICE_COMMUNITY_MIN_DEVICES,
+    throughput: {
+      floorDrawsPerSecond: config.DEVICE_THROUGHPUT_FLOOR,
+      fullDrawsPerSecond: config.DEVICE_THROUGHPUT_FULL,
+    },
     requirements: {
       androidMin: config.REQUIREMENT_ANDROID_MIN,
       ramMinMb: config.REQUIREMENT_RAM_MIN_MB,
@@ -91,11 +95,15 @@ export const deviceRoutes: FastifyPluginAsync = async (app) => {
     async (req): Promise<BenchmarkResult> => {
       const body = req.body as BenchmarkSubmission;
       const sub = { ...body, device: body.device.toLowerCase() };
-      const { score } = scoreRun(sub);
+      const { score } = scoreRun(sub, settings.throughput);
       return app.db.transaction().execute(async (trx) => {
         const previousBest = await bestScore(trx, sub.device);
         const otherBest = await otherDevicesBest(trx, sub.device);
-        const result = benchmarkResult({ submission: sub, previousBest, otherBest }, settings);
+        const storedRuns = (await countRuns(trx)) + 1;
+        const result = benchmarkResult(
+          { submission: sub, previousBest, otherBest, storedRuns },
+          settings,
+        );
         await insertRun(trx, sub, score, nowIso());
         return result;
       });

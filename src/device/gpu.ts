@@ -147,6 +147,9 @@ export async function runGpuStage(deps: GpuDeps): Promise<GpuStressResult> {
     let frames = 0;
     let frame = 0;
     let done = false;
+    // time spent issuing the draws of the measured frames: with the frames it gives the draws
+    // per second of drawing time, which a display's frame cap does not hide
+    let drawMs = 0;
     const loopStart = deps.now();
     let windowStart = loopStart;
 
@@ -170,6 +173,7 @@ export async function runGpuStage(deps: GpuDeps): Promise<GpuStressResult> {
       if (!deps.visible()) return left();
       const now = deps.now();
       scene.draw((now - loopStart) / 1000, draws);
+      if (closed >= CALIBRATION_WINDOWS) drawMs += deps.now() - now;
       frames++;
       if (now - windowStart >= 1000) {
         const n = frames;
@@ -184,7 +188,15 @@ export async function runGpuStage(deps: GpuDeps): Promise<GpuStressResult> {
         frames = 0;
         windowStart = now;
         if (closed >= WINDOWS) {
-          return finish({ fpsSeconds, refreshRate, valid: true, invalidReason: '' });
+          return finish({
+            fpsSeconds,
+            refreshRate,
+            valid: true,
+            invalidReason: '',
+            drawCount: draws,
+            calibration: Math.round((draws / START_DRAWS) * 1000) / 1000,
+            drawMs: Math.round(drawMs * 10) / 10,
+          });
         }
       }
       frame = deps.raf(pass);

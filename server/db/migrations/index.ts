@@ -6,6 +6,7 @@ import type { Migration } from 'kysely';
 import * as background001 from './background-001';
 import * as core001 from './core-001';
 import * as device001 from './device-001';
+import * as device002DrawCount from './device-002-draw-count';
 import * as luck001 from './luck-001';
 import * as news001 from './news-001';
 import * as owner001 from './owner-001';
@@ -17,6 +18,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   'background-001': background001,
   'news-001': news001,
   'device-001': device001,
+  'device-002-draw-count': device002DrawCount,
   'releases-001': releases001,
   'owner-001': owner001,
 };
