@@ -4,7 +4,20 @@
  * of triangles to the device; the other twelve are the measurement.
  */
 import { refreshProbe, type FrameDeps } from './refresh';
-import type { GpuStressResult } from './types';
+
+/** The outcome of the graphics stage. */
+export interface GpuStressResult {
+  fpsSeconds: number[];
+  refreshRate: number;
+  valid: boolean;
+  invalidReason: string;
+  /** triangles (draw calls) per frame in the measured windows, after the calibration */
+  drawCount?: number;
+  /** drawCount ÷ the starting count: how far the calibration moved the load */
+  calibration?: number;
+  /** milliseconds the measured frames spent issuing their draws */
+  drawMs?: number;
+}
 
 export const REASON_HIDDEN = 'الشاشة غير ظاهرة — القياس يحتاجها ظاهرة';
 export const REASON_NO_WEBGL = 'WebGL غير متاح على هذا المتصفح';

@@ -41,17 +41,6 @@ export interface PingRecord {
 }
 
 /** The graphics stage's outcome. */
-export interface GpuStressResult {
-  fpsSeconds: number[];
-  refreshRate: number;
-  valid: boolean;
-  invalidReason: string;
-  /** triangles (draw calls) per frame in the measured windows, after the calibration */
-  drawCount?: number;
-  /** drawCount ÷ the starting count: how far the calibration moved the load */
-  calibration?: number;
-  /** milliseconds the measured frames spent issuing their draws */
-  drawMs?: number;
-}
+export type { GpuStressResult } from './gpu';
 
 export type RunState = 'idle' | 'running' | 'result';

@@ -6,8 +6,7 @@
  * than a sync interval waits for the next sync, as on a real display.
  * Frame times jitter by a seeded few per cent, so runs differ the way real ones do.
  */
-import { runGpuStage, type Scene } from '../../src/device/gpu';
-import type { GpuStressResult } from '../../src/device/types';
+import { runGpuStage, type GpuStressResult, type Scene } from '../../src/device/gpu';
 
 export interface SimulatedPhone {
   /** draw calls the GPU completes per second */
