@@ -8,6 +8,7 @@ import type { Config } from './config';
 import './context';
 import type { Db, DbKind } from './db/index';
 import { registerErrorHandling } from './plugins/errors';
+import { JSON_BODY_LIMIT, registerBodyLimits } from './plugins/limits';
 import { registerSecurityHeaders } from './plugins/security';
 import { registerStatic } from './plugins/static';
 import { ROUTES } from './routes/index';
@@ -39,9 +40,9 @@ export async function buildApp({
       config.LOG_LEVEL === 'silent'
         ? false
         : { level: config.LOG_LEVEL, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } },
-    bodyLimit: 12 * 1024 * 1024,
+    bodyLimit: JSON_BODY_LIMIT,
     trustProxy: true,
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: true } },
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
 
   // outside plugins
@@ -55,6 +56,7 @@ export async function buildApp({
   app.decorate('snapshots', new SnapshotWriter(config.DATA_DIR));
   registerSecurityHeaders(app);
   registerErrorHandling(app, notFoundPage);
+  registerBodyLimits(app);
 
   // routes
   for (const routes of ROUTES) await app.register(routes);

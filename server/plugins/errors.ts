@@ -4,6 +4,7 @@
  * neither stack nor SQL.
  */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { MAX_DETAILS } from './limits';
 
 export const BAD_REQUEST_TEXT = 'طلب غير صالح';
 export const NOT_FOUND_TEXT = 'غير موجود';
@@ -31,13 +32,13 @@ export function registerErrorHandling(
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) {
       const body: { error: string; details?: string[] } = { error: err.message };
-      if (err.details) body.details = err.details;
+      if (err.details) body.details = err.details.slice(0, MAX_DETAILS);
       return reply.status(err.statusCode).send(body);
     }
     if (err.validation) {
-      const details = err.validation.map((v) =>
-        `${v.instancePath || (err.validationContext ?? '')} ${v.message ?? ''}`.trim(),
-      );
+      const details = err.validation
+        .slice(0, MAX_DETAILS)
+        .map((v) => `${v.instancePath || (err.validationContext ?? '')} ${v.message ?? ''}`.trim());
       return reply.status(400).send({ error: BAD_REQUEST_TEXT, details });
     }
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;

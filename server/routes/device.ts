@@ -10,6 +10,7 @@ import { nowIso } from '../context';
 import { benchmarkResult, scoreRun, type ScoringSettings } from '../domain/benchmark';
 import { UNKNOWN_GAME_SIZE, parseStoreLookup } from '../domain/benchmark-store';
 import { bestScore, deviceHistory, insertRun, otherDevicesBest } from '../repos/device';
+import { SMALL_BODY_LIMIT } from '../plugins/limits';
 
 export function scoringSettings(config: Config): ScoringSettings {
   return {
@@ -86,6 +87,7 @@ export const deviceRoutes: FastifyPluginAsync = async (app) => {
     '/api/device/benchmark',
     {
       schema: { body: BenchmarkSubmission },
+      bodyLimit: SMALL_BODY_LIMIT,
       config: { rateLimit: { max: app.config.RATE_LIMIT_PER_MINUTE, timeWindow: '1 minute' } },
     },
     async (req): Promise<BenchmarkResult> => {
