@@ -6,7 +6,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config';
 import './context';
-import type { Db, DbKind } from './db/index';
+import { outageOf, type Db, type DbKind } from './db/index';
 import { registerErrorHandling } from './plugins/errors';
 import { JSON_BODY_LIMIT, registerBodyLimits } from './plugins/limits';
 import { registerSecurityHeaders } from './plugins/security';
@@ -55,6 +55,7 @@ export async function buildApp({
   app.decorate('dbKind', dbKind);
   app.decorate('snapshots', new SnapshotWriter(config.DATA_DIR));
   registerSecurityHeaders(app);
+  outageOf(db)?.useLog(app.log);
   registerErrorHandling(app, notFoundPage);
   registerBodyLimits(app);
 

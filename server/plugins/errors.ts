@@ -4,11 +4,14 @@
  * neither stack nor SQL.
  */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { outageOf } from '../db/index';
+import { isDatabaseUnavailable } from '../db/outage';
 import { MAX_DETAILS } from './limits';
 
 export const BAD_REQUEST_TEXT = 'طلب غير صالح';
 export const NOT_FOUND_TEXT = 'غير موجود';
 export const SERVER_ERROR_TEXT = 'خطأ في الخادم';
+export const UNAVAILABLE_TEXT = 'الخدمة غير متاحة مؤقتاً، حاول بعد قليل';
 
 /** A refusal raised by a route or repository on purpose: its status and Arabic text are sent. */
 export class HttpError extends Error {
@@ -51,6 +54,11 @@ export function registerErrorHandling(
             ? 'طلبات كثيرة، حاول لاحقاً'
             : BAD_REQUEST_TEXT;
       return reply.status(status).send({ error: text });
+    }
+    if (isDatabaseUnavailable(err)) {
+      // logged once per outage by the tracker, not once per request
+      outageOf(app.db)?.lost(err);
+      return reply.status(503).header('Retry-After', '5').send({ error: UNAVAILABLE_TEXT });
     }
     req.log.error({ err, url: req.url, method: req.method }, 'unexpected error');
     return reply.status(500).send({ error: SERVER_ERROR_TEXT });
