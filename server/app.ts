@@ -4,8 +4,8 @@
  */
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { Config } from './config';
-import './context';
+import { trustedProxies, type Config } from './config';
+import { clientIp } from './context';
 import { outageOf, type Db, type DbKind } from './db/index';
 import { registerErrorHandling } from './plugins/errors';
 import { JSON_BODY_LIMIT, registerBodyLimits } from './plugins/limits';
@@ -41,12 +41,17 @@ export async function buildApp({
         ? false
         : { level: config.LOG_LEVEL, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } },
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: true,
+    // X-Forwarded-For is believed only from the proxies named in the setting
+    trustProxy: trustedProxies(config).length > 0 ? trustedProxies(config) : false,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
 
   // outside plugins
-  await app.register(rateLimit, { global: false });
+  // counted per caller address; a forwarded text that is no address counts as the proxy's
+  await app.register(rateLimit, {
+    global: false,
+    keyGenerator: (req) => clientIp(req) || (req.socket.remoteAddress ?? ''),
+  });
   const notFoundPage = registerStatic(app, config.STATIC_DIR, config.DATA_DIR);
 
   // our own plugins
