@@ -16,6 +16,9 @@ describe('oversized and item-laden bodies', () => {
   beforeAll(async () => {
     ({ app } = await testApp({ RATE_LIMIT_PER_MINUTE: 10_000 }));
     base = await app.listen({ port: 0, host: '127.0.0.1' });
+    // warm the paths once, so the timings below measure the refusal and not the first compile
+    await underProbe('/api/team/rebuild', itemLaden(15 * 1024));
+    await underProbe('/api/team/rebuild', itemLaden(MB));
   });
   afterAll(() => app.close());
 
