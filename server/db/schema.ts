@@ -149,6 +149,16 @@ export interface DeviceTables {
     gpu_renderer: string;
     created_at: string;
   };
+  /** each device's best score, kept as runs arrive */
+  device_best: {
+    device: string;
+    best: number;
+  };
+  /** how many devices have each best score: one row per score 0 to 100 */
+  device_score_counts: {
+    score: number;
+    devices: number;
+  };
 }
 
 export type Database = CoreTables &

@@ -6,6 +6,7 @@ import type { Migration } from 'kysely';
 import * as background001 from './background-001';
 import * as core001 from './core-001';
 import * as device001 from './device-001';
+import * as device002 from './device-002';
 import * as luck001 from './luck-001';
 import * as news001 from './news-001';
 import * as releases001 from './releases-001';
@@ -16,5 +17,6 @@ export const MIGRATIONS: Record<string, Migration> = {
   'background-001': background001,
   'news-001': news001,
   'device-001': device001,
+  'device-002': device002,
   'releases-001': releases001,
 };
