@@ -151,6 +151,18 @@ export interface DeviceTables {
     draw_count: number | null;
     created_at: string;
   };
+  /** each device's best score, kept as runs arrive */
+  device_best: {
+    device: string;
+    best: number;
+  };
+  /** how many devices have each best score: one row per score 0 to 100 */
+  device_score_counts: {
+    score: number;
+    devices: number;
+    /** stored runs with this score */
+    runs: number;
+  };
 }
 
 /** Owner sessions, failed-login counts and the leases of long-running jobs (epoch ms). */

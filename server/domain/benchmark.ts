@@ -384,8 +384,6 @@ export interface ScoringInput {
   previousBest: number | null;
   /** the best score of every other device that has runs */
   otherBest: number[];
-  /** stored runs of all devices, this one included (the community line counts measurements) */
-  storedRuns?: number;
 }
 
 /** The full answer for a run. */
@@ -397,11 +395,8 @@ export function benchmarkResult(input: ScoringInput, settings: ScoringSettings):
   const meets = meetsRequirements(sub, settings.requirements);
   const level = verdictLevel(best, meets);
 
-  const devices = otherBest.length + 1;
-  const available = devices >= settings.communityMinDevices && otherBest.length > 0;
-  // the line that shows the comparison counts stored measurements; the one that waits for it
-  // counts devices against the devices needed
-  const count = available ? Math.max(devices, input.storedRuns ?? devices) : devices;
+  const count = otherBest.length + 1;
+  const available = count >= settings.communityMinDevices && otherBest.length > 0;
   const below = otherBest.filter((s) => s < best).length;
 
   return {

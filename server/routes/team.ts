@@ -11,6 +11,7 @@ import {
 } from '../../contract/team';
 import { rebuildSquad } from '../domain/squad-rebuild';
 import { badRequest } from '../plugins/errors';
+import { SMALL_BODY_LIMIT } from '../plugins/limits';
 
 export const POSITIONS_SNAPSHOT = 'team-positions.json';
 export const BAD_SQUAD_TEXT = 'تشكيلة غير صالحة';
@@ -60,6 +61,8 @@ export const teamRoutes: FastifyPluginAsync = async (app) => {
     '/api/team/rebuild',
     {
       schema: { body: RebuildRequest, response: { 200: RebuildReply } },
+      bodyLimit: SMALL_BODY_LIMIT,
+      config: { rateLimit: { max: app.config.RATE_LIMIT_PER_MINUTE, timeWindow: '1 minute' } },
       attachValidation: true,
     },
     async (req) => {

@@ -7,6 +7,8 @@ import * as background001 from './background-001';
 import * as core001 from './core-001';
 import * as device001 from './device-001';
 import * as device002DrawCount from './device-002-draw-count';
+import * as device003RunCounts from './device-003-run-counts';
+import * as device002 from './device-002';
 import * as luck001 from './luck-001';
 import * as news001 from './news-001';
 import * as owner001 from './owner-001';
@@ -19,6 +21,8 @@ export const MIGRATIONS: Record<string, Migration> = {
   'news-001': news001,
   'device-001': device001,
   'device-002-draw-count': device002DrawCount,
+  'device-003-run-counts': device003RunCounts,
+  'device-002': device002,
   'releases-001': releases001,
   'owner-001': owner001,
 };
