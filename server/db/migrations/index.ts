@@ -3,6 +3,7 @@
  * migrations of different families are independent of each other.
  */
 import type { Migration } from 'kysely';
+import * as admin001 from './admin-001';
 import * as background001 from './background-001';
 import * as core001 from './core-001';
 import * as device001 from './device-001';
@@ -17,4 +18,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   'news-001': news001,
   'device-001': device001,
   'releases-001': releases001,
+  'admin-001': admin001,
 };
