@@ -9,6 +9,7 @@ import * as core001 from './core-001';
 import * as device001 from './device-001';
 import * as luck001 from './luck-001';
 import * as news001 from './news-001';
+import * as owner001 from './owner-001';
 import * as releases001 from './releases-001';
 
 export const MIGRATIONS: Record<string, Migration> = {
@@ -18,5 +19,6 @@ export const MIGRATIONS: Record<string, Migration> = {
   'news-001': news001,
   'device-001': device001,
   'releases-001': releases001,
+  'owner-001': owner001,
   'admin-001': admin001,
 };
