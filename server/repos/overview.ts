@@ -1,6 +1,6 @@
 /**
  * The owner's overview, aggregated in SQL from the usage events and the news store. Every
- * figure is one indexed query (the indexes are in migration admin-001), so it stays fast on
+ * figure is one indexed query (the indexes are in migration core-002), so it stays fast on
  * millions of events and reads the same on SQLite and PostgreSQL.
  */
 import { sql } from 'kysely';
@@ -28,6 +28,10 @@ export async function buildOverview(db: Db, now: Date = new Date()): Promise<Ove
   const last30d = iso(t - 30 * DAY);
   const todayStart = iso(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate()));
   const distinctDevices = sql<number | string>`count(distinct device)`;
+  // events may come without a device: they count as events, never as a device
+  const distinctKnownDevices = sql<
+    number | string
+  >`count(distinct case when device <> '' then device end)`;
 
   const [active, ever, news, landingRows, loop, audience] = await Promise.all([
     db
@@ -72,7 +76,7 @@ export async function buildOverview(db: Db, now: Date = new Date()): Promise<Ove
       .selectFrom('usage_events')
       .select((eb) => [
         'src',
-        distinctDevices.as('devices'),
+        distinctKnownDevices.as('devices'),
         eb.fn.countAll<number | string>().as('events'),
       ])
       .where('src', '<>', '')

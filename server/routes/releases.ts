@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import {
   MAX_LISTED_RELEASES,
   NewReleaseBody,
@@ -8,6 +8,7 @@ import {
   VersionCheck,
   VersionQuery,
 } from '../../contract/releases';
+import type { SafeFetch } from '../net/safe-fetch';
 import { checkNewRelease, RELEASE_TEXTS } from '../domain/releases';
 import { badRequest, HttpError, notFound } from '../plugins/errors';
 import { MAX_VERSION_CODE, releasesRepo, toOwnerRelease, toReleaseInfo } from '../repos/releases';
@@ -63,7 +64,10 @@ export const releasesRoutes: FastifyPluginAsync = async (app) => {
       const { release } = checked;
       if (!(await repo.insert(release)))
         throw new HttpError(409, RELEASE_TEXTS.duplicate(release.versionCode));
-      if (release.apkUrl) await learnPackageSize(app, release.versionCode, release.apkUrl);
+      if (release.apkUrl) {
+        const size = await packageSize(app.outgoing, release.apkUrl);
+        if (size !== null) await repo.setSize(release.versionCode, release.apkUrl, size);
+      }
       const row = await repo.byCode(release.versionCode);
       if (!row) throw notFound(RELEASE_TEXTS.missing);
       return reply.status(201).send(toOwnerRelease(row));
@@ -96,11 +100,26 @@ export const releasesRoutes: FastifyPluginAsync = async (app) => {
   );
 };
 
-/** The package's size, when its address answers a HEAD with a length; otherwise it stays unknown. */
-async function learnPackageSize(
-  _app: FastifyInstance,
-  _versionCode: number,
-  _apkUrl: string,
-): Promise<void> {
-  // filled in with the outgoing fetcher
+/** How long the registration waits for the package address to tell its size. */
+export const PACKAGE_SIZE_TIMEOUT_MS = 3000;
+
+/**
+ * The package's size from a HEAD request to its address, through the outgoing fetcher (so a
+ * private or local address is never reached). Any failure or a missing length: null, unknown.
+ */
+export async function packageSize(outgoing: SafeFetch, apkUrl: string): Promise<number | null> {
+  try {
+    const res = await outgoing(apkUrl, {
+      method: 'HEAD',
+      timeoutMs: PACKAGE_SIZE_TIMEOUT_MS,
+      maxBytes: 1024,
+    });
+    if (res.status < 200 || res.status >= 300) return null;
+    const length = res.headers['content-length'] ?? '';
+    if (!/^[0-9]{1,15}$/.test(length)) return null;
+    const bytes = Number(length);
+    return bytes > 0 ? bytes : null;
+  } catch {
+    return null;
+  }
 }

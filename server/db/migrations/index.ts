@@ -3,9 +3,9 @@
  * migrations of different families are independent of each other.
  */
 import type { Migration } from 'kysely';
-import * as admin001 from './admin-001';
 import * as background001 from './background-001';
 import * as core001 from './core-001';
+import * as core002 from './core-002';
 import * as device001 from './device-001';
 import * as luck001 from './luck-001';
 import * as news001 from './news-001';
@@ -14,11 +14,11 @@ import * as releases001 from './releases-001';
 
 export const MIGRATIONS: Record<string, Migration> = {
   'core-001': core001,
+  'core-002': core002,
   'luck-001': luck001,
   'background-001': background001,
   'news-001': news001,
   'device-001': device001,
   'releases-001': releases001,
   'owner-001': owner001,
-  'admin-001': admin001,
 };
