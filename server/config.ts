@@ -67,6 +67,13 @@ const ConfigSchema = Type.Object({
   REQUIREMENT_RAM_MIN_MB: Type.Integer({ minimum: 0, default: 2048 }),
   REQUIREMENT_SOURCE_NAME: Type.String({ default: 'صفحة eFootball على Google Play' }),
   REQUIREMENT_SOURCE_DATE: Type.String({ default: '2025-01' }),
+  // ---- owner panel ----
+  /** the largest app background picture accepted, in bytes */
+  BACKGROUND_MAX_BYTES: Type.Integer({
+    minimum: 1024,
+    maximum: 16 * 1024 * 1024,
+    default: 2 * 1024 * 1024,
+  }),
   LOG_LEVEL: Type.Union(
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
     { default: 'info' },

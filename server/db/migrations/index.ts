@@ -5,6 +5,7 @@
 import type { Migration } from 'kysely';
 import * as background001 from './background-001';
 import * as core001 from './core-001';
+import * as core002 from './core-002';
 import * as device001 from './device-001';
 import * as device002DrawCount from './device-002-draw-count';
 import * as device003RunCounts from './device-003-run-counts';
@@ -16,6 +17,7 @@ import * as releases001 from './releases-001';
 
 export const MIGRATIONS: Record<string, Migration> = {
   'core-001': core001,
+  'core-002': core002,
   'luck-001': luck001,
   'background-001': background001,
   'news-001': news001,
