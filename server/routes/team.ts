@@ -9,6 +9,7 @@ import {
   RebuildReply,
   RebuildRequest,
 } from '../../contract/team';
+import { NOUNS, counted } from '../domain/arabic-count';
 import { rebuildSquad } from '../domain/squad-rebuild';
 import { badRequest } from '../plugins/errors';
 import { SMALL_BODY_LIMIT } from '../plugins/limits';
@@ -36,7 +37,9 @@ export function squadProblem(v: FastifySchemaValidationError): string {
   if (path.length === 0) return 'الطلب لازم يكون كائن JSON';
   if (list === 'device') return 'معرّف الجهاز غير صالح';
   if (path.length === 1 && v.keyword === 'maxItems')
-    return list === 'xi' ? `الأساسيون ${MAX_XI} على الأكثر` : `الدكة ${MAX_BENCH} لاعباً على الأكثر`;
+    return list === 'xi'
+      ? `الأساسيون ${counted(MAX_XI, NOUNS.player)} على الأكثر`
+      : `الدكة ${counted(MAX_BENCH, NOUNS.player)} على الأكثر`;
   if (path.length === 1) return `${list}: لازم تكون قائمة`;
   if (who && field === 'rating')
     return `${who}: التقييم لازم يكون رقماً من ${RATING_MIN} إلى ${RATING_MAX}`;
