@@ -8,6 +8,8 @@ import * as core001 from './core-001';
 import * as device001 from './device-001';
 import * as luck001 from './luck-001';
 import * as news001 from './news-001';
+import * as news002 from './news-002';
+import * as push001 from './push-001';
 import * as releases001 from './releases-001';
 
 export const MIGRATIONS: Record<string, Migration> = {
@@ -15,6 +17,8 @@ export const MIGRATIONS: Record<string, Migration> = {
   'luck-001': luck001,
   'background-001': background001,
   'news-001': news001,
+  'news-002': news002,
+  'push-001': push001,
   'device-001': device001,
   'releases-001': releases001,
 };
