@@ -3,11 +3,13 @@
  * and drive the result with `inject()`; `main.ts` adds listening, seeding and snapshots.
  */
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import type { Config } from './config';
 import './context';
 import type { Db, DbKind } from './db/index';
+import { createSafeFetch } from './net/safe-fetch';
 import { registerErrorHandling } from './plugins/errors';
+import { registerOwnerAuth } from './plugins/owner-auth';
 import { registerSecurityHeaders } from './plugins/security';
 import { registerStatic } from './plugins/static';
 import { ROUTES } from './routes/index';
@@ -17,6 +19,8 @@ export interface AppDeps {
   config: Config;
   db: Db;
   dbKind?: DbKind;
+  /** the route families (tests may add their own) */
+  routes?: FastifyPluginAsync[];
 }
 
 /** Header and body fields that never reach a log line. */
@@ -25,14 +29,17 @@ export const REDACTED_PATHS = [
   'req.headers.cookie',
   'headers.authorization',
   'body.password',
+  'body.token',
   'password',
   'token',
+  'res.headers["set-cookie"]',
 ];
 
 export async function buildApp({
   config,
   db,
   dbKind = 'sqlite',
+  routes = ROUTES,
 }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger:
@@ -53,11 +60,13 @@ export async function buildApp({
   app.decorate('db', db);
   app.decorate('dbKind', dbKind);
   app.decorate('snapshots', new SnapshotWriter(config.DATA_DIR));
+  app.decorate('outgoing', createSafeFetch({ allowHosts: config.OUTGOING_ALLOW_HOSTS.split(',') }));
   registerSecurityHeaders(app);
   registerErrorHandling(app, notFoundPage);
+  registerOwnerAuth(app);
 
   // routes
-  for (const routes of ROUTES) await app.register(routes);
+  for (const family of routes) await app.register(family);
 
   await app.ready();
   return app;

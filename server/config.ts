@@ -20,6 +20,25 @@ const ConfigSchema = Type.Object({
   LUCK_SECRET: Type.String({ default: '' }),
   /** owner password; generated and printed once on first start when empty */
   OWNER_PASSWORD: Type.String({ default: '' }),
+  // ---- owner panel ----
+  /** the owner account's identifier, which the panel sends with the password */
+  OWNER_EMAIL: Type.String({ minLength: 3, maxLength: 254, default: 'owner@zelk.local' }),
+  /** an owner token ends after this long without use */
+  OWNER_TOKEN_IDLE_MINUTES: Type.Integer({ minimum: 1, default: 720 }),
+  /** and this long after the login, used or not */
+  OWNER_TOKEN_MAX_HOURS: Type.Integer({ minimum: 1, default: 168 }),
+  /** failed logins from one address before it must wait */
+  OWNER_LOGIN_FREE_TRIES: Type.Integer({ minimum: 1, maximum: 100, default: 5 }),
+  /** the first wait after the free tries, in seconds; each further failure doubles it */
+  OWNER_LOGIN_DELAY_SECONDS: Type.Integer({ minimum: 1, default: 30 }),
+  /** log2 of scrypt's cost N for the owner password hash */
+  OWNER_SCRYPT_LOG2N: Type.Integer({ minimum: 10, maximum: 20, default: 17 }),
+  // ---- outgoing requests ----
+  /**
+   * host:port pairs (comma-separated) that outgoing requests may reach although they resolve
+   * to a private or loopback address: local fakes of outside services, never set in production
+   */
+  OUTGOING_ALLOW_HOSTS: Type.String({ default: '' }),
   /** requests per minute per address for the fire-and-forget endpoints */
   RATE_LIMIT_PER_MINUTE: Type.Integer({ minimum: 1, default: 120 }),
   // ---- device check ----
@@ -102,6 +121,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     DATA_DIR: resolve('var/test-data', randomBytes(6).toString('hex')),
     LUCK_SECRET: 'test-luck-secret',
     OWNER_PASSWORD: 'test-owner-password',
+    // a cheap hash keeps the many test logins fast; the default cost has its own test
+    OWNER_SCRYPT_LOG2N: 10,
     LOG_LEVEL: 'silent',
     WIRE_SCHEDULER: false,
     NEWS_OFFICIAL_URL: 'http://official.invalid/news/',

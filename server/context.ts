@@ -1,6 +1,7 @@
 /** What every route plugin can reach through the Fastify instance. */
 import type { Config } from './config';
 import type { Db, DbKind } from './db/index';
+import type { SafeFetch } from './net/safe-fetch';
 import type { SnapshotWriter } from './snapshots/writer';
 
 declare module 'fastify' {
@@ -9,6 +10,8 @@ declare module 'fastify' {
     db: Db;
     dbKind: DbKind;
     snapshots: SnapshotWriter;
+    /** every request that reaches outside goes through this */
+    outgoing: SafeFetch;
   }
 }
 

@@ -4,6 +4,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { luckKey } from './repos/luck';
+import { hashCost } from './plugins/owner-auth';
 import { ensureOwnerPassword } from './repos/owner-secret';
 
 export type StartupTask = (app: FastifyInstance) => Promise<void>;
@@ -15,7 +16,8 @@ async function ensureLuckKey(app: FastifyInstance): Promise<void> {
 
 /** The owner password: printed once, on the start that generated it, and never logged. */
 async function ensureOwner(app: FastifyInstance): Promise<void> {
-  const generated = await ensureOwnerPassword(app.db, app.config.OWNER_PASSWORD);
+  const generated = await ensureOwnerPassword(app.db, app.config.OWNER_PASSWORD, hashCost(app));
+  console.log(`zelk: owner login at /admin with ${app.config.OWNER_EMAIL}`);
   if (generated) {
     console.log(
       `zelk: owner password (shown once; set OWNER_PASSWORD to choose your own): ${generated}`,

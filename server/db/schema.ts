@@ -218,7 +218,28 @@ export interface DeviceTables {
   };
 }
 
+/** Owner sessions, failed-login counts and the leases of long-running jobs (epoch ms). */
+export interface OwnerTables {
+  owner_tokens: {
+    token_hash: string;
+    created_ms: number;
+    last_used_ms: number;
+  };
+  owner_login_failures: {
+    ip: string;
+    failures: number;
+    blocked_until_ms: number;
+    updated_ms: number;
+  };
+  job_leases: {
+    name: string;
+    holder: string;
+    expires_ms: number;
+  };
+}
+
 export type Database = CoreTables &
+  OwnerTables &
   LuckTables &
   BackgroundTables &
   NewsTables &

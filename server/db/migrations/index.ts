@@ -9,6 +9,7 @@ import * as device001 from './device-001';
 import * as luck001 from './luck-001';
 import * as news001 from './news-001';
 import * as news002 from './news-002';
+import * as owner001 from './owner-001';
 import * as push001 from './push-001';
 import * as releases001 from './releases-001';
 
@@ -21,4 +22,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   'push-001': push001,
   'device-001': device001,
   'releases-001': releases001,
+  'owner-001': owner001,
 };
