@@ -77,7 +77,9 @@ export const ItemActionReply = Type.Object({
 });
 export type ItemActionReply = Static<typeof ItemActionReply>;
 
-export const SourceParams = Type.Object({ key: Type.String({ pattern: '^[a-z0-9][a-z0-9_-]{0,63}$' }) });
+export const SourceParams = Type.Object({
+  key: Type.String({ pattern: '^[a-z0-9][a-z0-9_-]{0,63}$' }),
+});
 export type SourceParams = Static<typeof SourceParams>;
 
 export const RunReply = Type.Object({
@@ -90,7 +92,10 @@ export const RunReply = Type.Object({
 });
 export type RunReply = Static<typeof RunReply>;
 
-export const SourcePatch = Type.Object({ enabled: Type.Boolean() }, { additionalProperties: false });
+export const SourcePatch = Type.Object(
+  { enabled: Type.Boolean() },
+  { additionalProperties: false },
+);
 export type SourcePatch = Static<typeof SourcePatch>;
 
 export const ManualLeak = Type.Object(

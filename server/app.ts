@@ -7,11 +7,13 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import type { Config } from './config';
 import './context';
 import type { Db, DbKind } from './db/index';
+import { NewsWire } from './jobs/news-wire';
 import { createSafeFetch } from './net/safe-fetch';
 import { registerErrorHandling } from './plugins/errors';
 import { registerOwnerAuth } from './plugins/owner-auth';
 import { registerSecurityHeaders } from './plugins/security';
 import { registerStatic } from './plugins/static';
+import { PushAlerts } from './push/alerts';
 import { ROUTES } from './routes/index';
 import { SnapshotWriter } from './snapshots/writer';
 
@@ -64,6 +66,10 @@ export async function buildApp({
   registerSecurityHeaders(app);
   registerErrorHandling(app, notFoundPage);
   registerOwnerAuth(app);
+  app.decorate('push', new PushAlerts(app));
+  const wire = new NewsWire(app, { onPublished: (ids) => app.push.alertStories(ids) });
+  app.decorate('wire', wire);
+  app.addHook('onClose', () => wire.stop());
 
   // routes
   for (const family of routes) await app.register(family);

@@ -61,6 +61,8 @@ const ConfigSchema = Type.Object({
   // ---- news wire ----
   /** whether this process runs the wire's scheduler (off: sources run only when the owner asks) */
   WIRE_SCHEDULER: Type.Boolean({ default: true }),
+  /** seconds between the scheduler's looks for due sources */
+  WIRE_TICK_SECONDS: Type.Integer({ minimum: 1, maximum: 3600, default: 30 }),
   /** the game maker's official news page, the seeded official source */
   NEWS_OFFICIAL_URL: Type.String({ default: 'https://www.konami.com/efootball/ar/news/' }),
   /** where a public channel's web preview page is: {base}/{channel} */

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { testConfig } from '../config';
-import { SourceError, type AdapterContext, type OutgoingFetch, type SourceInfo } from './adapter';
+import { createSafeFetch } from '../net/safe-fetch';
+import { SourceError, type AdapterContext, type SourceInfo } from './adapter';
 import { feedAdapter } from './feed';
 import { fixture, startFixtureServer, type FixtureServer } from './fixture-server';
 import { officialAdapter } from './official';
@@ -9,15 +10,10 @@ import { telegramAdapter } from './telegram';
 let server: FixtureServer;
 let ctx: AdapterContext;
 
-const plainFetch: OutgoingFetch = async (url) => {
-  const r = await fetch(url);
-  return { status: r.status, body: Buffer.from(await r.arrayBuffer()) };
-};
-
 beforeAll(async () => {
   server = await startFixtureServer();
   ctx = {
-    fetch: plainFetch,
+    fetch: createSafeFetch({ allowHosts: [server.host] }),
     settings: testConfig({ TELEGRAM_PREVIEW_BASE: `${server.base}/s/` }),
   };
 });

@@ -2,20 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { createSafeFetch } from '../net/safe-fetch';
 import { getStory, NEWS_SNAPSHOT } from '../repos/news';
 import { getSource, insertSource, listQueue, type NewSource } from '../repos/wire';
 import { testApp } from '../test-app';
-import type { CapturedItem, OutgoingFetch } from './adapter';
+import type { CapturedItem } from './adapter';
 import { fixture, startFixtureServer, type FixtureServer } from './fixture-server';
 import { attachedText, backoffMinutes, ingestItem, runSource, type Origin } from './run';
 
 let server: FixtureServer;
 let app: FastifyInstance;
-
-const plainFetch: OutgoingFetch = async (url) => {
-  const r = await fetch(url);
-  return { status: r.status, body: Buffer.from(await r.arrayBuffer()) };
-};
 
 beforeAll(async () => {
   server = await startFixtureServer();
@@ -43,7 +39,10 @@ const channel: NewSource = {
 async function run(key: string, now = Date.now()) {
   const source = await getSource(app.db, key);
   if (!source) throw new Error('no source');
-  return runSource(app, source, { fetch: plainFetch, now: () => now });
+  return runSource(app, source, {
+    fetch: createSafeFetch({ allowHosts: [server.host] }),
+    now: () => now,
+  });
 }
 
 describe('a source run', () => {
