@@ -4,15 +4,23 @@
  */
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+<<<<<<< HEAD
 import { trustedProxies, type Config } from './config';
 import { clientIp } from './context';
 import { outageOf, type Db, type DbKind } from './db/index';
+=======
+import type { Config } from './config';
+import './context';
+import type { Db, DbKind } from './db/index';
+import { NewsWire } from './jobs/news-wire';
+>>>>>>> i16
 import { createSafeFetch } from './net/safe-fetch';
 import { registerErrorHandling } from './plugins/errors';
 import { JSON_BODY_LIMIT, registerBodyLimits } from './plugins/limits';
 import { registerOwnerAuth } from './plugins/owner-auth';
 import { registerSecurityHeaders } from './plugins/security';
 import { registerStatic } from './plugins/static';
+import { PushAlerts } from './push/alerts';
 import { ROUTES } from './routes/index';
 import { SnapshotWriter } from './snapshots/writer';
 
@@ -72,6 +80,10 @@ export async function buildApp({
   registerErrorHandling(app, notFoundPage);
   registerBodyLimits(app);
   registerOwnerAuth(app);
+  app.decorate('push', new PushAlerts(app));
+  const wire = new NewsWire(app, { onPublished: (ids) => app.push.alertStories(ids) });
+  app.decorate('wire', wire);
+  app.addHook('onClose', () => wire.stop());
 
   // routes
   for (const family of routes) await app.register(family);

@@ -74,6 +74,37 @@ const ConfigSchema = Type.Object({
     maximum: 16 * 1024 * 1024,
     default: 2 * 1024 * 1024,
   }),
+  // ---- news wire ----
+  /** whether this process runs the wire's scheduler (off: sources run only when the owner asks) */
+  WIRE_SCHEDULER: Type.Boolean({ default: true }),
+  /** seconds between the scheduler's looks for due sources */
+  WIRE_TICK_SECONDS: Type.Integer({ minimum: 1, maximum: 3600, default: 30 }),
+  /** the game maker's official news page, the seeded official source */
+  NEWS_OFFICIAL_URL: Type.String({ default: 'https://www.konami.com/efootball/ar/news/' }),
+  /** where a public channel's web preview page is: {base}/{channel} */
+  TELEGRAM_PREVIEW_BASE: Type.String({ default: 'https://t.me/s' }),
+  /** minutes between runs of a newly added channel */
+  TELEGRAM_INTERVAL_MIN: Type.Integer({ minimum: 1, maximum: 1440, default: 15 }),
+  WIRE_FETCH_TIMEOUT_MS: Type.Integer({ minimum: 100, maximum: 60000, default: 10000 }),
+  WIRE_FETCH_MAX_BYTES: Type.Integer({ minimum: 1024, maximum: 20971520, default: 2097152 }),
+  /** an HTTP translation service (POST {q, source, target, format} → {translatedText}); empty = none */
+  TRANSLATE_URL: Type.String({ default: '' }),
+  // ---- push ----
+  /** web push keys (base64url); generated at first start and kept in the database when empty */
+  VAPID_PUBLIC_KEY: Type.String({ default: '' }),
+  VAPID_PRIVATE_KEY: Type.String({ default: '' }),
+  /** the contact push services see with every alert */
+  VAPID_SUBJECT: Type.String({ pattern: '^(mailto:|https:)', default: 'mailto:owner@zelk.local' }),
+  /** most browser subscriptions kept */
+  PUSH_MAX_SUBSCRIPTIONS: Type.Integer({ minimum: 1, default: 100000 }),
+  /** alerts sent per second by the background sender */
+  PUSH_PER_SECOND: Type.Integer({ minimum: 1, maximum: 1000, default: 50 }),
+  /** the FCM service account key (its JSON text); empty = FCM off */
+  FCM_SERVICE_ACCOUNT: Type.String({ default: '' }),
+  /** the FCM HTTP v1 API's base address */
+  FCM_API_BASE: Type.String({ default: 'https://fcm.googleapis.com' }),
+  /** the address of the opened app an alert leads to */
+  PUSH_CLICK_BASE: Type.String({ default: '' }),
   LOG_LEVEL: Type.Union(
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
     { default: 'info' },
@@ -137,6 +168,10 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     // a cheap hash keeps the many test logins fast; the default cost has its own test
     OWNER_SCRYPT_LOG2N: 10,
     LOG_LEVEL: 'silent',
+    WIRE_SCHEDULER: false,
+    NEWS_OFFICIAL_URL: 'http://official.invalid/news/',
+    TELEGRAM_PREVIEW_BASE: 'http://telegram.invalid/s',
+    FCM_API_BASE: 'http://fcm.invalid',
     ...overrides,
   };
 }

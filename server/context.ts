@@ -2,7 +2,9 @@
 import { isIP } from 'node:net';
 import type { Config } from './config';
 import type { Db, DbKind } from './db/index';
+import type { NewsWire } from './jobs/news-wire';
 import type { SafeFetch } from './net/safe-fetch';
+import type { PushAlerts } from './push/alerts';
 import type { SnapshotWriter } from './snapshots/writer';
 
 declare module 'fastify' {
@@ -13,6 +15,10 @@ declare module 'fastify' {
     snapshots: SnapshotWriter;
     /** every request that reaches outside goes through this */
     outgoing: SafeFetch;
+    /** the news wire's scheduler and its run-now */
+    wire: NewsWire;
+    /** news alerts to browsers and to the Android shell */
+    push: PushAlerts;
   }
 }
 

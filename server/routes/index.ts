@@ -7,9 +7,11 @@ import { diagRoutes } from './diag';
 import { luckRoutes } from './luck';
 import { newsRoutes } from './news';
 import { probeRoutes } from './probe';
+import { pushRoutes } from './push';
 import { releasesRoutes } from './releases';
 import { teamRoutes } from './team';
 import { trackRoutes } from './track';
+import { wireRoutes } from './wire';
 
 export const ROUTES: FastifyPluginAsync[] = [
   trackRoutes,
@@ -17,6 +19,8 @@ export const ROUTES: FastifyPluginAsync[] = [
   luckRoutes,
   backgroundRoutes,
   newsRoutes,
+  wireRoutes,
+  pushRoutes,
   teamRoutes,
   releasesRoutes,
   probeRoutes,

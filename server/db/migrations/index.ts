@@ -12,7 +12,9 @@ import * as device003RunCounts from './device-003-run-counts';
 import * as device002 from './device-002';
 import * as luck001 from './luck-001';
 import * as news001 from './news-001';
+import * as news002 from './news-002';
 import * as owner001 from './owner-001';
+import * as push001 from './push-001';
 import * as releases001 from './releases-001';
 
 export const MIGRATIONS: Record<string, Migration> = {
@@ -21,6 +23,8 @@ export const MIGRATIONS: Record<string, Migration> = {
   'luck-001': luck001,
   'background-001': background001,
   'news-001': news001,
+  'news-002': news002,
+  'push-001': push001,
   'device-001': device001,
   'device-002-draw-count': device002DrawCount,
   'device-003-run-counts': device003RunCounts,
