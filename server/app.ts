@@ -4,16 +4,10 @@
  */
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
-<<<<<<< HEAD
 import { trustedProxies, type Config } from './config';
 import { clientIp } from './context';
 import { outageOf, type Db, type DbKind } from './db/index';
-=======
-import type { Config } from './config';
-import './context';
-import type { Db, DbKind } from './db/index';
 import { NewsWire } from './jobs/news-wire';
->>>>>>> i16
 import { createSafeFetch } from './net/safe-fetch';
 import { registerErrorHandling } from './plugins/errors';
 import { JSON_BODY_LIMIT, registerBodyLimits } from './plugins/limits';
