@@ -30,4 +30,20 @@ async function startBroadcasts(app: FastifyInstance): Promise<void> {
   await app.broadcastJobs.start();
 }
 
-export const STARTUP_TASKS: StartupTask[] = [ensureLuckKey, ensureOwner, startBroadcasts];
+/** The web push keys, generated on the first start when the settings leave them empty. */
+async function ensurePushKeys(app: FastifyInstance): Promise<void> {
+  await app.push.vapidKeys();
+}
+
+/** The news wire's scheduler, unless this process is told to leave it to another. */
+async function startWire(app: FastifyInstance): Promise<void> {
+  if (app.config.WIRE_SCHEDULER) app.wire.start(app.config.WIRE_TICK_SECONDS * 1000);
+}
+
+export const STARTUP_TASKS: StartupTask[] = [
+  ensureLuckKey,
+  ensureOwner,
+  ensurePushKeys,
+  startWire,
+  startBroadcasts,
+];

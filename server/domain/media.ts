@@ -36,6 +36,12 @@ export const UPLOAD_TEXTS = {
   mismatch: 'محتوى الملف لا يطابق نوع الصورة المعلن',
 } as const;
 
+/** The over-the-cap refusal for a cap of `maxBytes` ("الصورة أكبر من 2MB" at the default). */
+export function tooLargeText(maxBytes: number): string {
+  const mb = Math.round((maxBytes / (1024 * 1024)) * 10) / 10;
+  return `الصورة أكبر من ${mb}MB`;
+}
+
 export type DecodedPicture =
   { ok: true; bytes: Buffer; mime: ImageMime } | { ok: false; error: string };
 
@@ -72,7 +78,7 @@ export function decodePictureUpload(
   maxBytes: number = MAX_PICTURE_BYTES,
 ): DecodedPicture {
   const decoded = decodeBase64(input.dataBase64, maxBytes);
-  if (decoded === 'too-large') return { ok: false, error: UPLOAD_TEXTS.tooLarge };
+  if (decoded === 'too-large') return { ok: false, error: tooLargeText(maxBytes) };
   if (decoded === 'bad') return { ok: false, error: UPLOAD_TEXTS.badBase64 };
   const declared = input.mime.trim().toLowerCase();
   if (!(IMAGE_MIMES as readonly string[]).includes(declared))

@@ -57,6 +57,15 @@ describe('GET /api/admin/broadcasts', () => {
     expect(res.json().error).toContain('TELEGRAM_BOT_TOKEN');
   });
 
+  test.each([
+    ['with a bot token', BOT, 2],
+    ['without one', {}, 0],
+  ])('the owner overview reports the audience %s', async (_name, config, audience) => {
+    await start(config, ['1', '2']);
+    const res = await app.inject({ method: 'GET', url: '/api/admin/overview', headers: auth });
+    expect(res.json().broadcast).toEqual({ audience });
+  });
+
   test('a start, the running one, a second start refused, cancel, the list', async () => {
     await start();
     await botChatsRepo(db).blocked('3');

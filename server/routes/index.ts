@@ -1,5 +1,6 @@
 /** Every route family, registered in this order after the shared plugins. */
 import type { FastifyPluginAsync } from 'fastify';
+import { adminRoutes } from './admin';
 import { backgroundRoutes } from './background';
 import { broadcastsRoutes } from './broadcasts';
 import { deviceRoutes } from './device';
@@ -7,9 +8,11 @@ import { diagRoutes } from './diag';
 import { luckRoutes } from './luck';
 import { newsRoutes } from './news';
 import { probeRoutes } from './probe';
+import { pushRoutes } from './push';
 import { releasesRoutes } from './releases';
 import { teamRoutes } from './team';
 import { trackRoutes } from './track';
+import { wireRoutes } from './wire';
 
 export const ROUTES: FastifyPluginAsync[] = [
   trackRoutes,
@@ -17,9 +20,12 @@ export const ROUTES: FastifyPluginAsync[] = [
   luckRoutes,
   backgroundRoutes,
   newsRoutes,
+  wireRoutes,
+  pushRoutes,
   teamRoutes,
   releasesRoutes,
   probeRoutes,
   deviceRoutes,
+  adminRoutes,
   broadcastsRoutes,
 ];
