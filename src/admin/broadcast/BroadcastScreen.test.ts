@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/svelte';
+import { fireEvent, render, screen } from '@testing-library/svelte';
 import { tick } from 'svelte';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { BroadcastOverview, BroadcastRecord } from '$contract/broadcasts';
@@ -65,6 +65,8 @@ const settle = async () => {
 };
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
 const message = () => screen.queryByRole('status')?.textContent?.trim() ?? '';
+const fileLabel = () =>
+  document.querySelector('label.file')!.textContent!.replace(/\s+/g, ' ').trim();
 const textarea = () => screen.getByLabelText('نص الإذاعة') as HTMLTextAreaElement;
 function pick(file: File) {
   const input = document.querySelector('input[type=file]') as HTMLInputElement;
@@ -226,7 +228,7 @@ describe('sending', () => {
     await settle();
     const file = bytes(4194304, 'video/mp4', 'clip.mp4');
     await pick(file);
-    expect(screen.getByText('📎 clip.mp4 (4.0MB)')).toBeTruthy();
+    expect(fileLabel()).toBe('📎 clip.mp4 (4.0MB)');
     await fireEvent.click(button('📣 أذعها للجميع'));
     await vi.waitFor(() => expect(posted).toHaveLength(1));
     await settle();
@@ -242,7 +244,7 @@ describe('sending', () => {
       dataBase64: Buffer.alloc(4194304).toString('base64'),
     });
     expect(message()).toBe('🚀 ✓ انطلقت إلى 1,234 — تابع التقدّم تحت');
-    expect(screen.getByText('📎 صورة / صوت / فيديو (اختياري)')).toBeTruthy();
+    expect(fileLabel()).toBe('📎 صورة / صوت / فيديو (اختياري)');
     expect(screen.queryByRole('button', { name: '✕ شيل الملف' })).toBeNull();
   });
 
@@ -258,7 +260,7 @@ describe('sending', () => {
     expect(calls.filter((c) => c.method === 'POST')).toEqual([]);
     expect(message()).toBe(BROADCAST_TEXTS.loadFailed);
     expect(textarea().value).toBe('نص');
-    expect(screen.getByText('📎 a.png (0.0MB)')).toBeTruthy();
+    expect(fileLabel()).toBe('📎 a.png (0.0MB)');
   });
 
   test.each([
@@ -279,10 +281,10 @@ describe('sending', () => {
     mount([ok(overview())]);
     await settle();
     await pick(bytes(2048, 'audio/mpeg', 'song.mp3'));
-    expect(screen.getByText('📎 song.mp3 (0.0MB)')).toBeTruthy();
+    expect(fileLabel()).toBe('📎 song.mp3 (0.0MB)');
     await fireEvent.click(button('✕ شيل الملف'));
     const input = document.querySelector('input[type=file]') as HTMLInputElement;
     expect(input.files?.length ?? 0).toBe(0);
-    expect(within(document.body).getByText('📎 صورة / صوت / فيديو (اختياري)')).toBeTruthy();
+    expect(fileLabel()).toBe('📎 صورة / صوت / فيديو (اختياري)');
   });
 });

@@ -117,12 +117,6 @@ export class BroadcastState {
     return this.overview ? count(this.overview.audience) : '…';
   }
 
-  get fileLabel(): string {
-    return this.file
-      ? `📎 ${this.file.name} (${sizeMb(this.file.size)}MB)`
-      : '📎 صورة / صوت / فيديو (اختياري)';
-  }
-
   mount(): () => void {
     this.#alive = true;
     void this.load();
