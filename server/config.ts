@@ -58,6 +58,12 @@ const ConfigSchema = Type.Object({
   REQUIREMENT_RAM_MIN_MB: Type.Integer({ minimum: 0, default: 2048 }),
   REQUIREMENT_SOURCE_NAME: Type.String({ default: 'صفحة eFootball على Google Play' }),
   REQUIREMENT_SOURCE_DATE: Type.String({ default: '2025-01' }),
+  // ---- packs admin ----
+  /** the game maker's public page of current campaigns; empty = no live suggestions */
+  LIVE_PACKS_URL: Type.String({ default: '' }),
+  LIVE_PACKS_TIMEOUT_MS: Type.Integer({ minimum: 100, maximum: 60000, default: 5000 }),
+  /** how long the suggestions read from that page are kept */
+  LIVE_PACKS_CACHE_SECONDS: Type.Integer({ minimum: 0, default: 300 }),
   LOG_LEVEL: Type.Union(
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
     { default: 'info' },

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { luckKey } from './repos/luck';
 import { hashCost } from './plugins/owner-auth';
 import { ensureOwnerPassword } from './repos/owner-secret';
+import { refreshTemplateSnapshots } from './routes/templates';
 
 export type StartupTask = (app: FastifyInstance) => Promise<void>;
 
@@ -25,4 +26,9 @@ async function ensureOwner(app: FastifyInstance): Promise<void> {
   }
 }
 
-export const STARTUP_TASKS: StartupTask[] = [ensureLuckKey, ensureOwner];
+/** One snapshot per enabled template, and none left over from templates since removed. */
+async function writeTemplateSnapshots(app: FastifyInstance): Promise<void> {
+  await refreshTemplateSnapshots(app);
+}
+
+export const STARTUP_TASKS: StartupTask[] = [ensureLuckKey, ensureOwner, writeTemplateSnapshots];

@@ -4,19 +4,23 @@ import { backgroundRoutes } from './background';
 import { deviceRoutes } from './device';
 import { diagRoutes } from './diag';
 import { luckRoutes } from './luck';
+import { luckAdminRoutes } from './luck-admin';
 import { newsRoutes } from './news';
 import { probeRoutes } from './probe';
 import { releasesRoutes } from './releases';
 import { teamRoutes } from './team';
+import { templateRoutes } from './templates';
 import { trackRoutes } from './track';
 
 export const ROUTES: FastifyPluginAsync[] = [
   trackRoutes,
   diagRoutes,
   luckRoutes,
+  luckAdminRoutes,
   backgroundRoutes,
   newsRoutes,
   teamRoutes,
+  templateRoutes,
   releasesRoutes,
   probeRoutes,
   deviceRoutes,

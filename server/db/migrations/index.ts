@@ -10,6 +10,7 @@ import * as luck001 from './luck-001';
 import * as news001 from './news-001';
 import * as owner001 from './owner-001';
 import * as releases001 from './releases-001';
+import * as team001 from './team-001';
 
 export const MIGRATIONS: Record<string, Migration> = {
   'core-001': core001,
@@ -19,4 +20,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   'device-001': device001,
   'releases-001': releases001,
   'owner-001': owner001,
+  'team-001': team001,
 };
