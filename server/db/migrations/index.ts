@@ -16,6 +16,7 @@ import * as news002 from './news-002';
 import * as owner001 from './owner-001';
 import * as push001 from './push-001';
 import * as releases001 from './releases-001';
+import * as team001 from './team-001';
 
 export const MIGRATIONS: Record<string, Migration> = {
   'core-001': core001,
@@ -31,4 +32,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   'device-002': device002,
   'releases-001': releases001,
   'owner-001': owner001,
+  'team-001': team001,
 };
