@@ -8,6 +8,7 @@ import { trustedProxies, type Config } from './config';
 import { clientIp } from './context';
 import { outageOf, type Db, type DbKind } from './db/index';
 import { NewsWire } from './jobs/news-wire';
+import { createBroadcastJobs } from './jobs/broadcast-service';
 import { createSafeFetch } from './net/safe-fetch';
 import { registerErrorHandling } from './plugins/errors';
 import { JSON_BODY_LIMIT, registerBodyLimits } from './plugins/limits';
@@ -69,6 +70,9 @@ export async function buildApp({
   app.decorate('dbKind', dbKind);
   app.decorate('snapshots', new SnapshotWriter(config.DATA_DIR));
   app.decorate('outgoing', createSafeFetch({ allowHosts: config.OUTGOING_ALLOW_HOSTS.split(',') }));
+  const broadcastJobs = createBroadcastJobs(app);
+  app.decorate('broadcastJobs', broadcastJobs);
+  app.addHook('onClose', () => broadcastJobs.stop());
   registerSecurityHeaders(app);
   outageOf(db)?.useLog(app.log);
   registerErrorHandling(app, notFoundPage);

@@ -41,10 +41,16 @@ async function writeTemplateSnapshots(app: FastifyInstance): Promise<void> {
   await refreshTemplateSnapshots(app);
 }
 
+/** The broadcast sender (which resumes a broadcast left running) and the bot's intake. */
+async function startBroadcasts(app: FastifyInstance): Promise<void> {
+  await app.broadcastJobs.start();
+}
+
 export const STARTUP_TASKS: StartupTask[] = [
   ensureLuckKey,
   ensureOwner,
   ensurePushKeys,
   writeTemplateSnapshots,
   startWire,
+  startBroadcasts,
 ];

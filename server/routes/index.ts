@@ -2,6 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { adminRoutes } from './admin';
 import { backgroundRoutes } from './background';
+import { broadcastsRoutes } from './broadcasts';
 import { deviceRoutes } from './device';
 import { diagRoutes } from './diag';
 import { luckRoutes } from './luck';
@@ -30,4 +31,5 @@ export const ROUTES: FastifyPluginAsync[] = [
   probeRoutes,
   deviceRoutes,
   adminRoutes,
+  broadcastsRoutes,
 ];
