@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config';
 import './context';
 import type { Db, DbKind } from './db/index';
+import { registerJsonCompression } from './plugins/compress';
 import { registerErrorHandling } from './plugins/errors';
 import { registerSecurityHeaders } from './plugins/security';
 import { registerStatic } from './plugins/static';
@@ -39,10 +40,21 @@ export async function buildApp({
       config.LOG_LEVEL === 'silent'
         ? false
         : { level: config.LOG_LEVEL, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } },
+    // one line per request, at info (below the default level), written once it is answered
+    disableRequestLogging: true,
     bodyLimit: 12 * 1024 * 1024,
     trustProxy: true,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: true } },
   });
+
+  if (config.LOG_LEVEL === 'info' || config.LOG_LEVEL === 'debug' || config.LOG_LEVEL === 'trace') {
+    app.addHook('onResponse', async (req, reply) => {
+      req.log.info(
+        { method: req.method, url: req.url, status: reply.statusCode, ms: reply.elapsedTime },
+        'request',
+      );
+    });
+  }
 
   // outside plugins
   await app.register(rateLimit, { global: false });
@@ -54,6 +66,7 @@ export async function buildApp({
   app.decorate('dbKind', dbKind);
   app.decorate('snapshots', new SnapshotWriter(config.DATA_DIR));
   registerSecurityHeaders(app);
+  registerJsonCompression(app);
   registerErrorHandling(app, notFoundPage);
 
   // routes

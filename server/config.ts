@@ -41,7 +41,8 @@ const ConfigSchema = Type.Object({
   REQUIREMENT_SOURCE_DATE: Type.String({ default: '2025-01' }),
   LOG_LEVEL: Type.Union(
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
-    { default: 'info' },
+    // requests are logged at info, so the default keeps the console to warnings and errors
+    { default: 'warn' },
   ),
 });
 
