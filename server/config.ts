@@ -105,6 +105,12 @@ const ConfigSchema = Type.Object({
   FCM_API_BASE: Type.String({ default: 'https://fcm.googleapis.com' }),
   /** the address of the opened app an alert leads to */
   PUSH_CLICK_BASE: Type.String({ default: '' }),
+  // ---- packs admin ----
+  /** the game maker's public page of current campaigns; empty = no live suggestions */
+  LIVE_PACKS_URL: Type.String({ default: '' }),
+  LIVE_PACKS_TIMEOUT_MS: Type.Integer({ minimum: 100, maximum: 60000, default: 5000 }),
+  /** how long the suggestions read from that page are kept */
+  LIVE_PACKS_CACHE_SECONDS: Type.Integer({ minimum: 0, default: 300 }),
   // ---- Telegram bot and broadcasts ----
   /** the bot's token from Telegram; empty = no bot (audience 0, broadcasts refused) */
   TELEGRAM_BOT_TOKEN: Type.String({
@@ -127,7 +133,8 @@ const ConfigSchema = Type.Object({
   TELEGRAM_WEBHOOK_SECRET: Type.String({ pattern: '^[A-Za-z0-9_-]{0,256}$', default: '' }),
   LOG_LEVEL: Type.Union(
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
-    { default: 'info' },
+    // requests are logged at info, so the default keeps the console to warnings and errors
+    { default: 'warn' },
   ),
 });
 

@@ -2,8 +2,8 @@
 import { isIP } from 'node:net';
 import type { Config } from './config';
 import type { Db, DbKind } from './db/index';
-import type { BroadcastJobs } from './jobs/broadcast-service';
 import type { NewsWire } from './jobs/news-wire';
+import type { BroadcastJobs } from './jobs/broadcast-service';
 import type { SafeFetch } from './net/safe-fetch';
 import type { PushAlerts } from './push/alerts';
 import type { SnapshotWriter } from './snapshots/writer';

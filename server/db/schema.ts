@@ -295,6 +295,39 @@ export interface OwnerTables {
   };
 }
 
+/** The squad library and the squads kept per device. */
+export interface TeamTables {
+  team_templates: {
+    id: Generated<number>;
+    slug: string;
+    name: string;
+    formation_id: string;
+    /** empty when the template names no play style */
+    style_id: string;
+    why_ar: string;
+    /** JSON list of texts */
+    tips: string;
+    /** JSON list of position codes */
+    bench_pos: string;
+    tag: string;
+    /** 1 when offered to users, 0 when switched off */
+    enabled: Generated<number>;
+    image: Uint8Array | null;
+    image_mime: string | null;
+    image_updated_at: string | null;
+    created_at: string;
+    updated_at: string;
+  };
+  /** one row per device: the players of its last successful rebuild */
+  team_kept_squads: {
+    device: string;
+    /** JSON lists of {pos, rating} */
+    xi: string;
+    bench: string;
+    updated_at: string;
+  };
+}
+
 export type Database = CoreTables &
   BroadcastTables &
   OwnerTables &
@@ -304,4 +337,5 @@ export type Database = CoreTables &
   WireTables &
   PushTables &
   DeviceTables &
-  ReleasesTables;
+  ReleasesTables &
+  TeamTables;

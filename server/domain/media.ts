@@ -3,6 +3,7 @@
  * what the sender claims, and the checks an upload passes before it is stored.
  */
 import { createHash } from 'node:crypto';
+import { PICTURE_MAX_BYTES } from '../../contract/common';
 
 export const IMAGE_MIMES = ['image/jpeg', 'image/png', 'image/webp'] as const;
 export type ImageMime = (typeof IMAGE_MIMES)[number];
@@ -14,7 +15,7 @@ export const IMAGE_EXTENSIONS: Record<ImageMime, string> = {
 };
 
 /** The largest picture accepted, in bytes (2 MB). */
-export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
+export const MAX_PICTURE_BYTES = PICTURE_MAX_BYTES;
 
 const startsWith = (bytes: Uint8Array, sig: number[], at = 0) =>
   bytes.length >= at + sig.length && sig.every((b, i) => bytes[at + i] === b);

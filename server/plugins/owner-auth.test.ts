@@ -24,7 +24,7 @@ const PUBLIC_ROUTES = [
   /^\/api\/luck\/(packs|session-power)/,
   /^\/api\/app\/(version|background)/,
   /^\/api\/news(\/[^/]+\/image|\/story\/.*)?$/,
-  /^\/api\/team\/(positions|rebuild|templates)/,
+  /^\/api\/team\/(positions|rebuild|templates|formations)/,
   /^\/api\/device\/(benchmark|history|game-size)$/,
   /^\/api\/push\/(vapid|subscribe|subscription|fcm\/register)/,
   /^\/api\/(ping|probe)/,

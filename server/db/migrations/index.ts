@@ -17,6 +17,7 @@ import * as news002 from './news-002';
 import * as owner001 from './owner-001';
 import * as push001 from './push-001';
 import * as releases001 from './releases-001';
+import * as team001 from './team-001';
 
 export const MIGRATIONS: Record<string, Migration> = {
   'core-001': core001,
@@ -33,4 +34,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   'releases-001': releases001,
   'broadcast-001': broadcast001,
   'owner-001': owner001,
+  'team-001': team001,
 };
