@@ -1,6 +1,5 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { timingSafeEqual } from 'node:crypto';
 import {
   BroadcastOverview,
   BroadcastStart,
@@ -73,13 +72,6 @@ function fromBody(body: BroadcastStart): NewBroadcast {
   b.file = { mime, filename: body.filename!, bytes };
   return b;
 }
-
-const sameSecret = (given: unknown, secret: string) => {
-  if (typeof given !== 'string' || !secret) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(secret);
-  return a.length === b.length && timingSafeEqual(a, b);
-};
 
 /**
  * The owner's broadcasts: the overview, a start (a test to the admins or everybody), and
@@ -159,9 +151,9 @@ export const broadcastsRoutes: FastifyPluginAsync = async (app) => {
     },
     async (req, reply) => {
       const intake = jobs().intake;
-      const secret = await jobs().webhookSecret();
-      if (!intake || !secret) return reply.status(404).send({ error: NOT_FOUND_TEXT });
-      if (!sameSecret(req.headers['x-telegram-bot-api-secret-token'], secret))
+      if (!intake || !app.config.TELEGRAM_WEBHOOK_URL)
+        return reply.status(404).send({ error: NOT_FOUND_TEXT });
+      if (!(await jobs().webhookAccepts(req.headers['x-telegram-bot-api-secret-token'])))
         return reply.status(401).send({ error: UNAUTHORIZED_TEXT });
       await intake.handle(req.body as TgUpdate);
       return { ok: true };
