@@ -43,6 +43,7 @@ describe('the bot and the sender against a fake Telegram server', () => {
   });
   afterEach(async () => {
     await app?.close();
+    await db?.destroy();
     await fake.close();
   });
 

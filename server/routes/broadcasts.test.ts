@@ -11,7 +11,10 @@ import { BROADCAST_TEXTS, MAX_CAPTION } from './broadcasts';
 let app: FastifyInstance;
 let db: Db;
 let auth: { authorization: string };
-afterEach(() => app.close());
+afterEach(async () => {
+  await app.close();
+  await db.destroy();
+});
 
 const BOT: Partial<Config> = { TELEGRAM_BOT_TOKEN: '123:abc', TELEGRAM_ADMIN_IDS: '11, 12' };
 
