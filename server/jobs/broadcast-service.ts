@@ -15,6 +15,8 @@ import { BroadcastSender, realClock, type Clock, type SenderLease } from './broa
 export const SENDER_LEASE = 'broadcast-sender';
 export const POLLER_LEASE = 'telegram-updates';
 const LEASE_TTL_MS = 15_000;
+/** longer than one long poll (25 s), which the poller renews between */
+const POLLER_LEASE_TTL_MS = 60_000;
 
 /** The database lease `name` for this process, read against `clock`. */
 export function dbLease(
@@ -92,7 +94,14 @@ export function createBroadcastJobs(app: FastifyInstance, clock: Clock = realClo
   const webhook = config.TELEGRAM_WEBHOOK_URL;
   const poller =
     api && intake && !webhook
-      ? new BotPoller({ db, api, intake, clock, log, lease: dbLease(db, POLLER_LEASE, clock) })
+      ? new BotPoller({
+          db,
+          api,
+          intake,
+          clock,
+          log,
+          lease: dbLease(db, POLLER_LEASE, clock, PROCESS_HOLDER, POLLER_LEASE_TTL_MS),
+        })
       : null;
 
   const jobs: BroadcastJobs = {

@@ -5,11 +5,13 @@ import {
   BroadcastStart,
   BroadcastStarted,
   MAX_BROADCAST_FILE_BYTES,
+  MAX_BROADCAST_TEXT,
 } from '../../contract/broadcasts';
 import { ErrorBody } from '../../contract/common';
 import { decodeBase64, sniffImage, UPLOAD_TEXTS } from '../domain/media';
 import type { TgUpdate } from '../jobs/broadcast-bot';
 import { badRequest, HttpError, NOT_FOUND_TEXT } from '../plugins/errors';
+import { uploadBodyLimit } from '../plugins/limits';
 import { UNAUTHORIZED_TEXT } from '../plugins/owner-auth';
 import {
   broadcastAudience,
@@ -43,8 +45,8 @@ export function kindForMime(mime: string): 'photo' | 'audio' | 'video' | 'docume
   return 'document';
 }
 
-/** Base64 of 4 MB, the JSON around it and a text of 4096 characters each written as \uXXXX. */
-const START_BODY_LIMIT = Math.ceil(MAX_BROADCAST_FILE_BYTES / 3) * 4 + 64 * 1024;
+/** A 4 MB upload, with room for a text of 4096 characters even if each is written as \uXXXX. */
+const START_BODY_LIMIT = uploadBodyLimit(MAX_BROADCAST_FILE_BYTES) + 6 * MAX_BROADCAST_TEXT;
 
 /** A broadcast from a validated body, or a refusal. */
 function fromBody(body: BroadcastStart): NewBroadcast {
