@@ -178,7 +178,7 @@ export class Benchmark {
   async #send(body: BenchmarkSubmission): Promise<void> {
     const d = this.#deps;
     this.#step(STATUS_SERVER, 92);
-    const res = await d.submit(body);
+    const res = await d.submit(body).catch(() => ({ ok: false }) as const);
     if (this.#gone) return;
     if (!res.ok || !looksLikeResult(res.data)) {
       this.unsent = body;
