@@ -14,11 +14,9 @@ afterEach(async () => {
 });
 
 async function setup(opts: { fcm?: boolean; max?: number } = {}) {
-  let push: FakePushService | undefined;
-  const pushService = await startFakePushService(
+  const pushService: FakePushService = await startFakePushService(
     async () => (await app.push.vapidKeys()).publicKey,
   );
-  push = pushService;
   const fcm: FakeFcm | undefined = opts.fcm ? await startFakeFcm() : undefined;
   const { app } = await testApp({
     OUTGOING_ALLOW_HOSTS: [pushService.server.host, fcm?.server.host].filter(Boolean).join(','),
@@ -31,7 +29,7 @@ async function setup(opts: { fcm?: boolean; max?: number } = {}) {
     await app.close();
     await app.db.destroy();
     await rm(app.config.DATA_DIR, { recursive: true, force: true });
-    await push?.close();
+    await pushService.close();
     await fcm?.close();
   });
   return { app, push: pushService, fcm, auth: await ownerHeaders(app) };
