@@ -5,6 +5,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 const ConfigSchema = Type.Object({
@@ -39,11 +40,19 @@ const ConfigSchema = Type.Object({
    * to a private or loopback address: local fakes of outside services, never set in production
    */
   OUTGOING_ALLOW_HOSTS: Type.String({ default: '' }),
+  /**
+   * the proxies whose X-Forwarded-For is believed: comma-separated addresses or CIDR ranges
+   * (or loopback, linklocal, uniquelocal); empty = none, the caller is the connection's address
+   */
+  TRUST_PROXY: Type.String({ default: '' }),
   /** requests per minute per address for the fire-and-forget endpoints */
   RATE_LIMIT_PER_MINUTE: Type.Integer({ minimum: 1, default: 120 }),
   // ---- device check ----
   /** devices with stored runs (the new one included) before the community comparison shows */
   DEVICE_COMMUNITY_MIN_DEVICES: Type.Integer({ minimum: 1, default: 20 }),
+  /** graphics throughput (draws per second sustained) that earns no points, and full points */
+  DEVICE_THROUGHPUT_FLOOR: Type.Number({ exclusiveMinimum: 0, default: 10000 }),
+  DEVICE_THROUGHPUT_FULL: Type.Number({ exclusiveMinimum: 0, default: 1300000 }),
   /** the full game's size on the store in bytes; 0 = unknown (then the look-up below) */
   GAME_SIZE_BYTES: Type.Integer({ minimum: 0, default: 0 }),
   /** the store's version of the game, shown next to a configured size */
@@ -58,6 +67,13 @@ const ConfigSchema = Type.Object({
   REQUIREMENT_RAM_MIN_MB: Type.Integer({ minimum: 0, default: 2048 }),
   REQUIREMENT_SOURCE_NAME: Type.String({ default: 'صفحة eFootball على Google Play' }),
   REQUIREMENT_SOURCE_DATE: Type.String({ default: '2025-01' }),
+  // ---- owner panel ----
+  /** the largest app background picture accepted, in bytes */
+  BACKGROUND_MAX_BYTES: Type.Integer({
+    minimum: 1024,
+    maximum: 16 * 1024 * 1024,
+    default: 2 * 1024 * 1024,
+  }),
   // ---- news wire ----
   /** whether this process runs the wire's scheduler (off: sources run only when the owner asks) */
   WIRE_SCHEDULER: Type.Boolean({ default: true }),
@@ -108,11 +124,37 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   const withDefaults = Value.Default(ConfigSchema, Value.Convert(ConfigSchema, raw));
   const errors = [...Value.Errors(ConfigSchema, withDefaults)];
-  if (errors.length > 0) {
-    const lines = errors.map((e) => `  ${e.path.slice(1) || '(settings)'}: ${e.message}`);
-    throw new ConfigError(`invalid settings:\n${lines.join('\n')}`);
-  }
+  const lines = errors.map((e) => `  ${e.path.slice(1) || '(settings)'}: ${e.message}`);
+  if (lines.length === 0) lines.push(...settingProblems(withDefaults as Config));
+  if (lines.length > 0) throw new ConfigError(`invalid settings:\n${lines.join('\n')}`);
   return withDefaults as Config;
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** An address, a CIDR range of one, or one of the range names the proxy check knows. */
+function isProxyEntry(entry: string): boolean {
+  if (PROXY_NAMES.has(entry)) return true;
+  const [addr, bits, ...rest] = entry.split('/');
+  const family = isIP(addr);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^[0-9]{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/** The trusted proxies as a list; none when the setting is empty. */
+export const trustedProxies = (c: Pick<Config, 'TRUST_PROXY'>): string[] =>
+  c.TRUST_PROXY.split(',')
+    .map((e) => e.trim())
+    .filter(Boolean);
+
+/** Checks a schema cannot express. */
+function settingProblems(c: Config): string[] {
+  const problems: string[] = [];
+  const badProxies = trustedProxies(c).filter((e) => !isProxyEntry(e));
+  if (badProxies.length > 0)
+    problems.push(`  TRUST_PROXY: not an address or CIDR range: ${badProxies.join(', ')}`);
+  return problems;
 }
 
 /** A configuration for tests: in-memory database, silent logs, fixed secrets. */

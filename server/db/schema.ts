@@ -214,7 +214,21 @@ export interface DeviceTables {
     brand: string;
     android_version: string;
     gpu_renderer: string;
+    /** draw calls per frame after calibration; null for runs of older clients */
+    draw_count: number | null;
     created_at: string;
+  };
+  /** each device's best score, kept as runs arrive */
+  device_best: {
+    device: string;
+    best: number;
+  };
+  /** how many devices have each best score: one row per score 0 to 100 */
+  device_score_counts: {
+    score: number;
+    devices: number;
+    /** stored runs with this score */
+    runs: number;
   };
 }
 

@@ -36,6 +36,12 @@ export const UPLOAD_TEXTS = {
   mismatch: 'محتوى الملف لا يطابق نوع الصورة المعلن',
 } as const;
 
+/** The over-the-cap refusal for a cap of `maxBytes` ("الصورة أكبر من 2MB" at the default). */
+export function tooLargeText(maxBytes: number): string {
+  const mb = Math.round((maxBytes / (1024 * 1024)) * 10) / 10;
+  return `الصورة أكبر من ${mb}MB`;
+}
+
 export type DecodedPicture =
   { ok: true; bytes: Buffer; mime: ImageMime } | { ok: false; error: string };
 
@@ -56,13 +62,13 @@ export function decodePictureUpload(
     Math.floor((text.length * 3) / 4) - (text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0) >
     maxBytes
   )
-    return { ok: false, error: UPLOAD_TEXTS.tooLarge };
+    return { ok: false, error: tooLargeText(maxBytes) };
   if (text.length === 0 || !BASE64.test(text)) return { ok: false, error: UPLOAD_TEXTS.badBase64 };
   const declared = input.mime.trim().toLowerCase();
   if (!(IMAGE_MIMES as readonly string[]).includes(declared))
     return { ok: false, error: UPLOAD_TEXTS.badType };
   const bytes = Buffer.from(text, 'base64');
-  if (bytes.length > maxBytes) return { ok: false, error: UPLOAD_TEXTS.tooLarge };
+  if (bytes.length > maxBytes) return { ok: false, error: tooLargeText(maxBytes) };
   const real = sniffImage(bytes);
   if (real === null) return { ok: false, error: UPLOAD_TEXTS.badType };
   if (real !== declared) return { ok: false, error: UPLOAD_TEXTS.mismatch };

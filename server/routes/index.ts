@@ -1,5 +1,6 @@
 /** Every route family, registered in this order after the shared plugins. */
 import type { FastifyPluginAsync } from 'fastify';
+import { adminRoutes } from './admin';
 import { backgroundRoutes } from './background';
 import { deviceRoutes } from './device';
 import { diagRoutes } from './diag';
@@ -24,4 +25,5 @@ export const ROUTES: FastifyPluginAsync[] = [
   releasesRoutes,
   probeRoutes,
   deviceRoutes,
+  adminRoutes,
 ];
