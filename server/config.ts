@@ -105,9 +105,36 @@ const ConfigSchema = Type.Object({
   FCM_API_BASE: Type.String({ default: 'https://fcm.googleapis.com' }),
   /** the address of the opened app an alert leads to */
   PUSH_CLICK_BASE: Type.String({ default: '' }),
+  // ---- packs admin ----
+  /** the game maker's public page of current campaigns; empty = no live suggestions */
+  LIVE_PACKS_URL: Type.String({ default: '' }),
+  LIVE_PACKS_TIMEOUT_MS: Type.Integer({ minimum: 100, maximum: 60000, default: 5000 }),
+  /** how long the suggestions read from that page are kept */
+  LIVE_PACKS_CACHE_SECONDS: Type.Integer({ minimum: 0, default: 300 }),
+  // ---- Telegram bot and broadcasts ----
+  /** the bot's token from Telegram; empty = no bot (audience 0, broadcasts refused) */
+  TELEGRAM_BOT_TOKEN: Type.String({
+    pattern: '^([0-9]{1,20}:[A-Za-z0-9_-]{1,200})?$',
+    default: '',
+  }),
+  /** the Bot API's base address; tests and local trials point it at a fake server */
+  TELEGRAM_API_BASE: Type.String({
+    pattern: '^https?://[^\\s?#]*[^/\\s?#]$',
+    default: 'https://api.telegram.org',
+  }),
+  /** the admins' chat ids, comma-separated: they get the tests and may use /bc */
+  TELEGRAM_ADMIN_IDS: Type.String({
+    pattern: '^\\s*(-?[0-9]{1,20}\\s*(,\\s*-?[0-9]{1,20}\\s*)*)?$',
+    default: '',
+  }),
+  /** the public https address Telegram posts updates to; empty = long polling */
+  TELEGRAM_WEBHOOK_URL: Type.String({ pattern: '^(https://[^\\s]+)?$', default: '' }),
+  /** the webhook's secret-token header; when empty, generated once and kept in the database */
+  TELEGRAM_WEBHOOK_SECRET: Type.String({ pattern: '^[A-Za-z0-9_-]{0,256}$', default: '' }),
   LOG_LEVEL: Type.Union(
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
-    { default: 'info' },
+    // requests are logged at info, so the default keeps the console to warnings and errors
+    { default: 'warn' },
   ),
 });
 

@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import type { Config } from './config';
 import type { Db, DbKind } from './db/index';
 import type { NewsWire } from './jobs/news-wire';
+import type { BroadcastJobs } from './jobs/broadcast-service';
 import type { SafeFetch } from './net/safe-fetch';
 import type { PushAlerts } from './push/alerts';
 import type { SnapshotWriter } from './snapshots/writer';
@@ -19,6 +20,8 @@ declare module 'fastify' {
     wire: NewsWire;
     /** news alerts to browsers and to the Android shell */
     push: PushAlerts;
+    /** the broadcast sender and the bot's intake (started by a start-up task) */
+    broadcastJobs: BroadcastJobs;
   }
 }
 

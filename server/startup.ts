@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { luckKey } from './repos/luck';
 import { hashCost } from './plugins/owner-auth';
 import { ensureOwnerPassword } from './repos/owner-secret';
+import { refreshTemplateSnapshots } from './routes/templates';
 
 export type StartupTask = (app: FastifyInstance) => Promise<void>;
 
@@ -35,4 +36,21 @@ async function startWire(app: FastifyInstance): Promise<void> {
   if (app.config.WIRE_SCHEDULER) app.wire.start(app.config.WIRE_TICK_SECONDS * 1000);
 }
 
-export const STARTUP_TASKS: StartupTask[] = [ensureLuckKey, ensureOwner, ensurePushKeys, startWire];
+/** One snapshot per enabled template, and none left over from templates since removed. */
+async function writeTemplateSnapshots(app: FastifyInstance): Promise<void> {
+  await refreshTemplateSnapshots(app);
+}
+
+/** The broadcast sender (which resumes a broadcast left running) and the bot's intake. */
+async function startBroadcasts(app: FastifyInstance): Promise<void> {
+  await app.broadcastJobs.start();
+}
+
+export const STARTUP_TASKS: StartupTask[] = [
+  ensureLuckKey,
+  ensureOwner,
+  ensurePushKeys,
+  writeTemplateSnapshots,
+  startWire,
+  startBroadcasts,
+];

@@ -232,6 +232,49 @@ export interface DeviceTables {
   };
 }
 
+/** The bot's audience and the broadcasts sent to it. */
+export interface BroadcastTables {
+  bot_chats: {
+    chat_id: string;
+    first_seen_at: string;
+    last_seen_at: string;
+    /** 1 once Telegram said the chat blocked the bot, 0 again when it writes */
+    blocked: Generated<number>;
+    blocked_at: string | null;
+  };
+  broadcasts: {
+    id: string;
+    kind: string;
+    audience: string;
+    source: string;
+    status: string;
+    text: string;
+    mime: string | null;
+    filename: string | null;
+    file_bytes: Buffer | null;
+    file_id: string | null;
+    copy_chat_id: string | null;
+    copy_message_id: number | null;
+    request_key: string | null;
+    total: Generated<number>;
+    sent: Generated<number>;
+    blocked: Generated<number>;
+    failed: Generated<number>;
+    started_at: string;
+    finished_at: string | null;
+  };
+  broadcast_recipients: {
+    broadcast_id: string;
+    chat_id: string;
+    state: string;
+    attempts: Generated<number>;
+    /** bigint: PostgreSQL hands it back as text */
+    next_at: Generated<number | string>;
+    reason: string | null;
+    updated_at: string;
+  };
+}
+
 /** Owner sessions, failed-login counts and the leases of long-running jobs (epoch ms). */
 export interface OwnerTables {
   owner_tokens: {
@@ -252,7 +295,41 @@ export interface OwnerTables {
   };
 }
 
+/** The squad library and the squads kept per device. */
+export interface TeamTables {
+  team_templates: {
+    id: Generated<number>;
+    slug: string;
+    name: string;
+    formation_id: string;
+    /** empty when the template names no play style */
+    style_id: string;
+    why_ar: string;
+    /** JSON list of texts */
+    tips: string;
+    /** JSON list of position codes */
+    bench_pos: string;
+    tag: string;
+    /** 1 when offered to users, 0 when switched off */
+    enabled: Generated<number>;
+    image: Uint8Array | null;
+    image_mime: string | null;
+    image_updated_at: string | null;
+    created_at: string;
+    updated_at: string;
+  };
+  /** one row per device: the players of its last successful rebuild */
+  team_kept_squads: {
+    device: string;
+    /** JSON lists of {pos, rating} */
+    xi: string;
+    bench: string;
+    updated_at: string;
+  };
+}
+
 export type Database = CoreTables &
+  BroadcastTables &
   OwnerTables &
   LuckTables &
   BackgroundTables &
@@ -260,4 +337,5 @@ export type Database = CoreTables &
   WireTables &
   PushTables &
   DeviceTables &
-  ReleasesTables;
+  ReleasesTables &
+  TeamTables;

@@ -4,6 +4,7 @@
  */
 import type { Migration } from 'kysely';
 import * as background001 from './background-001';
+import * as broadcast001 from './broadcast-001';
 import * as core001 from './core-001';
 import * as core002 from './core-002';
 import * as device001 from './device-001';
@@ -16,6 +17,7 @@ import * as news002 from './news-002';
 import * as owner001 from './owner-001';
 import * as push001 from './push-001';
 import * as releases001 from './releases-001';
+import * as team001 from './team-001';
 
 export const MIGRATIONS: Record<string, Migration> = {
   'core-001': core001,
@@ -30,5 +32,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   'device-003-run-counts': device003RunCounts,
   'device-002': device002,
   'releases-001': releases001,
+  'broadcast-001': broadcast001,
   'owner-001': owner001,
+  'team-001': team001,
 };
