@@ -313,13 +313,13 @@ describe('reading small labels again enlarged', () => {
     x: 1300,
     y: 100 + i * 50,
     w: 16,
-    h: 9,
+    h: 11,
   }));
   const pitch = [{ text: 'CF', x: 500, y: 100, w: 30, h: 16 }];
 
-  test('plans the region around the small labels, at the scale that makes them 13 pixels', () => {
+  test('plans the region around the small labels, at the scale that makes them 20 pixels', () => {
     const plan = zoomPlan([...pitch, ...bench], 1600, 720);
-    expect(plan).toEqual({ left: 1273, top: 28, width: 70, height: 353, scale: 13 / 9 });
+    expect(plan).toEqual({ left: 1267, top: 12, width: 82, height: 387, scale: 20 / 11 });
     expect(zoomPlan(pitch, 1600, 720)).toBeNull();
   });
 

@@ -286,6 +286,8 @@ export const SMALL_LABEL = 12;
 /** The largest enlargement of the second reading, and the most pixels it reads. */
 export const MAX_ZOOM = 2;
 export const MAX_ZOOM_PIXELS = 2_400_000;
+/** The label height the second reading aims at: the engine drops no letter from there. */
+export const ZOOM_HEIGHT = 20;
 
 export interface ZoomPlan {
   /** the region read again, in image pixels */
@@ -300,7 +302,7 @@ export interface ZoomPlan {
 /**
  * Where and how much to read again enlarged: the region around the labels under
  * `SMALL_LABEL` pixels (a few label heights around them, the whole height of their columns),
- * at the scale that brings their median height to 13 pixels, at most `MAX_ZOOM` and within
+ * at the scale that brings their median height to `ZOOM_HEIGHT`, at most `MAX_ZOOM` and within
  * `MAX_ZOOM_PIXELS`; null when no label is small or the gain would be under a fifth.
  */
 export function zoomPlan(labels: Box[], width: number, height: number): ZoomPlan | null {
@@ -313,7 +315,7 @@ export function zoomPlan(labels: Box[], width: number, height: number): ZoomPlan
   const top = Math.max(0, Math.floor(Math.min(...small.map((l) => l.y)) - 8 * h));
   const bottom = Math.min(height, Math.ceil(Math.max(...small.map((l) => l.y + l.h)) + 8 * h));
   const area = (right - left) * (bottom - top);
-  const scale = Math.min(MAX_ZOOM, 13 / h, Math.sqrt(MAX_ZOOM_PIXELS / Math.max(1, area)));
+  const scale = Math.min(MAX_ZOOM, ZOOM_HEIGHT / h, Math.sqrt(MAX_ZOOM_PIXELS / Math.max(1, area)));
   if (scale < 1.2) return null;
   return { left, top, width: right - left, height: bottom - top, scale };
 }
