@@ -120,6 +120,19 @@ describe('labels', () => {
     expect(found.map((l) => l.text)).toEqual(['CMF', 'CB', 'RB']);
   });
 
+  test.each([
+    ['CMFAMF', ['CMF 100 30', 'AMF 130 30']],
+    ['DMFCMF', ['DMF 100 30', 'CMF 130 30']],
+    ['LWCF', ['LWF 100 20', 'CF 120 20']],
+    ['CBCBGK', ['CB 100 20', 'CB 120 20', 'GK 140 20']],
+    ['CMFX', []],
+    ['ACMF', []],
+  ])('a word %s of codes run together gives each code its share of the box', (text, labels) => {
+    const found: LabelBox[] = [];
+    addLabels(found, [{ text, x: 100, y: 50, w: text.length * 10, h: 16 }]);
+    expect(found.map((l) => `${l.text} ${l.x} ${l.w}`)).toEqual(labels);
+  });
+
   test('a later pass boxing the same label taller and 25 pixels higher counts once', () => {
     const found: LabelBox[] = [{ text: 'CF', x: 100, y: 100, w: 30, h: 14 }];
     expect(addLabels(found, [{ text: 'CF', x: 98, y: 75, w: 34, h: 40 }])).toBe(0);

@@ -108,6 +108,36 @@ export function labelCode(text: string): string | null {
   return SHORT_FORMS[t] ?? null;
 }
 
+/**
+ * A word that is two or three codes run together ("CMFAMF": labels of overlapping cards that
+ * the engine took for one word) cut into its codes, each with its share of the box by letters;
+ * any other word as it is.
+ */
+export function splitJoined(w: WordBox): WordBox[] {
+  const t = w.text.toUpperCase();
+  if (labelCode(t) || t.length < 4) return [w];
+  const cut = (rest: string, depth: number): string[] | null => {
+    if (rest === '') return [];
+    if (depth === 3) return null;
+    for (const n of [3, 2]) {
+      const head = rest.slice(0, n);
+      if (head.length !== n || !labelCode(head)) continue;
+      const tail = cut(rest.slice(n), depth + 1);
+      if (tail) return [head, ...tail];
+    }
+    return null;
+  };
+  const parts = cut(t, 0);
+  if (!parts || parts.length < 2) return [w];
+  const per = w.w / t.length;
+  let at = 0;
+  return parts.map((text) => {
+    const part = { text, x: w.x + at * per, y: w.y, w: text.length * per, h: w.h };
+    at += text.length;
+    return part;
+  });
+}
+
 /** Whether two boxes overlap: rows in common, and columns for half the narrower one. */
 function overlapping(a: Box, b: Box): boolean {
   const cols = Math.min(a.x + a.w, b.x + b.w) - Math.max(a.x, b.x);
@@ -122,7 +152,7 @@ function overlapping(a: Box, b: Box): boolean {
  */
 export function addLabels(found: LabelBox[], words: WordBox[]): number {
   let added = 0;
-  for (const w of words) {
+  for (const w of words.flatMap(splitJoined)) {
     const text = labelCode(w.text);
     if (!text) continue;
     const near = found.some(
