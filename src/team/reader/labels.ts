@@ -101,11 +101,17 @@ export function flattenWords(blocks: OcrElement[] | null | undefined): WordBox[]
   return out;
 }
 
-/** The position code a word names, or null: a full code or one of the short forms. */
+/**
+ * Words that are no code but a code with its C and G confused, which the engine does when the
+ * picture behind lights up the C's opening: read as that code.
+ */
+export const C_OR_G: Record<string, string> = { GF: 'CF', GB: 'CB', CK: 'GK' };
+
+/** The position code a word names, or null: a full code, a short form, or a C/G confusion. */
 export function labelCode(text: string): string | null {
   const t = text.toUpperCase();
   if (LABEL_CODES.includes(t)) return t;
-  return SHORT_FORMS[t] ?? null;
+  return SHORT_FORMS[t] ?? C_OR_G[t] ?? null;
 }
 
 /**
