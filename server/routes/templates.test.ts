@@ -7,6 +7,7 @@ import { UPLOAD_TEXTS } from '../domain/media';
 import { FIELD_TEXTS } from '../domain/owner-fields';
 import { FORMATIONS } from '../domain/formations';
 import { TAG_AR, TEMPLATE_TEXTS } from '../domain/templates';
+import { DEMO_TEMPLATES, seedTemplates } from '../seed/templates';
 import { ownerHeaders, testApp } from '../test-app';
 
 const DEVICE = '6f1c1d7e-8b0a-4c1e-9d2f-3a4b5c6d7e8f';
@@ -253,6 +254,18 @@ describe('public templates and their snapshots', () => {
     await owner('DELETE', '/api/team/templates-admin/counter-rocket');
     expect(await readdir(app.config.DATA_DIR)).not.toContain('team-template-counter-rocket.json');
     expect(await dataFile('team-templates.json')).toEqual({ templates: [] });
+  });
+
+  test('the seeder fills an empty library once, with its snapshots', async () => {
+    await start();
+    await seedTemplates(app);
+    await seedTemplates(app);
+    const { templates } = (await get('/api/team/templates')).json();
+    expect(templates.map((t: { slug: string }) => t.slug)).toEqual(
+      DEMO_TEMPLATES.map((t) => t.slug),
+    );
+    for (const t of DEMO_TEMPLATES)
+      expect((await dataFile(`team-template-${t.slug}.json`)).slug).toBe(t.slug);
   });
 
   test('the automatic picture is an SVG of the formation with its eleven places', async () => {
