@@ -94,6 +94,20 @@ export const RebuildResult = Type.Object({
       Type.Object({ from: Type.String(), to: Type.String(), rating: Type.Number() }),
     ),
   }),
+  /** players placed outside their own and nearby positions, with what it costs each */
+  outOfPosition: Type.Optional(
+    Type.Array(
+      Type.Object({
+        pos: Type.String(),
+        to: Type.String(),
+        rating: Type.Number(),
+        /** rating points lost */
+        cost: Type.Number(),
+        from: Type.Union([Type.Literal('xi'), Type.Literal('bench')]),
+        ar: Type.String(),
+      }),
+    ),
+  ),
   style: Type.Optional(
     Type.Object({
       pick: Type.Object({ ar: Type.String(), why: Type.String() }),

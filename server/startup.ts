@@ -26,9 +26,31 @@ async function ensureOwner(app: FastifyInstance): Promise<void> {
   }
 }
 
+/** The web push keys, generated on the first start when the settings leave them empty. */
+async function ensurePushKeys(app: FastifyInstance): Promise<void> {
+  await app.push.vapidKeys();
+}
+
+/** The news wire's scheduler, unless this process is told to leave it to another. */
+async function startWire(app: FastifyInstance): Promise<void> {
+  if (app.config.WIRE_SCHEDULER) app.wire.start(app.config.WIRE_TICK_SECONDS * 1000);
+}
+
 /** One snapshot per enabled template, and none left over from templates since removed. */
 async function writeTemplateSnapshots(app: FastifyInstance): Promise<void> {
   await refreshTemplateSnapshots(app);
 }
 
-export const STARTUP_TASKS: StartupTask[] = [ensureLuckKey, ensureOwner, writeTemplateSnapshots];
+/** The broadcast sender (which resumes a broadcast left running) and the bot's intake. */
+async function startBroadcasts(app: FastifyInstance): Promise<void> {
+  await app.broadcastJobs.start();
+}
+
+export const STARTUP_TASKS: StartupTask[] = [
+  ensureLuckKey,
+  ensureOwner,
+  ensurePushKeys,
+  writeTemplateSnapshots,
+  startWire,
+  startBroadcasts,
+];

@@ -28,6 +28,8 @@ const PUBLIC_ROUTES = [
   /^\/api\/device\/(benchmark|history|game-size)$/,
   /^\/api\/push\/(vapid|subscribe|subscription|fcm\/register)/,
   /^\/api\/(ping|probe)/,
+  // Telegram's posts to the bot, checked by their secret-token header
+  /^\/api\/telegram\/webhook$/,
   /^\/(?!api\/)/,
   /^\/api\/?\*?$/,
 ];

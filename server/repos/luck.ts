@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { Pack, PackAdmin } from '../../contract/luck';
 import { nowIso } from '../context';
 import type { Db } from '../db/index';
+import { keptValue } from './meta';
 import { picturePath, recordPicture } from './owner-records';
 
 /** The backend path of a pack's picture; `v` changes whenever the picture does. */
@@ -116,21 +117,5 @@ const LUCK_KEY_META = 'luck_secret';
  */
 export async function luckKey(db: Db, setting: string): Promise<string> {
   if (setting) return setting;
-  const found = await db
-    .selectFrom('server_meta')
-    .select('value')
-    .where('key', '=', LUCK_KEY_META)
-    .executeTakeFirst();
-  if (found?.value) return found.value;
-  await db
-    .insertInto('server_meta')
-    .values({ key: LUCK_KEY_META, value: randomBytes(32).toString('base64url') })
-    .onConflict((oc) => oc.column('key').doNothing())
-    .execute();
-  const kept = await db
-    .selectFrom('server_meta')
-    .select('value')
-    .where('key', '=', LUCK_KEY_META)
-    .executeTakeFirstOrThrow();
-  return kept.value;
+  return keptValue(db, LUCK_KEY_META, () => randomBytes(32).toString('base64url'));
 }

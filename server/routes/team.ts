@@ -9,8 +9,10 @@ import {
   RebuildReply,
   RebuildRequest,
 } from '../../contract/team';
+import { NOUNS, counted } from '../domain/arabic-count';
 import { rebuildSquad } from '../domain/squad-rebuild';
 import { badRequest } from '../plugins/errors';
+import { SMALL_BODY_LIMIT } from '../plugins/limits';
 import { keepSquad } from '../repos/templates';
 
 export const POSITIONS_SNAPSHOT = 'team-positions.json';
@@ -36,7 +38,9 @@ export function squadProblem(v: FastifySchemaValidationError): string {
   if (path.length === 0) return 'الطلب لازم يكون كائن JSON';
   if (list === 'device') return 'معرّف الجهاز غير صالح';
   if (path.length === 1 && v.keyword === 'maxItems')
-    return list === 'xi' ? `الأساسيون ${MAX_XI} على الأكثر` : `الدكة ${MAX_BENCH} لاعباً على الأكثر`;
+    return list === 'xi'
+      ? `الأساسيون ${counted(MAX_XI, NOUNS.player)} على الأكثر`
+      : `الدكة ${counted(MAX_BENCH, NOUNS.player)} على الأكثر`;
   if (path.length === 1) return `${list}: لازم تكون قائمة`;
   if (who && field === 'rating')
     return `${who}: التقييم لازم يكون رقماً من ${RATING_MIN} إلى ${RATING_MAX}`;
@@ -62,6 +66,8 @@ export const teamRoutes: FastifyPluginAsync = async (app) => {
     '/api/team/rebuild',
     {
       schema: { body: RebuildRequest, response: { 200: RebuildReply } },
+      bodyLimit: SMALL_BODY_LIMIT,
+      config: { rateLimit: { max: app.config.RATE_LIMIT_PER_MINUTE, timeWindow: '1 minute' } },
       attachValidation: true,
     },
     async (req) => {
