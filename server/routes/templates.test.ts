@@ -273,7 +273,7 @@ describe('public templates and their snapshots', () => {
     const res = await get('/api/team/formations/3-5-2/picture.svg');
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
-    expect(res.body.match(/<circle [^>]*r="17"/g)).toHaveLength(11);
+    expect(res.body.match(/<circle [^>]*r="22"/g)).toHaveLength(11);
     expect(res.body).toContain('>3-5-2<');
     expect(res.body).not.toMatch(/<script|on\w+=/i);
     expect((await get('/api/team/formations/9-9-9/picture.svg')).statusCode).toBe(404);

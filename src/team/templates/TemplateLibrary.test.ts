@@ -167,7 +167,9 @@ describe('the template panel', () => {
 
     const p = within(panel);
     expect(p.getByRole('img', { name: 'صاروخ المرتدات 4-3-3' })).toBeInTheDocument();
-    expect(p.getByRole('heading', { name: 'صاروخ المرتدات 4-3-3' })).toBeInTheDocument();
+    expect(
+      p.getByRole('heading', { name: /^صاروخ المرتدات \u20664-3-3\u2069$/ }),
+    ).toBeInTheDocument();
     expect(p.getAllByText('الهجمات المرتدة السريعة').length).toBeGreaterThan(0);
     expect(panel).toHaveTextContent('خطة 4-3-3');
     const pitch = p.getByRole('img', { name: 'التشكيلة على الملعب' });
