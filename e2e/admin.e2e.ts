@@ -163,7 +163,9 @@ test.describe('overview', () => {
       "select count(*) as total, sum(status in ('published','updated')) as published from news_stories",
     )[0];
     await expect(page.getByText('أخبار منشورة')).toBeVisible();
-    await expect(page.locator('.stat').nth(1)).toContainText(`${news.published}/ ${news.total}`);
+    await expect(page.locator('.stat').nth(1)).toContainText(
+      new RegExp(`${news.published}\\s*/ ${news.total}`),
+    );
     await expect(page.getByText('127.0.0.1 — آخر 30 يوماً')).toBeVisible();
     await expect(page.getByText(/ضغط أندرويد 100٪/)).toBeVisible();
     await expect(page.locator('li', { hasText: 'reel-7' })).toContainText('1 جهاز · 3 حدث');
