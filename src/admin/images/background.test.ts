@@ -60,7 +60,12 @@ describe('upload', () => {
   });
 
   test.each([
-    ['a file that is no picture', { encode: async () => null }, {}, 'ملف صورة غير صالح'],
+    [
+      'a file that is no picture',
+      { encode: async (): Promise<string | null> => null },
+      {},
+      'ملف صورة غير صالح',
+    ],
     [
       'a refusal with its text',
       {},
@@ -81,7 +86,7 @@ describe('upload', () => {
     ],
     [
       'an encoder that throws',
-      { encode: async () => Promise.reject(new Error('')) },
+      { encode: async (): Promise<string | null> => Promise.reject(new Error('')) },
       {},
       'فشل الرفع',
     ],
