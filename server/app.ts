@@ -4,14 +4,19 @@
  */
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
-import type { Config } from './config';
-import './context';
-import type { Db, DbKind } from './db/index';
+import { trustedProxies, type Config } from './config';
+import { clientIp } from './context';
+import { outageOf, type Db, type DbKind } from './db/index';
+import { NewsWire } from './jobs/news-wire';
+import { createBroadcastJobs } from './jobs/broadcast-service';
 import { createSafeFetch } from './net/safe-fetch';
+import { registerJsonCompression } from './plugins/compress';
 import { registerErrorHandling } from './plugins/errors';
+import { JSON_BODY_LIMIT, registerBodyLimits } from './plugins/limits';
 import { registerOwnerAuth } from './plugins/owner-auth';
 import { registerSecurityHeaders } from './plugins/security';
 import { registerStatic } from './plugins/static';
+import { PushAlerts } from './push/alerts';
 import { ROUTES } from './routes/index';
 import { SnapshotWriter } from './snapshots/writer';
 
@@ -46,13 +51,29 @@ export async function buildApp({
       config.LOG_LEVEL === 'silent'
         ? false
         : { level: config.LOG_LEVEL, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } },
-    bodyLimit: 12 * 1024 * 1024,
-    trustProxy: true,
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: true } },
+    // one line per request, at info (below the default level), written once it is answered
+    disableRequestLogging: true,
+    bodyLimit: JSON_BODY_LIMIT,
+    // X-Forwarded-For is believed only from the proxies named in the setting
+    trustProxy: trustedProxies(config).length > 0 ? trustedProxies(config) : false,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
 
+  if (config.LOG_LEVEL === 'info' || config.LOG_LEVEL === 'debug' || config.LOG_LEVEL === 'trace') {
+    app.addHook('onResponse', async (req, reply) => {
+      req.log.info(
+        { method: req.method, url: req.url, status: reply.statusCode, ms: reply.elapsedTime },
+        'request',
+      );
+    });
+  }
+
   // outside plugins
-  await app.register(rateLimit, { global: false });
+  // counted per caller address; a forwarded text that is no address counts as the proxy's
+  await app.register(rateLimit, {
+    global: false,
+    keyGenerator: (req) => clientIp(req) || (req.socket.remoteAddress ?? ''),
+  });
   const notFoundPage = registerStatic(app, config.STATIC_DIR, config.DATA_DIR);
 
   // our own plugins
@@ -61,9 +82,19 @@ export async function buildApp({
   app.decorate('dbKind', dbKind);
   app.decorate('snapshots', new SnapshotWriter(config.DATA_DIR));
   app.decorate('outgoing', createSafeFetch({ allowHosts: config.OUTGOING_ALLOW_HOSTS.split(',') }));
+  const broadcastJobs = createBroadcastJobs(app);
+  app.decorate('broadcastJobs', broadcastJobs);
+  app.addHook('onClose', () => broadcastJobs.stop());
   registerSecurityHeaders(app);
+  outageOf(db)?.useLog(app.log);
+  registerJsonCompression(app);
   registerErrorHandling(app, notFoundPage);
+  registerBodyLimits(app);
   registerOwnerAuth(app);
+  app.decorate('push', new PushAlerts(app));
+  const wire = new NewsWire(app, { onPublished: (ids) => app.push.alertStories(ids) });
+  app.decorate('wire', wire);
+  app.addHook('onClose', () => wire.stop());
 
   // routes
   for (const family of routes) await app.register(family);

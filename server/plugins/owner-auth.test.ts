@@ -24,10 +24,12 @@ const PUBLIC_ROUTES = [
   /^\/api\/luck\/(packs|session-power)/,
   /^\/api\/app\/(version|background)/,
   /^\/api\/news(\/[^/]+\/image|\/story\/.*)?$/,
-  /^\/api\/team\/(positions|rebuild|templates)/,
+  /^\/api\/team\/(positions|rebuild|templates|formations)/,
   /^\/api\/device\/(benchmark|history|game-size)$/,
   /^\/api\/push\/(vapid|subscribe|subscription|fcm\/register)/,
   /^\/api\/(ping|probe)/,
+  // Telegram's posts to the bot, checked by their secret-token header
+  /^\/api\/telegram\/webhook$/,
   /^\/(?!api\/)/,
   /^\/api\/?\*?$/,
 ];
