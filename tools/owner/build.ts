@@ -32,6 +32,8 @@ const alias = {
   // the owner pages' stand-ins for the app router's modules
   '$app/state': join(ENTRY, 'location.svelte.ts'),
   '$app/paths': join(ENTRY, 'paths.ts'),
+  '$app/environment': join(ENTRY, 'environment.ts'),
+  '$app/navigation': join(ENTRY, 'navigation.ts'),
 };
 
 /** `$env/static/public`: the build's public settings, as the app's own build reads them. */
