@@ -90,8 +90,8 @@ function outOfPositionOf(placed: PlacedPlayer[]) {
       from: p.player.from,
       ar:
         p.player.pos === 'GK'
-          ? `🚨 حارسك (${p.player.rating}) يلعب ${p.slot} — ما عندك لاعب غيره لهذي الخانة، ويخسر ${counted(p.cost, NOUNS.point)}`
-          : `🚨 لاعبك الـ${p.player.pos} (${p.player.rating}) يلعب ${p.slot} — بعيد عن مركزه، يخسر ${counted(p.cost, NOUNS.point)}`,
+          ? `🚨 حارسك (${p.player.rating}) يلعب ${ltr(p.slot)} — ما عندك لاعب غيره لهذي الخانة، ويخسر ${counted(p.cost, NOUNS.point)}`
+          : `🚨 لاعبك الـ${ltr(p.player.pos)} (${p.player.rating}) يلعب ${ltr(p.slot)} — بعيد عن مركزه، يخسر ${counted(p.cost, NOUNS.point)}`,
     }));
 }
 
@@ -297,7 +297,9 @@ function reportOf(
         far.length === 1
           ? `لاعب واحد يلعب بعيد عن مركزه (خانة ${where}) ويخسر ${counted(lost, NOUNS.point)} — لاعب أصلي لهذي الخانة يرجّعها لك`
           : `${counted(far.length, NOUNS.player)} يلعبون بعيد عن مراكزهم (${where}) ويخسرون ${counted(lost, NOUNS.point)} بالمجموع — لاعبين أصليين لهذي الخانات يرجّعونها لك`,
-      from: far.map((p) => `${p.player.pos}←${p.slot} −${p.cost}`).join(' · '),
+      from: far
+        .map((p) => `${ltr(p.player.pos)} بخانة ${ltr(p.slot)}: ${ltr(`−${p.cost}`)}`)
+        .join(' · '),
     });
   }
 

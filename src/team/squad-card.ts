@@ -33,6 +33,10 @@ function placeColour(p: PitchSlot): string {
   return p.exact ? BRAND.pitch : BRAND.gold;
 }
 
+/**
+ * The formation (4-3-3) is kept left to right inside the Arabic line; without the isolate the
+ * canvas lays it out backwards (3-3-4).
+ */
 export function drawSquadCard(ctx: CardContext, input: SquadCardInput, host: string): void {
   drawCardBackground(ctx, `${BRAND.pitch}1f`, `${BRAND.violetGlow}1a`);
   drawCentredText(ctx, 'تشكيلتك · Zelk', 540, 120, 'bold 42px sans-serif', INK_HEX.mid);
@@ -42,7 +46,14 @@ export function drawSquadCard(ctx: CardContext, input: SquadCardInput, host: str
   } else {
     drawCentredText(ctx, 'على أفضل ترتيب 👏', 540, 280, 'bold 56px sans-serif', INK_HEX.light);
   }
-  drawCentredText(ctx, `خطة ${input.formationName}`, 540, 380, 'bold 40px sans-serif', INK_HEX.mid);
+  drawCentredText(
+    ctx,
+    `خطة \u2066${input.formationName}\u2069`,
+    540,
+    380,
+    'bold 40px sans-serif',
+    INK_HEX.mid,
+  );
   ctx.lineWidth = 3;
   ctx.strokeStyle = `${BRAND.pitch}40`;
   ctx.strokeRect(100, 430, 880, 540);
