@@ -3,13 +3,19 @@
  * and drive the result with `inject()`; `main.ts` adds listening, seeding and snapshots.
  */
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance } from 'fastify';
-import type { Config } from './config';
-import './context';
-import type { Db, DbKind } from './db/index';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import { trustedProxies, type Config } from './config';
+import { clientIp } from './context';
+import { outageOf, type Db, type DbKind } from './db/index';
+import { NewsWire } from './jobs/news-wire';
+import { createBroadcastJobs } from './jobs/broadcast-service';
+import { createSafeFetch } from './net/safe-fetch';
 import { registerErrorHandling } from './plugins/errors';
+import { JSON_BODY_LIMIT, registerBodyLimits } from './plugins/limits';
+import { registerOwnerAuth } from './plugins/owner-auth';
 import { registerSecurityHeaders } from './plugins/security';
 import { registerStatic } from './plugins/static';
+import { PushAlerts } from './push/alerts';
 import { ROUTES } from './routes/index';
 import { SnapshotWriter } from './snapshots/writer';
 
@@ -17,6 +23,8 @@ export interface AppDeps {
   config: Config;
   db: Db;
   dbKind?: DbKind;
+  /** the route families (tests may add their own) */
+  routes?: FastifyPluginAsync[];
 }
 
 /** Header and body fields that never reach a log line. */
@@ -25,27 +33,35 @@ export const REDACTED_PATHS = [
   'req.headers.cookie',
   'headers.authorization',
   'body.password',
+  'body.token',
   'password',
   'token',
+  'res.headers["set-cookie"]',
 ];
 
 export async function buildApp({
   config,
   db,
   dbKind = 'sqlite',
+  routes = ROUTES,
 }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger:
       config.LOG_LEVEL === 'silent'
         ? false
         : { level: config.LOG_LEVEL, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } },
-    bodyLimit: 12 * 1024 * 1024,
-    trustProxy: true,
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: true } },
+    bodyLimit: JSON_BODY_LIMIT,
+    // X-Forwarded-For is believed only from the proxies named in the setting
+    trustProxy: trustedProxies(config).length > 0 ? trustedProxies(config) : false,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
 
   // outside plugins
-  await app.register(rateLimit, { global: false });
+  // counted per caller address; a forwarded text that is no address counts as the proxy's
+  await app.register(rateLimit, {
+    global: false,
+    keyGenerator: (req) => clientIp(req) || (req.socket.remoteAddress ?? ''),
+  });
   const notFoundPage = registerStatic(app, config.STATIC_DIR, config.DATA_DIR);
 
   // our own plugins
@@ -53,11 +69,22 @@ export async function buildApp({
   app.decorate('db', db);
   app.decorate('dbKind', dbKind);
   app.decorate('snapshots', new SnapshotWriter(config.DATA_DIR));
+  app.decorate('outgoing', createSafeFetch({ allowHosts: config.OUTGOING_ALLOW_HOSTS.split(',') }));
+  const broadcastJobs = createBroadcastJobs(app);
+  app.decorate('broadcastJobs', broadcastJobs);
+  app.addHook('onClose', () => broadcastJobs.stop());
   registerSecurityHeaders(app);
+  outageOf(db)?.useLog(app.log);
   registerErrorHandling(app, notFoundPage);
+  registerBodyLimits(app);
+  registerOwnerAuth(app);
+  app.decorate('push', new PushAlerts(app));
+  const wire = new NewsWire(app, { onPublished: (ids) => app.push.alertStories(ids) });
+  app.decorate('wire', wire);
+  app.addHook('onClose', () => wire.stop());
 
   // routes
-  for (const routes of ROUTES) await app.register(routes);
+  for (const family of routes) await app.register(family);
 
   await app.ready();
   return app;

@@ -3,7 +3,7 @@
  * the result the team screen draws, with every advice text worked out from the figures.
  */
 import type { PitchSlot, PositionCode, RebuildResult, SquadPlayer } from '../../contract/team';
-import { FORMATIONS } from './formations';
+import { FORMATIONS, type Formation } from './formations';
 import { NOUNS, counted, countedAfterBi } from './arabic-count';
 import {
   FAR_BASE,
@@ -356,13 +356,17 @@ function headlineOf(
   return `ترتيبك الحالي ما يطابق خطة نظامية — هذا أقوى ترتيب صحيح بلاعبيك على خطة ${ltr(formation)}`;
 }
 
-/** The strongest arrangement of the entered players, with its advice. */
+/**
+ * The strongest arrangement of the entered players, with its advice; `only` restricts the
+ * search to one formation (a template applied to the user's players).
+ */
 export function rebuildSquad(
   xi: readonly SquadPlayer[],
   bench: readonly SquadPlayer[],
+  only?: Formation,
 ): RebuildResult {
   const players = playersOf(xi, bench);
-  const ranked = rankFormations(players, FORMATIONS);
+  const ranked = rankFormations(players, only ? [only] : FORMATIONS);
   const best = ranked[0];
   const formation = best.formation;
   const places = formation.places;

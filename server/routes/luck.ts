@@ -7,16 +7,18 @@ import {
 } from '../../contract/luck';
 import { luckPower } from '../domain/luck-power';
 import { badRequest, notFound } from '../plugins/errors';
+import { sendVersionedPicture } from '../plugins/media';
 import { isEnabledPack, listPublicPacks, luckKey, packPicture } from '../repos/luck';
 
 export const UNKNOWN_PACK_TEXT = 'باك غير معروف';
+export const PACKS_SNAPSHOT = 'packs.json';
 
 /**
  * The public side of the luck family: the enabled packs (also written to /data/packs.json),
  * their pictures, and the luck power.
  */
 export const luckRoutes: FastifyPluginAsync = async (app) => {
-  app.snapshots.register('packs.json', async () => ({ packs: await listPublicPacks(app.db) }));
+  app.snapshots.register(PACKS_SNAPSHOT, async () => ({ packs: await listPublicPacks(app.db) }));
 
   app.get('/api/luck/packs', { schema: { response: { 200: PacksReply } } }, async () => ({
     packs: await listPublicPacks(app.db),
@@ -27,16 +29,11 @@ export const luckRoutes: FastifyPluginAsync = async (app) => {
     { schema: { params: PackImageParams } },
     async (req, reply) => {
       const { slug } = req.params as PackImageParams;
-      const picture = await packPicture(app.db, slug);
+      const v = (req.query as { v?: unknown }).v;
+      const version = typeof v === 'string' ? v : undefined;
+      const picture = await packPicture(app.db, slug, version);
       if (!picture) throw notFound();
-      const versioned = (req.query as { v?: unknown }).v === picture.version;
-      return reply
-        .type(picture.mime)
-        .header(
-          'Cache-Control',
-          versioned ? 'public, max-age=31536000, immutable' : 'public, max-age=300',
-        )
-        .send(picture.bytes);
+      return sendVersionedPicture(reply, picture, version);
     },
   );
 

@@ -12,6 +12,8 @@ import {
 import { NOUNS, counted } from '../domain/arabic-count';
 import { rebuildSquad } from '../domain/squad-rebuild';
 import { badRequest } from '../plugins/errors';
+import { SMALL_BODY_LIMIT } from '../plugins/limits';
+import { keepSquad } from '../repos/templates';
 
 export const POSITIONS_SNAPSHOT = 'team-positions.json';
 export const BAD_SQUAD_TEXT = 'تشكيلة غير صالحة';
@@ -50,7 +52,8 @@ export function squadProblem(v: FastifySchemaValidationError): string {
 
 /**
  * GET /api/team/positions (and its snapshot /data/team-positions.json): the position codes.
- * POST /api/team/rebuild: the strongest arrangement of the players sent.
+ * POST /api/team/rebuild: the strongest arrangement of the players sent; the players are kept
+ * as the device's squad (one row per device, replaced at every rebuild).
  */
 export const teamRoutes: FastifyPluginAsync = async (app) => {
   app.snapshots.register(POSITIONS_SNAPSHOT, async () => positions());
@@ -63,6 +66,8 @@ export const teamRoutes: FastifyPluginAsync = async (app) => {
     '/api/team/rebuild',
     {
       schema: { body: RebuildRequest, response: { 200: RebuildReply } },
+      bodyLimit: SMALL_BODY_LIMIT,
+      config: { rateLimit: { max: app.config.RATE_LIMIT_PER_MINUTE, timeWindow: '1 minute' } },
       attachValidation: true,
     },
     async (req) => {
@@ -72,7 +77,14 @@ export const teamRoutes: FastifyPluginAsync = async (app) => {
         throw badRequest(BAD_SQUAD_TEXT, [...new Set(problems)]);
       }
       const body = req.body as RebuildRequest;
-      return { result: rebuildSquad(body.xi, body.bench) } satisfies RebuildReply;
+      const result = rebuildSquad(body.xi, body.bench);
+      // the players are kept for the device, so that a template can be applied to them later
+      try {
+        await keepSquad(app.db, body.device.toLowerCase(), body);
+      } catch (err) {
+        req.log.warn({ err }, 'the squad could not be kept for its device');
+      }
+      return { result } satisfies RebuildReply;
     },
   );
 };

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { UsageEvent } from '../../contract/track';
 import { clientIp, nowIso } from '../context';
+import { SMALL_BODY_LIMIT } from '../plugins/limits';
 
 /** POST /api/track: a usage event, stored and answered 204. */
 export const trackRoutes: FastifyPluginAsync = async (app) => {
@@ -8,6 +9,7 @@ export const trackRoutes: FastifyPluginAsync = async (app) => {
     '/api/track',
     {
       schema: { body: UsageEvent },
+      bodyLimit: SMALL_BODY_LIMIT,
       config: { rateLimit: { max: app.config.RATE_LIMIT_PER_MINUTE, timeWindow: '1 minute' } },
     },
     async (req, reply) => {

@@ -3,7 +3,7 @@
  * `refresh(name)`, and at start every snapshot is written once. Each file is written
  * atomically: a temporary file in the same folder, then a rename.
  */
-import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 
@@ -40,6 +40,34 @@ export class SnapshotWriter {
 
   refreshAll(): Promise<void> {
     return this.refresh(() => true);
+  }
+
+  /**
+   * A family of snapshots, one file per record, named `{prefix}{key}.json`: writes every file
+   * of `files` and removes the family's files that are not in it (a record switched off or
+   * deleted). Runs in the same queue as `refresh`.
+   */
+  writeFamily(prefix: string, files: () => Promise<Map<string, unknown>>): Promise<void> {
+    const run = async () => {
+      const wanted = await files();
+      for (const [name, data] of wanted) {
+        if (!name.startsWith(prefix)) throw new Error(`snapshot ${name} is not in ${prefix}`);
+        await this.writeJson(name, data);
+      }
+      let present: string[] = [];
+      try {
+        present = await readdir(this.dir);
+      } catch {
+        present = [];
+      }
+      for (const name of present) {
+        if (name.startsWith(prefix) && name.endsWith('.json') && !wanted.has(name))
+          await rm(join(this.dir, name), { force: true });
+      }
+    };
+    const next = this.queue.then(run, run);
+    this.queue = next.catch(() => undefined);
+    return next;
   }
 
   /** Write a snapshot that has no builder (for example one file per template). */
