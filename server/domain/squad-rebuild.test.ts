@@ -378,3 +378,17 @@ describe('the rebuild’s Arabic texts', () => {
     },
   );
 });
+
+describe('a rebuild restricted to one formation', () => {
+  test('its texts speak of that formation only, not of every formation tried', () => {
+    const only = FORMATIONS.find((f) => f.id === '4-4-2')!;
+    const r = rebuildSquad(FOUR_THREE_THREE, sq(['SS', 85], ['SS', 84], ['SS', 83]), only);
+    expect(r.after.formationName).toBe('4-4-2');
+    expect(r.alternatives).toEqual([]);
+    expect(r.method).toContain('على خطة \u20664-4-2\u2069');
+    expect(r.method).not.toContain(`${FORMATIONS.length} خطة`);
+    const left = r.report!.advice.find((a) => a.ar.includes('بره التشكيلة'))!;
+    expect(left.ar).toContain('بخطة \u20664-4-2\u2069');
+    expect(left.ar).not.toContain('جرّبنا كل الخطط');
+  });
+});

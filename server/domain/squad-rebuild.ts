@@ -329,9 +329,12 @@ function reportOf(
     const elsewhere = ranked.slice(1).find((a) => a.chosen.includes(strongest));
     const afterRaw = best.totalTenths / 10;
     advice.push({
-      ar: elsewhere
-        ? `عندك ${p.pos} ${p.rating} بره التشكيلة — جرّبنا كل الخطط، وأحسن خطة يلعب فيها (${ltr(elsewhere.formation.name)}) مجموعها ${elsewhere.totalTenths / 10}، ${elsewhere.totalTenths < best.totalTenths ? 'أقل من' : 'ما يزيد على'} ${afterRaw} على ${ltr(best.formation.name)}`
-        : `عندك ${p.pos} ${p.rating} بره التشكيلة — بكل الخطط اللي جرّبناها لاعبيك الثانيين أحق منه بالخانات`,
+      ar:
+        ranked.length === 1
+          ? `عندك ${p.pos} ${p.rating} بره التشكيلة — بخطة ${ltr(best.formation.name)} لاعبيك الثانيين أحق منه بالخانات`
+          : elsewhere
+            ? `عندك ${p.pos} ${p.rating} بره التشكيلة — جرّبنا كل الخطط، وأحسن خطة يلعب فيها (${ltr(elsewhere.formation.name)}) مجموعها ${elsewhere.totalTenths / 10}، ${elsewhere.totalTenths < best.totalTenths ? 'أقل من' : 'ما يزيد على'} ${afterRaw} على ${ltr(best.formation.name)}`
+            : `عندك ${p.pos} ${p.rating} بره التشكيلة — بكل الخطط اللي جرّبناها لاعبيك الثانيين أحق منه بالخانات`,
       from: `أقوى لاعب خارج التشكيلة ${p.rating} · معدّل الأساسيين ${whole(f.overall)}`,
     });
   }
@@ -419,7 +422,11 @@ export function rebuildSquad(
     alternatives: ranked
       .slice(1, 1 + ALTERNATIVES)
       .map((a) => ({ name: a.formation.name, raw: a.totalTenths / 10 })),
-    method: `جرّبنا ${counted(FORMATIONS.length, NOUNS.formation)}، ولكل خطة وزّعنا لاعبيك الـ${players.length} (أساسيين وبدلاء) على خاناتها بالتوزيع الأمثل (طريقة الهنغاري)؛ اللاعب بمكانه يحتفظ بتقييمه، وبمركز مجاور يخسر من 2 إلى 4 نقاط، وبعيد عن مركزه من ${FAR_BASE + FAR_PER_STEP} إلى ${counted(KEEPER_OUTFIELD_COST, NOUNS.point)} حسب البعد — والخانة ما تبقى فاضية وعندك لاعب يلعبها`,
+    method: `${
+      ranked.length === 1
+        ? `على خطة ${ltr(formation.name)} وزّعنا`
+        : `جرّبنا ${counted(ranked.length, NOUNS.formation)}، ولكل خطة وزّعنا`
+    } لاعبيك الـ${players.length} (أساسيين وبدلاء) على خاناتها بالتوزيع الأمثل (طريقة الهنغاري)؛ اللاعب بمكانه يحتفظ بتقييمه، وبمركز مجاور يخسر من 2 إلى 4 نقاط، وبعيد عن مركزه من ${FAR_BASE + FAR_PER_STEP} إلى ${counted(KEEPER_OUTFIELD_COST, NOUNS.point)} حسب البعد — والخانة ما تبقى فاضية وعندك لاعب يلعبها`,
     caveat: 'ترتيب بالأرقام فقط — مهارات اللاعبين وانسجامهم وحالتهم داخل اللعبة ممكن تغيّر الصورة',
   };
   if (figures) {
