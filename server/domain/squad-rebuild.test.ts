@@ -365,7 +365,9 @@ describe('the rebuild’s Arabic texts', () => {
     (_, bench, who, comparison) => {
       const r = rebuildSquad(FOUR_THREE_THREE, bench);
       expectValid(r);
-      const line = r.report!.advice.find((a) => a.ar.includes(`عندك ${who} بره التشكيلة`))!;
+      const line = r.report!.advice.find((a) =>
+        a.ar.includes(`عندك \u2066${who}\u2069 بره التشكيلة`),
+      )!;
       expect(line).toBeDefined();
       expect(line.ar).not.toMatch(/فكّر|جرّب خطة/);
       const named = [...line.ar.matchAll(/\u2066(\d(?:-\d)+)\u2069/g)].map((m) => m[1]);

@@ -283,7 +283,7 @@ function reportOf(
   const gap = f.overall - weakest.effective;
   if (outfield.length >= 2 && gap >= 3) {
     advice.push({
-      ar: `الحلقة الأضعف: ${weakest.slot} (${round1(weakest.effective)}) — أقل من معدّل تشكيلتك ${countedAfterBi(whole(gap), NOUNS.point)}`,
+      ar: `الحلقة الأضعف: ${ltr(weakest.slot)} (${round1(weakest.effective)}) — أقل من معدّل تشكيلتك ${countedAfterBi(whole(gap), NOUNS.point)}`,
       from: `${weakest.slot} ${round1(weakest.effective)} مقابل معدّل ${whole(f.overall)}`,
     });
   }
@@ -331,10 +331,10 @@ function reportOf(
     advice.push({
       ar:
         ranked.length === 1
-          ? `عندك ${p.pos} ${p.rating} بره التشكيلة — بخطة ${ltr(best.formation.name)} لاعبيك الثانيين أحق منه بالخانات`
+          ? `عندك ${ltr(`${p.pos} ${p.rating}`)} بره التشكيلة — بخطة ${ltr(best.formation.name)} لاعبيك الثانيين أحق منه بالخانات`
           : elsewhere
-            ? `عندك ${p.pos} ${p.rating} بره التشكيلة — جرّبنا كل الخطط، وأحسن خطة يلعب فيها (${ltr(elsewhere.formation.name)}) مجموعها ${elsewhere.totalTenths / 10}، ${elsewhere.totalTenths < best.totalTenths ? 'أقل من' : 'ما يزيد على'} ${afterRaw} على ${ltr(best.formation.name)}`
-            : `عندك ${p.pos} ${p.rating} بره التشكيلة — بكل الخطط اللي جرّبناها لاعبيك الثانيين أحق منه بالخانات`,
+            ? `عندك ${ltr(`${p.pos} ${p.rating}`)} بره التشكيلة — جرّبنا كل الخطط، وأحسن خطة يلعب فيها (${ltr(elsewhere.formation.name)}) مجموعها ${elsewhere.totalTenths / 10}، ${elsewhere.totalTenths < best.totalTenths ? 'أقل من' : 'ما يزيد على'} ${afterRaw} على ${ltr(best.formation.name)}`
+            : `عندك ${ltr(`${p.pos} ${p.rating}`)} بره التشكيلة — بكل الخطط اللي جرّبناها لاعبيك الثانيين أحق منه بالخانات`,
       from: `أقوى لاعب خارج التشكيلة ${p.rating} · معدّل الأساسيين ${whole(f.overall)}`,
     });
   }
