@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { trustedProxies, type Config } from './config';
 import { clientIp } from './context';
 import { outageOf, type Db, type DbKind } from './db/index';
+import { registerControlCharCheck } from './plugins/control-chars';
 import { registerErrorHandling } from './plugins/errors';
 import { JSON_BODY_LIMIT, registerBodyLimits } from './plugins/limits';
 import { registerSecurityHeaders } from './plugins/security';
@@ -63,6 +64,7 @@ export async function buildApp({
   outageOf(db)?.useLog(app.log);
   registerErrorHandling(app, notFoundPage);
   registerBodyLimits(app);
+  registerControlCharCheck(app);
 
   // routes
   for (const routes of ROUTES) await app.register(routes);
