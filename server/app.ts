@@ -8,7 +8,7 @@ import { trustedProxies, type Config } from './config';
 import { clientIp } from './context';
 import { outageOf, type Db, type DbKind } from './db/index';
 import { registerControlCharCheck } from './plugins/control-chars';
-import { registerErrorHandling } from './plugins/errors';
+import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './plugins/errors';
 import { JSON_BODY_LIMIT, registerBodyLimits } from './plugins/limits';
 import { registerSecurityHeaders } from './plugins/security';
 import { registerStatic } from './plugins/static';
@@ -44,6 +44,8 @@ export async function buildApp({
     bodyLimit: JSON_BODY_LIMIT,
     // X-Forwarded-For is believed only from the proxies named in the setting
     trustProxy: trustedProxies(config).length > 0 ? trustedProxies(config) : false,
+    frameworkErrors,
+    clientErrorHandler,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
 
