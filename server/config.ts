@@ -45,6 +45,8 @@ const ConfigSchema = Type.Object({
   REQUIREMENT_RAM_MIN_MB: Type.Integer({ minimum: 0, default: 2048 }),
   REQUIREMENT_SOURCE_NAME: Type.String({ default: 'صفحة eFootball على Google Play' }),
   REQUIREMENT_SOURCE_DATE: Type.String({ default: '2025-01' }),
+  /** "production" turns weak secrets from a warning into a refusal to start */
+  NODE_ENV: Type.String({ default: 'development' }),
   LOG_LEVEL: Type.Union(
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
     { default: 'info' },
@@ -88,9 +90,35 @@ export const trustedProxies = (c: Pick<Config, 'TRUST_PROXY'>): string[] =>
     .map((e) => e.trim())
     .filter(Boolean);
 
+export const MIN_LUCK_SECRET_BYTES = 32;
+export const MIN_OWNER_PASSWORD_LENGTH = 12;
+
+/** Secrets set but too short to resist guessing; empty ones are generated strong. */
+export function weakSecrets(c: Config): string[] {
+  const weak: string[] = [];
+  if (c.LUCK_SECRET !== '' && Buffer.byteLength(c.LUCK_SECRET) < MIN_LUCK_SECRET_BYTES)
+    weak.push(`  LUCK_SECRET: shorter than ${MIN_LUCK_SECRET_BYTES} bytes`);
+  if (c.OWNER_PASSWORD !== '' && [...c.OWNER_PASSWORD].length < MIN_OWNER_PASSWORD_LENGTH)
+    weak.push(`  OWNER_PASSWORD: shorter than ${MIN_OWNER_PASSWORD_LENGTH} characters`);
+  return weak;
+}
+
+/** Warnings for a start outside production (where they stop the start instead). */
+export function settingWarnings(c: Config): string[] {
+  return c.NODE_ENV === 'production' ? [] : weakSecrets(c);
+}
+
 /** Checks a schema cannot express. */
 function settingProblems(c: Config): string[] {
   const problems: string[] = [];
+  if (
+    /^[a-z][a-z0-9+.-]*:\/\//i.test(c.DATABASE_URL) &&
+    !/^postgres(ql)?:\/\//i.test(c.DATABASE_URL)
+  )
+    problems.push(
+      '  DATABASE_URL: only a file path, :memory: or a postgres:// address is understood',
+    );
+  if (c.NODE_ENV === 'production') problems.push(...weakSecrets(c));
   const badProxies = trustedProxies(c).filter((e) => !isProxyEntry(e));
   if (badProxies.length > 0)
     problems.push(`  TRUST_PROXY: not an address or CIDR range: ${badProxies.join(', ')}`);

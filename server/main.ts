@@ -1,7 +1,7 @@
 /** Reads the settings, migrates, seeds, writes the snapshots and listens. */
 import { buildApp } from './app';
-import { ConfigError, loadConfig } from './config';
-import { createDb, migrate } from './db/index';
+import { ConfigError, loadConfig, settingWarnings } from './config';
+import { assertWritable, createDb, migrate } from './db/index';
 import { seedAll } from './seed/index';
 import { STARTUP_TASKS } from './startup';
 
@@ -16,8 +16,10 @@ async function main() {
     }
     throw e;
   }
+  for (const line of settingWarnings(config)) console.warn(`zelk: weak setting:${line}`);
   const { db, kind } = createDb(config.DATABASE_URL);
   await migrate(db);
+  await assertWritable(db);
   const app = await buildApp({ config, db, dbKind: kind });
   await seedAll(app);
   for (const task of STARTUP_TASKS) await task(app);
