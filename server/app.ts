@@ -3,15 +3,21 @@
  * and drive the result with `inject()`; `main.ts` adds listening, seeding and snapshots.
  */
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { trustedProxies, type Config } from './config';
 import { clientIp } from './context';
 import { outageOf, type Db, type DbKind } from './db/index';
+import { NewsWire } from './jobs/news-wire';
+import { createBroadcastJobs } from './jobs/broadcast-service';
+import { createSafeFetch } from './net/safe-fetch';
+import { registerJsonCompression } from './plugins/compress';
 import { registerControlCharCheck } from './plugins/control-chars';
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './plugins/errors';
 import { JSON_BODY_LIMIT, registerBodyLimits } from './plugins/limits';
+import { registerOwnerAuth } from './plugins/owner-auth';
 import { registerSecurityHeaders } from './plugins/security';
 import { registerStatic } from './plugins/static';
+import { PushAlerts } from './push/alerts';
 import { ROUTES } from './routes/index';
 import { SnapshotWriter } from './snapshots/writer';
 
@@ -19,6 +25,8 @@ export interface AppDeps {
   config: Config;
   db: Db;
   dbKind?: DbKind;
+  /** the route families (tests may add their own) */
+  routes?: FastifyPluginAsync[];
 }
 
 /** Header and body fields that never reach a log line. */
@@ -27,20 +35,25 @@ export const REDACTED_PATHS = [
   'req.headers.cookie',
   'headers.authorization',
   'body.password',
+  'body.token',
   'password',
   'token',
+  'res.headers["set-cookie"]',
 ];
 
 export async function buildApp({
   config,
   db,
   dbKind = 'sqlite',
+  routes = ROUTES,
 }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger:
       config.LOG_LEVEL === 'silent'
         ? false
         : { level: config.LOG_LEVEL, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } },
+    // one line per request, at info (below the default level), written once it is answered
+    disableRequestLogging: true,
     bodyLimit: JSON_BODY_LIMIT,
     // X-Forwarded-For is believed only from the proxies named in the setting
     trustProxy: trustedProxies(config).length > 0 ? trustedProxies(config) : false,
@@ -48,6 +61,15 @@ export async function buildApp({
     clientErrorHandler,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
+
+  if (config.LOG_LEVEL === 'info' || config.LOG_LEVEL === 'debug' || config.LOG_LEVEL === 'trace') {
+    app.addHook('onResponse', async (req, reply) => {
+      req.log.info(
+        { method: req.method, url: req.url, status: reply.statusCode, ms: reply.elapsedTime },
+        'request',
+      );
+    });
+  }
 
   // outside plugins
   // counted per caller address; a forwarded text that is no address counts as the proxy's
@@ -62,14 +84,24 @@ export async function buildApp({
   app.decorate('db', db);
   app.decorate('dbKind', dbKind);
   app.decorate('snapshots', new SnapshotWriter(config.DATA_DIR));
+  app.decorate('outgoing', createSafeFetch({ allowHosts: config.OUTGOING_ALLOW_HOSTS.split(',') }));
+  const broadcastJobs = createBroadcastJobs(app);
+  app.decorate('broadcastJobs', broadcastJobs);
+  app.addHook('onClose', () => broadcastJobs.stop());
   registerSecurityHeaders(app);
   outageOf(db)?.useLog(app.log);
+  registerJsonCompression(app);
   registerErrorHandling(app, notFoundPage);
   registerBodyLimits(app);
+  registerOwnerAuth(app);
+  app.decorate('push', new PushAlerts(app));
+  const wire = new NewsWire(app, { onPublished: (ids) => app.push.alertStories(ids) });
+  app.decorate('wire', wire);
+  app.addHook('onClose', () => wire.stop());
   registerControlCharCheck(app);
 
   // routes
-  for (const routes of ROUTES) await app.register(routes);
+  for (const family of routes) await app.register(family);
 
   await app.ready();
   return app;

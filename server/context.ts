@@ -2,6 +2,10 @@
 import { isIP } from 'node:net';
 import type { Config } from './config';
 import type { Db, DbKind } from './db/index';
+import type { NewsWire } from './jobs/news-wire';
+import type { BroadcastJobs } from './jobs/broadcast-service';
+import type { SafeFetch } from './net/safe-fetch';
+import type { PushAlerts } from './push/alerts';
 import type { SnapshotWriter } from './snapshots/writer';
 
 declare module 'fastify' {
@@ -10,6 +14,14 @@ declare module 'fastify' {
     db: Db;
     dbKind: DbKind;
     snapshots: SnapshotWriter;
+    /** every request that reaches outside goes through this */
+    outgoing: SafeFetch;
+    /** the news wire's scheduler and its run-now */
+    wire: NewsWire;
+    /** news alerts to browsers and to the Android shell */
+    push: PushAlerts;
+    /** the broadcast sender and the bot's intake (started by a start-up task) */
+    broadcastJobs: BroadcastJobs;
   }
 }
 

@@ -18,7 +18,7 @@ async function main() {
     stop = cluster.remove;
     url = cluster.url;
   }
-  const r = spawnSync('npx', ['vitest', 'run', '--project', 'server'], {
+  const r = spawnSync('npx', ['vitest', 'run', '--project', 'server', ...process.argv.slice(2)], {
     stdio: 'inherit',
     env: { ...process.env, TEST_DATABASE_URL: url },
   });

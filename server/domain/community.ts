@@ -7,15 +7,17 @@
 import type { BenchmarkResult } from '../../contract/device';
 
 export function communityStanding(
-  counts: { others: number; below: number },
+  counts: { others: number; below: number; runs?: number },
   minDevices: number,
 ): BenchmarkResult['community'] {
-  const count = counts.others + 1;
-  const available = count >= minDevices && counts.others > 0;
+  const devices = counts.others + 1;
+  const available = devices >= minDevices && counts.others > 0;
   return {
     available,
     percent: available ? Math.round((counts.below / counts.others) * 100) : 0,
-    count,
+    // the line that shows the comparison counts the stored measurements it rests on; the one
+    // that waits for it counts devices against the devices needed
+    count: available ? Math.max(devices, counts.runs ?? devices) : devices,
     needed: minDevices,
   };
 }

@@ -95,9 +95,10 @@ describe('the community summary', () => {
     ).device;
     const others = bests.filter((b) => b.device !== lastDevice).map((b) => Number(b.best));
     const below = others.filter((s) => s < last.best.score).length;
+    // once shown, the comparison counts the stored measurements: all 60 runs
     expect(last.community).toMatchObject({
       available: true,
-      count: others.length + 1,
+      count: 60,
       percent: Math.round((below / others.length) * 100),
     });
     // the same summary rebuilt from the runs
@@ -109,6 +110,7 @@ describe('the community summary', () => {
     expect(await communityCounts(db, 101)).toEqual({
       others: bests.length - 1,
       below: bests.length,
+      runs: 60,
     });
   });
 

@@ -23,6 +23,8 @@ export async function bestScore(db: Db, device: string): Promise<number | null> 
 export interface CommunityCounts {
   others: number;
   below: number;
+  /** stored runs of every device */
+  runs: number;
 }
 
 /**
@@ -59,15 +61,20 @@ export async function recordBest(db: Db, device: string, score: number): Promise
 
 /** The community around a device whose best (already recorded) is `best`: 101 rows read. */
 export async function communityCounts(db: Db, best: number): Promise<CommunityCounts> {
-  const rows = await db.selectFrom('device_score_counts').select(['score', 'devices']).execute();
+  const rows = await db
+    .selectFrom('device_score_counts')
+    .select(['score', 'devices', 'runs'])
+    .execute();
   let all = 0;
   let below = 0;
+  let runs = 0;
   for (const r of rows) {
     all += Number(r.devices);
+    runs += Number(r.runs);
     if (Number(r.score) < best) below += Number(r.devices);
   }
   // the device itself is counted at its best, which is not below itself
-  return { others: Math.max(0, all - 1), below };
+  return { others: Math.max(0, all - 1), below, runs };
 }
 
 /** Recomputes the best per device and the counts from the stored runs (after a bulk load). */
@@ -76,7 +83,8 @@ export async function rebuildCommunity(db: Db): Promise<void> {
   await sql`INSERT INTO device_best (device, best)
     SELECT device, MAX(score) FROM device_runs GROUP BY device`.execute(db);
   await sql`UPDATE device_score_counts SET devices =
-    (SELECT COUNT(*) FROM device_best WHERE device_best.best = device_score_counts.score)`.execute(
+    (SELECT COUNT(*) FROM device_best WHERE device_best.best = device_score_counts.score),
+    runs = (SELECT COUNT(*) FROM device_runs WHERE device_runs.score = device_score_counts.score)`.execute(
     db,
   );
 }
@@ -105,8 +113,15 @@ export async function insertRun(
       brand: sub.brand,
       android_version: sub.androidVersion,
       gpu_renderer: sub.gpuRenderer,
+      draw_count: sub.drawCount ?? null,
       created_at: createdAt,
     })
+    .execute();
+  // after recordBest, which touches lower scores only: the row order stays ascending
+  await db
+    .updateTable('device_score_counts')
+    .set((eb) => ({ runs: eb('runs', '+', 1) }))
+    .where('score', '=', score)
     .execute();
 }
 

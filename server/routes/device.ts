@@ -16,6 +16,10 @@ import { SMALL_BODY_LIMIT } from '../plugins/limits';
 export function scoringSettings(config: Config): ScoringSettings {
   return {
     communityMinDevices: config.DEVICE_COMMUNITY_MIN_DEVICES,
+    throughput: {
+      floorDrawsPerSecond: config.DEVICE_THROUGHPUT_FLOOR,
+      fullDrawsPerSecond: config.DEVICE_THROUGHPUT_FULL,
+    },
     requirements: {
       androidMin: config.REQUIREMENT_ANDROID_MIN,
       ramMinMb: config.REQUIREMENT_RAM_MIN_MB,
@@ -94,7 +98,7 @@ export const deviceRoutes: FastifyPluginAsync = async (app) => {
     async (req): Promise<BenchmarkResult> => {
       const body = req.body as BenchmarkSubmission;
       const sub = { ...body, device: body.device.toLowerCase() };
-      const { score } = scoreRun(sub);
+      const { score } = scoreRun(sub, settings.throughput);
       return app.db.transaction().execute(async (trx) => {
         const previousBest = await recordBest(trx, sub.device, score);
         await insertRun(trx, sub, score, nowIso());

@@ -6,17 +6,36 @@ import {
   SessionPowerReply,
 } from '../../contract/luck';
 import { luckPower } from '../domain/luck-power';
+import type { EncodedBody } from '../plugins/compress';
 import { badRequest, notFound } from '../plugins/errors';
+import { sendVersionedPicture } from '../plugins/media';
 import { isEnabledPack, listPublicPacks, luckKey, packPicture } from '../repos/luck';
 
 export const UNKNOWN_PACK_TEXT = 'باك غير معروف';
+export const PACKS_SNAPSHOT = 'packs.json';
 
 /**
  * The public side of the luck family: the enabled packs (also written to /data/packs.json),
  * their pictures, and the luck power.
  */
 export const luckRoutes: FastifyPluginAsync = async (app) => {
-  app.snapshots.register('packs.json', async () => ({ packs: await listPublicPacks(app.db) }));
+  app.snapshots.register(PACKS_SNAPSHOT, async () => ({ packs: await listPublicPacks(app.db) }));
+
+  // the key never changes once it exists: read it once
+  let key: string | null = null;
+  // the enabled packs, read from the snapshot that lists them while it is the same file
+  let packsBody: EncodedBody | null = null;
+  let enabled = new Set<string>();
+  const isEnabled = async (slug: string): Promise<boolean> => {
+    const body = app.snapshots.current(PACKS_SNAPSHOT);
+    if (!body) return isEnabledPack(app.db, slug);
+    if (body !== packsBody) {
+      const { packs } = JSON.parse(body.raw.toString('utf8')) as { packs: Array<{ slug: string }> };
+      enabled = new Set(packs.map((p) => p.slug));
+      packsBody = body;
+    }
+    return enabled.has(slug);
+  };
 
   app.get('/api/luck/packs', { schema: { response: { 200: PacksReply } } }, async () => ({
     packs: await listPublicPacks(app.db),
@@ -27,16 +46,11 @@ export const luckRoutes: FastifyPluginAsync = async (app) => {
     { schema: { params: PackImageParams } },
     async (req, reply) => {
       const { slug } = req.params as PackImageParams;
-      const picture = await packPicture(app.db, slug);
+      const v = (req.query as { v?: unknown }).v;
+      const version = typeof v === 'string' ? v : undefined;
+      const picture = await packPicture(app.db, slug, version);
       if (!picture) throw notFound();
-      const versioned = (req.query as { v?: unknown }).v === picture.version;
-      return reply
-        .type(picture.mime)
-        .header(
-          'Cache-Control',
-          versioned ? 'public, max-age=31536000, immutable' : 'public, max-age=300',
-        )
-        .send(picture.bytes);
+      return sendVersionedPicture(reply, picture, version);
     },
   );
 
@@ -49,10 +63,8 @@ export const luckRoutes: FastifyPluginAsync = async (app) => {
     async (req, reply) => {
       const q = req.query as SessionPowerQuery;
       const pack = q.pack ?? null;
-      if (pack !== null && !(await isEnabledPack(app.db, pack))) {
-        throw badRequest(UNKNOWN_PACK_TEXT);
-      }
-      const key = await luckKey(app.db, app.config.LUCK_SECRET);
+      if (pack !== null && !(await isEnabled(pack))) throw badRequest(UNKNOWN_PACK_TEXT);
+      key ??= await luckKey(app.db, app.config.LUCK_SECRET);
       const power = luckPower(key, { device: q.device, seed: q.seed, pack, at: new Date() });
       reply.header('Cache-Control', 'no-store');
       return { power };

@@ -94,9 +94,11 @@ function setup(o: Options = {}) {
   return { deps, storage, getJson, native };
 }
 
+// the report sections and the share section are fetched once the screen has mounted
 const settle = async () => {
   for (let i = 0; i < 6; i++) {
     await tick();
+    await vi.dynamicImportSettled();
     await Promise.resolve();
   }
 };
