@@ -45,6 +45,11 @@ const ConfigSchema = Type.Object({
    * (or loopback, linklocal, uniquelocal); empty = none, the caller is the connection's address
    */
   TRUST_PROXY: Type.String({ default: '' }),
+  /**
+   * the origins whose pages may call the API from elsewhere, comma-separated, each a scheme and
+   * host (and port): the web origin when the backend has its own, the Android shell's local origin
+   */
+  CORS_ORIGINS: Type.String({ default: '' }),
   /** requests per minute per address for the fire-and-forget endpoints */
   RATE_LIMIT_PER_MINUTE: Type.Integer({ minimum: 1, default: 120 }),
   // ---- device check ----
@@ -195,9 +200,22 @@ export function settingWarnings(c: Config): string[] {
   return c.NODE_ENV === 'production' ? [] : weakSecrets(c);
 }
 
+/** The origins allowed to call from elsewhere; none when the setting is empty. */
+export const corsOrigins = (c: Pick<Config, 'CORS_ORIGINS'>): string[] =>
+  c.CORS_ORIGINS.split(',')
+    .map((e) => e.trim())
+    .filter(Boolean);
+
+/** An origin as a browser sends it: scheme, host and maybe a port, nothing after. */
+const ORIGIN =
+  /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(:[0-9]{1,5})?$|^[a-z][a-z0-9+.-]*:\/\/\[[0-9a-f:.]+\](:[0-9]{1,5})?$/i;
+
 /** Checks a schema cannot express. */
 function settingProblems(c: Config): string[] {
   const problems: string[] = [];
+  const badOrigins = corsOrigins(c).filter((o) => !ORIGIN.test(o));
+  if (badOrigins.length > 0)
+    problems.push(`  CORS_ORIGINS: not an origin (scheme://host[:port]): ${badOrigins.join(', ')}`);
   if (
     /^[a-z][a-z0-9+.-]*:\/\//i.test(c.DATABASE_URL) &&
     !/^postgres(ql)?:\/\//i.test(c.DATABASE_URL)

@@ -23,6 +23,7 @@ async function main() {
   const app = await buildApp({ config, db, dbKind: kind });
   await seedAll(app);
   for (const task of STARTUP_TASKS) await task(app);
+  await app.snapshots.removeLeftovers();
   await app.snapshots.refreshAll();
 
   const close = async () => {

@@ -4,7 +4,7 @@
  */
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
 import { MIGRATIONS } from './migrations/index';
@@ -46,7 +46,12 @@ export function createDb(url: string): { db: Db; kind: DbKind } {
     outages.set(db, outage);
     return { db, kind: 'postgres' };
   }
-  if (url !== ':memory:') mkdirSync(dirname(url), { recursive: true });
+  if (url !== ':memory:') {
+    mkdirSync(dirname(url), { recursive: true });
+    // the file holds secrets (key, password hash, tokens): readable by its owner only; SQLite
+    // gives its journal files the same permissions
+    closeSync(openSync(url, 'a', 0o600));
+  }
   const sqlite = new SQLite(url);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
