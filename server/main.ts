@@ -3,7 +3,7 @@ import { buildApp } from './app';
 import { ConfigError, loadConfig, settingWarnings } from './config';
 import { assertWritable, createDb, migrate } from './db/index';
 import { seedAll } from './seed/index';
-import { STARTUP_TASKS } from './startup';
+import { AFTER_LISTEN_TASKS, STARTUP_TASKS } from './startup';
 
 async function main() {
   let config;
@@ -35,6 +35,7 @@ async function main() {
   process.on('SIGTERM', close);
 
   const address = await app.listen({ port: config.PORT, host: config.HOST });
+  for (const task of AFTER_LISTEN_TASKS) await task(app);
   console.log(startLines(new URL(address).port));
 }
 
