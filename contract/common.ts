@@ -11,3 +11,35 @@ export type ErrorBody = Static<typeof ErrorBody>;
 export const DeviceIdText = Type.String({
   pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-4[0-9a-fA-F]{3}-[89abAB][0-9a-fA-F]{3}-[0-9a-fA-F]{12}$',
 });
+
+/** The largest picture an owner may upload, in bytes (2 MB). */
+export const PICTURE_MAX_BYTES = 2 * 1024 * 1024;
+
+/**
+ * PUT …/image: a picture as standard Base64 (no data-URL prefix) with the file's own media
+ * type. The text bound leaves room for a picture a little over the cap, so that such a file
+ * gets the size refusal rather than a generic one.
+ */
+export const PictureUpload = Type.Object(
+  {
+    dataBase64: Type.String({ maxLength: Math.ceil((PICTURE_MAX_BYTES * 1.5 * 4) / 3) }),
+    mime: Type.String({ maxLength: 100 }),
+    filename: Type.Optional(Type.String({ maxLength: 200 })),
+  },
+  { additionalProperties: false },
+);
+export type PictureUpload = Static<typeof PictureUpload>;
+
+/** The body limit of an upload route: the Base64 text above plus the JSON around it. */
+export const PICTURE_UPLOAD_BODY_LIMIT = Math.ceil((PICTURE_MAX_BYTES * 1.5 * 4) / 3) + 16 * 1024;
+
+/** A record's key in owner paths: what the slug rule allows, and a little more to refuse. */
+export const SlugParams = Type.Object({ slug: Type.String({ minLength: 1, maxLength: 64 }) });
+export type SlugParams = Static<typeof SlugParams>;
+
+/** PATCH of an owner record: only the switch. */
+export const EnabledPatch = Type.Object(
+  { enabled: Type.Boolean() },
+  { additionalProperties: false },
+);
+export type EnabledPatch = Static<typeof EnabledPatch>;

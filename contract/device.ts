@@ -30,6 +30,15 @@ export const BenchmarkSubmission = Type.Object({
   brand: Type.String({ maxLength: 64 }),
   androidVersion: Type.String({ maxLength: 32 }),
   gpuRenderer: Type.String({ maxLength: 128 }),
+  /**
+   * triangles drawn per frame in the 12 recorded windows (one draw call each), after the
+   * calibration; absent from older clients, whose runs are scored by frame rate alone
+   */
+  drawCount: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
+  /** the calibration's factor: drawCount ÷ the starting count */
+  calibration: Type.Optional(Type.Number({ minimum: 0, maximum: 10_000 })),
+  /** milliseconds the 12 recorded windows' frames spent issuing their draws */
+  drawMs: Type.Optional(Type.Number({ minimum: 0, maximum: 60_000 })),
 });
 export type BenchmarkSubmission = Static<typeof BenchmarkSubmission>;
 

@@ -7,9 +7,9 @@ export const ClientErrorReport = Type.Object({
     Type.Literal('unhandledrejection'),
     Type.Literal('boot'),
   ]),
-  msg: Type.String({ minLength: 1, maxLength: 20000 }),
-  stack: Type.String({ maxLength: 50000 }),
-  path: Type.String({ maxLength: 4096 }),
+  msg: Type.String({ minLength: 1, maxLength: 1000 }),
+  stack: Type.String({ maxLength: 4000 }),
+  path: Type.String({ maxLength: 2048 }),
   device: Type.String({ maxLength: 200 }),
 });
 export type ClientErrorReport = Static<typeof ClientErrorReport>;

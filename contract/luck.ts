@@ -37,3 +37,47 @@ export type SessionPowerReply = Static<typeof SessionPowerReply>;
 /** GET /api/luck/packs/:slug/image */
 export const PackImageParams = Type.Object({ slug: PackSlug });
 export type PackImageParams = Static<typeof PackImageParams>;
+
+/** A pack as the owner list delivers it: disabled ones too, with the switch and the picture. */
+export const PackAdmin = Type.Object({
+  slug: Type.String(),
+  name: Type.String(),
+  costOne: Type.Union([Type.Number(), Type.Null()]),
+  costTen: Type.Union([Type.Number(), Type.Null()]),
+  endsAt: Type.Union([Type.String(), Type.Null()]),
+  enabled: Type.Boolean(),
+  image: Type.Union([Type.String(), Type.Null()]),
+  hasImage: Type.Boolean(),
+});
+export type PackAdmin = Static<typeof PackAdmin>;
+
+/** GET /api/luck/packs-admin/all */
+export const PacksAdminReply = Type.Object({ packs: Type.Array(PackAdmin) });
+export type PacksAdminReply = Static<typeof PacksAdminReply>;
+
+/** POST /api/luck/packs-admin. The checks of each field are the backend's, with Arabic texts. */
+export const NewPackRequest = Type.Object(
+  {
+    slug: Type.String({ maxLength: 200 }),
+    name: Type.String({ maxLength: 400 }),
+    costOne: Type.Union([Type.Number(), Type.Null()]),
+    costTen: Type.Union([Type.Number(), Type.Null()]),
+    endsAt: Type.Union([Type.String({ maxLength: 64 }), Type.Null()]),
+  },
+  { additionalProperties: false },
+);
+export type NewPackRequest = Static<typeof NewPackRequest>;
+
+/** One pack found live on the game maker's page of current campaigns. */
+export const LiveSuggestion = Type.Object({
+  title: Type.String(),
+  playerCount: Type.Union([Type.Number(), Type.Null()]),
+  /** a percentage */
+  firstPullRate: Type.Union([Type.Number(), Type.Null()]),
+  endsAtIso: Type.Union([Type.String(), Type.Null()]),
+});
+export type LiveSuggestion = Static<typeof LiveSuggestion>;
+
+/** GET /api/luck/packs-admin/live */
+export const LiveReply = Type.Object({ live: Type.Array(LiveSuggestion) });
+export type LiveReply = Static<typeof LiveReply>;

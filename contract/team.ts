@@ -94,6 +94,20 @@ export const RebuildResult = Type.Object({
       Type.Object({ from: Type.String(), to: Type.String(), rating: Type.Number() }),
     ),
   }),
+  /** players placed outside their own and nearby positions, with what it costs each */
+  outOfPosition: Type.Optional(
+    Type.Array(
+      Type.Object({
+        pos: Type.String(),
+        to: Type.String(),
+        rating: Type.Number(),
+        /** rating points lost */
+        cost: Type.Number(),
+        from: Type.Union([Type.Literal('xi'), Type.Literal('bench')]),
+        ar: Type.String(),
+      }),
+    ),
+  ),
   style: Type.Optional(
     Type.Object({
       pick: Type.Object({ ar: Type.String(), why: Type.String() }),
@@ -127,3 +141,105 @@ export type RebuildResult = Static<typeof RebuildResult>;
 
 export const RebuildReply = Type.Object({ result: RebuildResult });
 export type RebuildReply = Static<typeof RebuildReply>;
+
+export const TEMPLATE_TAGS = ['hit', 'community'] as const;
+export type TemplateTag = (typeof TEMPLATE_TAGS)[number];
+
+/** An item of the public template list. `image` is a backend path. */
+export const TemplateSummary = Type.Object({
+  slug: Type.String(),
+  name: Type.String(),
+  image: Type.Optional(Type.String()),
+  formationId: Type.String(),
+  styleAr: Type.Optional(Type.String()),
+  tagAr: Type.String(),
+});
+export type TemplateSummary = Static<typeof TemplateSummary>;
+
+/** GET /api/team/templates and /data/team-templates.json */
+export const TemplatesReply = Type.Object({ templates: Type.Array(TemplateSummary) });
+export type TemplatesReply = Static<typeof TemplatesReply>;
+
+/** GET /api/team/templates/{slug} and /data/team-template-{slug}.json */
+export const SquadTemplate = Type.Object({
+  slug: Type.String(),
+  name: Type.String(),
+  image: Type.Optional(Type.String()),
+  tagAr: Type.String(),
+  styleAr: Type.Optional(Type.String()),
+  formation: Type.Optional(
+    Type.Object({
+      name: Type.String(),
+      slots: Type.Array(Type.Object({ pos: Type.String(), x: Type.Number(), y: Type.Number() })),
+    }),
+  ),
+  whyAr: Type.Optional(Type.String()),
+  tips: Type.Array(Type.String()),
+  benchPos: Type.Array(Type.String()),
+  coach: Type.Object({
+    managers: Type.Array(Manager),
+    styleAr: Type.Optional(Type.String()),
+    note: Type.Optional(Type.String()),
+  }),
+});
+export type SquadTemplate = Static<typeof SquadTemplate>;
+
+/** POST /api/team/templates/{slug}/apply: the rows as in a rebuild (empty = the kept squad). */
+export const ApplyRequest = RebuildRequest;
+export type ApplyRequest = RebuildRequest;
+
+/** The apply answer: the user's players in the template's formation, or `needsSquad`. */
+export const TemplateFit = Type.Object({
+  needsSquad: Type.Optional(Type.Boolean()),
+  note: Type.Optional(Type.String()),
+  xi: Type.Optional(Type.Array(PitchSlot)),
+  template: Type.Optional(Type.Object({ formationName: Type.String() })),
+  raw: Type.Number(),
+  filled: Type.Number(),
+  gapsNote: Type.String(),
+  caveat: Type.String(),
+});
+export type TemplateFit = Static<typeof TemplateFit>;
+
+/** A template as the owner list delivers it. */
+export const TemplateAdmin = Type.Object({
+  slug: Type.String(),
+  name: Type.String(),
+  formationId: Type.String(),
+  styleId: Type.String(),
+  whyAr: Type.String(),
+  tips: Type.Array(Type.String()),
+  benchPos: Type.Array(Type.String()),
+  tag: Type.String(),
+  enabled: Type.Boolean(),
+  image: Type.Union([Type.String(), Type.Null()]),
+  hasImage: Type.Boolean(),
+});
+export type TemplateAdmin = Static<typeof TemplateAdmin>;
+
+/** GET /api/team/templates-admin/all */
+export const TemplatesAdminReply = Type.Object({
+  templates: Type.Array(TemplateAdmin),
+  formations: Type.Array(Type.Object({ id: Type.String(), name: Type.String() })),
+  styles: Type.Array(Type.Object({ id: Type.String(), ar: Type.String() })),
+});
+export type TemplatesAdminReply = Static<typeof TemplatesAdminReply>;
+
+/**
+ * POST /api/team/templates-admin. The schema bounds sizes only; what each field may hold is
+ * checked by the backend, which names the bad value in Arabic.
+ */
+export const NewTemplateRequest = Type.Object(
+  {
+    slug: Type.String({ maxLength: 200 }),
+    name: Type.String({ maxLength: 400 }),
+    formationId: Type.String({ maxLength: 40 }),
+    styleId: Type.String({ maxLength: 40 }),
+    whyAr: Type.String({ maxLength: 4000 }),
+    tips: Type.Array(Type.String({ maxLength: 1000 }), { maxItems: 40 }),
+    benchPos: Type.Array(Type.String({ maxLength: 40 }), { maxItems: 40 }),
+    tag: Type.String({ maxLength: 40 }),
+  },
+  { additionalProperties: false },
+);
+export type NewTemplateRequest = Static<typeof NewTemplateRequest>;

@@ -5,10 +5,10 @@ import { drawingPage } from '../tools/synthetic-screenshots/make';
 import { expect, test } from './fixtures';
 import { installShellSim, simCalls } from './shell';
 
-/** A synthetic squad screenshot (1920 x 886 PNG, 11 starters and 12 substitutes) and its truth. */
+/** A synthetic squad screenshot (2796 x 1290 PNG, 11 starters and 12 substitutes) and its truth. */
 async function screenshot(
   context: BrowserContext,
-  index = 17,
+  index = 13,
 ): Promise<{ png: Buffer; truth: Truth }> {
   const drawer = await context.newPage();
   await drawingPage(drawer);

@@ -3,14 +3,20 @@
  * and drive the result with `inject()`; `main.ts` adds listening, seeding and snapshots.
  */
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance } from 'fastify';
-import type { Config } from './config';
-import './context';
-import type { Db, DbKind } from './db/index';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import { trustedProxies, type Config } from './config';
+import { clientIp } from './context';
+import { outageOf, type Db, type DbKind } from './db/index';
+import { NewsWire } from './jobs/news-wire';
+import { createBroadcastJobs } from './jobs/broadcast-service';
+import { createSafeFetch } from './net/safe-fetch';
 import { registerJsonCompression } from './plugins/compress';
 import { registerErrorHandling } from './plugins/errors';
+import { JSON_BODY_LIMIT, registerBodyLimits } from './plugins/limits';
+import { registerOwnerAuth } from './plugins/owner-auth';
 import { registerSecurityHeaders } from './plugins/security';
 import { registerStatic } from './plugins/static';
+import { PushAlerts } from './push/alerts';
 import { ROUTES } from './routes/index';
 import { SnapshotWriter } from './snapshots/writer';
 
@@ -18,6 +24,8 @@ export interface AppDeps {
   config: Config;
   db: Db;
   dbKind?: DbKind;
+  /** the route families (tests may add their own) */
+  routes?: FastifyPluginAsync[];
 }
 
 /** Header and body fields that never reach a log line. */
@@ -26,14 +34,17 @@ export const REDACTED_PATHS = [
   'req.headers.cookie',
   'headers.authorization',
   'body.password',
+  'body.token',
   'password',
   'token',
+  'res.headers["set-cookie"]',
 ];
 
 export async function buildApp({
   config,
   db,
   dbKind = 'sqlite',
+  routes = ROUTES,
 }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger:
@@ -42,9 +53,10 @@ export async function buildApp({
         : { level: config.LOG_LEVEL, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } },
     // one line per request, at info (below the default level), written once it is answered
     disableRequestLogging: true,
-    bodyLimit: 12 * 1024 * 1024,
-    trustProxy: true,
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: true } },
+    bodyLimit: JSON_BODY_LIMIT,
+    // X-Forwarded-For is believed only from the proxies named in the setting
+    trustProxy: trustedProxies(config).length > 0 ? trustedProxies(config) : false,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
 
   if (config.LOG_LEVEL === 'info' || config.LOG_LEVEL === 'debug' || config.LOG_LEVEL === 'trace') {
@@ -57,7 +69,11 @@ export async function buildApp({
   }
 
   // outside plugins
-  await app.register(rateLimit, { global: false });
+  // counted per caller address; a forwarded text that is no address counts as the proxy's
+  await app.register(rateLimit, {
+    global: false,
+    keyGenerator: (req) => clientIp(req) || (req.socket.remoteAddress ?? ''),
+  });
   const notFoundPage = registerStatic(app, config.STATIC_DIR, config.DATA_DIR);
 
   // our own plugins
@@ -65,12 +81,23 @@ export async function buildApp({
   app.decorate('db', db);
   app.decorate('dbKind', dbKind);
   app.decorate('snapshots', new SnapshotWriter(config.DATA_DIR));
+  app.decorate('outgoing', createSafeFetch({ allowHosts: config.OUTGOING_ALLOW_HOSTS.split(',') }));
+  const broadcastJobs = createBroadcastJobs(app);
+  app.decorate('broadcastJobs', broadcastJobs);
+  app.addHook('onClose', () => broadcastJobs.stop());
   registerSecurityHeaders(app);
+  outageOf(db)?.useLog(app.log);
   registerJsonCompression(app);
   registerErrorHandling(app, notFoundPage);
+  registerBodyLimits(app);
+  registerOwnerAuth(app);
+  app.decorate('push', new PushAlerts(app));
+  const wire = new NewsWire(app, { onPublished: (ids) => app.push.alertStories(ids) });
+  app.decorate('wire', wire);
+  app.addHook('onClose', () => wire.stop());
 
   // routes
-  for (const routes of ROUTES) await app.register(routes);
+  for (const family of routes) await app.register(family);
 
   await app.ready();
   return app;

@@ -5,6 +5,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 const ConfigSchema = Type.Object({
@@ -20,11 +21,38 @@ const ConfigSchema = Type.Object({
   LUCK_SECRET: Type.String({ default: '' }),
   /** owner password; generated and printed once on first start when empty */
   OWNER_PASSWORD: Type.String({ default: '' }),
+  // ---- owner panel ----
+  /** the owner account's identifier, which the panel sends with the password */
+  OWNER_EMAIL: Type.String({ minLength: 3, maxLength: 254, default: 'owner@zelk.local' }),
+  /** an owner token ends after this long without use */
+  OWNER_TOKEN_IDLE_MINUTES: Type.Integer({ minimum: 1, default: 720 }),
+  /** and this long after the login, used or not */
+  OWNER_TOKEN_MAX_HOURS: Type.Integer({ minimum: 1, default: 168 }),
+  /** failed logins from one address before it must wait */
+  OWNER_LOGIN_FREE_TRIES: Type.Integer({ minimum: 1, maximum: 100, default: 5 }),
+  /** the first wait after the free tries, in seconds; each further failure doubles it */
+  OWNER_LOGIN_DELAY_SECONDS: Type.Integer({ minimum: 1, default: 30 }),
+  /** log2 of scrypt's cost N for the owner password hash */
+  OWNER_SCRYPT_LOG2N: Type.Integer({ minimum: 10, maximum: 20, default: 17 }),
+  // ---- outgoing requests ----
+  /**
+   * host:port pairs (comma-separated) that outgoing requests may reach although they resolve
+   * to a private or loopback address: local fakes of outside services, never set in production
+   */
+  OUTGOING_ALLOW_HOSTS: Type.String({ default: '' }),
+  /**
+   * the proxies whose X-Forwarded-For is believed: comma-separated addresses or CIDR ranges
+   * (or loopback, linklocal, uniquelocal); empty = none, the caller is the connection's address
+   */
+  TRUST_PROXY: Type.String({ default: '' }),
   /** requests per minute per address for the fire-and-forget endpoints */
   RATE_LIMIT_PER_MINUTE: Type.Integer({ minimum: 1, default: 120 }),
   // ---- device check ----
   /** devices with stored runs (the new one included) before the community comparison shows */
   DEVICE_COMMUNITY_MIN_DEVICES: Type.Integer({ minimum: 1, default: 20 }),
+  /** graphics throughput (draws per second sustained) that earns no points, and full points */
+  DEVICE_THROUGHPUT_FLOOR: Type.Number({ exclusiveMinimum: 0, default: 10000 }),
+  DEVICE_THROUGHPUT_FULL: Type.Number({ exclusiveMinimum: 0, default: 1300000 }),
   /** the full game's size on the store in bytes; 0 = unknown (then the look-up below) */
   GAME_SIZE_BYTES: Type.Integer({ minimum: 0, default: 0 }),
   /** the store's version of the game, shown next to a configured size */
@@ -39,6 +67,70 @@ const ConfigSchema = Type.Object({
   REQUIREMENT_RAM_MIN_MB: Type.Integer({ minimum: 0, default: 2048 }),
   REQUIREMENT_SOURCE_NAME: Type.String({ default: 'صفحة eFootball على Google Play' }),
   REQUIREMENT_SOURCE_DATE: Type.String({ default: '2025-01' }),
+  // ---- owner panel ----
+  /** the largest app background picture accepted, in bytes */
+  BACKGROUND_MAX_BYTES: Type.Integer({
+    minimum: 1024,
+    maximum: 16 * 1024 * 1024,
+    default: 2 * 1024 * 1024,
+  }),
+  // ---- news wire ----
+  /** whether this process runs the wire's scheduler (off: sources run only when the owner asks) */
+  WIRE_SCHEDULER: Type.Boolean({ default: true }),
+  /** seconds between the scheduler's looks for due sources */
+  WIRE_TICK_SECONDS: Type.Integer({ minimum: 1, maximum: 3600, default: 30 }),
+  /** the game maker's official news page, the seeded official source */
+  NEWS_OFFICIAL_URL: Type.String({ default: 'https://www.konami.com/efootball/ar/news/' }),
+  /** where a public channel's web preview page is: {base}/{channel} */
+  TELEGRAM_PREVIEW_BASE: Type.String({ default: 'https://t.me/s' }),
+  /** minutes between runs of a newly added channel */
+  TELEGRAM_INTERVAL_MIN: Type.Integer({ minimum: 1, maximum: 1440, default: 15 }),
+  WIRE_FETCH_TIMEOUT_MS: Type.Integer({ minimum: 100, maximum: 60000, default: 10000 }),
+  WIRE_FETCH_MAX_BYTES: Type.Integer({ minimum: 1024, maximum: 20971520, default: 2097152 }),
+  /** an HTTP translation service (POST {q, source, target, format} → {translatedText}); empty = none */
+  TRANSLATE_URL: Type.String({ default: '' }),
+  // ---- push ----
+  /** web push keys (base64url); generated at first start and kept in the database when empty */
+  VAPID_PUBLIC_KEY: Type.String({ default: '' }),
+  VAPID_PRIVATE_KEY: Type.String({ default: '' }),
+  /** the contact push services see with every alert */
+  VAPID_SUBJECT: Type.String({ pattern: '^(mailto:|https:)', default: 'mailto:owner@zelk.local' }),
+  /** most browser subscriptions kept */
+  PUSH_MAX_SUBSCRIPTIONS: Type.Integer({ minimum: 1, default: 100000 }),
+  /** alerts sent per second by the background sender */
+  PUSH_PER_SECOND: Type.Integer({ minimum: 1, maximum: 1000, default: 50 }),
+  /** the FCM service account key (its JSON text); empty = FCM off */
+  FCM_SERVICE_ACCOUNT: Type.String({ default: '' }),
+  /** the FCM HTTP v1 API's base address */
+  FCM_API_BASE: Type.String({ default: 'https://fcm.googleapis.com' }),
+  /** the address of the opened app an alert leads to */
+  PUSH_CLICK_BASE: Type.String({ default: '' }),
+  // ---- packs admin ----
+  /** the game maker's public page of current campaigns; empty = no live suggestions */
+  LIVE_PACKS_URL: Type.String({ default: '' }),
+  LIVE_PACKS_TIMEOUT_MS: Type.Integer({ minimum: 100, maximum: 60000, default: 5000 }),
+  /** how long the suggestions read from that page are kept */
+  LIVE_PACKS_CACHE_SECONDS: Type.Integer({ minimum: 0, default: 300 }),
+  // ---- Telegram bot and broadcasts ----
+  /** the bot's token from Telegram; empty = no bot (audience 0, broadcasts refused) */
+  TELEGRAM_BOT_TOKEN: Type.String({
+    pattern: '^([0-9]{1,20}:[A-Za-z0-9_-]{1,200})?$',
+    default: '',
+  }),
+  /** the Bot API's base address; tests and local trials point it at a fake server */
+  TELEGRAM_API_BASE: Type.String({
+    pattern: '^https?://[^\\s?#]*[^/\\s?#]$',
+    default: 'https://api.telegram.org',
+  }),
+  /** the admins' chat ids, comma-separated: they get the tests and may use /bc */
+  TELEGRAM_ADMIN_IDS: Type.String({
+    pattern: '^\\s*(-?[0-9]{1,20}\\s*(,\\s*-?[0-9]{1,20}\\s*)*)?$',
+    default: '',
+  }),
+  /** the public https address Telegram posts updates to; empty = long polling */
+  TELEGRAM_WEBHOOK_URL: Type.String({ pattern: '^(https://[^\\s]+)?$', default: '' }),
+  /** the webhook's secret-token header; when empty, generated once and kept in the database */
+  TELEGRAM_WEBHOOK_SECRET: Type.String({ pattern: '^[A-Za-z0-9_-]{0,256}$', default: '' }),
   LOG_LEVEL: Type.Union(
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
     // requests are logged at info, so the default keeps the console to warnings and errors
@@ -59,11 +151,37 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   const withDefaults = Value.Default(ConfigSchema, Value.Convert(ConfigSchema, raw));
   const errors = [...Value.Errors(ConfigSchema, withDefaults)];
-  if (errors.length > 0) {
-    const lines = errors.map((e) => `  ${e.path.slice(1) || '(settings)'}: ${e.message}`);
-    throw new ConfigError(`invalid settings:\n${lines.join('\n')}`);
-  }
+  const lines = errors.map((e) => `  ${e.path.slice(1) || '(settings)'}: ${e.message}`);
+  if (lines.length === 0) lines.push(...settingProblems(withDefaults as Config));
+  if (lines.length > 0) throw new ConfigError(`invalid settings:\n${lines.join('\n')}`);
   return withDefaults as Config;
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** An address, a CIDR range of one, or one of the range names the proxy check knows. */
+function isProxyEntry(entry: string): boolean {
+  if (PROXY_NAMES.has(entry)) return true;
+  const [addr, bits, ...rest] = entry.split('/');
+  const family = isIP(addr);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^[0-9]{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/** The trusted proxies as a list; none when the setting is empty. */
+export const trustedProxies = (c: Pick<Config, 'TRUST_PROXY'>): string[] =>
+  c.TRUST_PROXY.split(',')
+    .map((e) => e.trim())
+    .filter(Boolean);
+
+/** Checks a schema cannot express. */
+function settingProblems(c: Config): string[] {
+  const problems: string[] = [];
+  const badProxies = trustedProxies(c).filter((e) => !isProxyEntry(e));
+  if (badProxies.length > 0)
+    problems.push(`  TRUST_PROXY: not an address or CIDR range: ${badProxies.join(', ')}`);
+  return problems;
 }
 
 /** A configuration for tests: in-memory database, silent logs, fixed secrets. */
@@ -74,7 +192,13 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     DATA_DIR: resolve('var/test-data', randomBytes(6).toString('hex')),
     LUCK_SECRET: 'test-luck-secret',
     OWNER_PASSWORD: 'test-owner-password',
+    // a cheap hash keeps the many test logins fast; the default cost has its own test
+    OWNER_SCRYPT_LOG2N: 10,
     LOG_LEVEL: 'silent',
+    WIRE_SCHEDULER: false,
+    NEWS_OFFICIAL_URL: 'http://official.invalid/news/',
+    TELEGRAM_PREVIEW_BASE: 'http://telegram.invalid/s',
+    FCM_API_BASE: 'http://fcm.invalid',
     ...overrides,
   };
 }

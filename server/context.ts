@@ -1,6 +1,11 @@
 /** What every route plugin can reach through the Fastify instance. */
+import { isIP } from 'node:net';
 import type { Config } from './config';
 import type { Db, DbKind } from './db/index';
+import type { NewsWire } from './jobs/news-wire';
+import type { BroadcastJobs } from './jobs/broadcast-service';
+import type { SafeFetch } from './net/safe-fetch';
+import type { PushAlerts } from './push/alerts';
 import type { SnapshotWriter } from './snapshots/writer';
 
 declare module 'fastify' {
@@ -9,11 +14,25 @@ declare module 'fastify' {
     db: Db;
     dbKind: DbKind;
     snapshots: SnapshotWriter;
+    /** every request that reaches outside goes through this */
+    outgoing: SafeFetch;
+    /** the news wire's scheduler and its run-now */
+    wire: NewsWire;
+    /** news alerts to browsers and to the Android shell */
+    push: PushAlerts;
+    /** the broadcast sender and the bot's intake (started by a start-up task) */
+    broadcastJobs: BroadcastJobs;
   }
 }
 
 /** Current time as an ISO 8601 text; all stored timestamps use it. */
 export const nowIso = (): string => new Date().toISOString();
 
-/** The caller's address as Fastify sees it. */
-export const clientIp = (req: { ip?: string }): string => (req.ip ?? '').slice(0, 64);
+/**
+ * The caller's address: the connection's, or the one a trusted proxy forwarded. Only a valid
+ * IP address is kept; anything else (a forged or garbled header) is stored as empty.
+ */
+export const clientIp = (req: { ip?: string }): string => {
+  const ip = req.ip ?? '';
+  return isIP(ip) !== 0 ? ip : '';
+};

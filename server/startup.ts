@@ -4,7 +4,9 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { luckKey } from './repos/luck';
+import { hashCost } from './plugins/owner-auth';
 import { ensureOwnerPassword } from './repos/owner-secret';
+import { refreshTemplateSnapshots } from './routes/templates';
 
 export type StartupTask = (app: FastifyInstance) => Promise<void>;
 
@@ -15,7 +17,8 @@ async function ensureLuckKey(app: FastifyInstance): Promise<void> {
 
 /** The owner password: printed once, on the start that generated it, and never logged. */
 async function ensureOwner(app: FastifyInstance): Promise<void> {
-  const generated = await ensureOwnerPassword(app.db, app.config.OWNER_PASSWORD);
+  const generated = await ensureOwnerPassword(app.db, app.config.OWNER_PASSWORD, hashCost(app));
+  console.log(`zelk: owner login at /admin with ${app.config.OWNER_EMAIL}`);
   if (generated) {
     console.log(
       `zelk: owner password (shown once; set OWNER_PASSWORD to choose your own): ${generated}`,
@@ -23,4 +26,31 @@ async function ensureOwner(app: FastifyInstance): Promise<void> {
   }
 }
 
-export const STARTUP_TASKS: StartupTask[] = [ensureLuckKey, ensureOwner];
+/** The web push keys, generated on the first start when the settings leave them empty. */
+async function ensurePushKeys(app: FastifyInstance): Promise<void> {
+  await app.push.vapidKeys();
+}
+
+/** The news wire's scheduler, unless this process is told to leave it to another. */
+async function startWire(app: FastifyInstance): Promise<void> {
+  if (app.config.WIRE_SCHEDULER) app.wire.start(app.config.WIRE_TICK_SECONDS * 1000);
+}
+
+/** One snapshot per enabled template, and none left over from templates since removed. */
+async function writeTemplateSnapshots(app: FastifyInstance): Promise<void> {
+  await refreshTemplateSnapshots(app);
+}
+
+/** The broadcast sender (which resumes a broadcast left running) and the bot's intake. */
+async function startBroadcasts(app: FastifyInstance): Promise<void> {
+  await app.broadcastJobs.start();
+}
+
+export const STARTUP_TASKS: StartupTask[] = [
+  ensureLuckKey,
+  ensureOwner,
+  ensurePushKeys,
+  writeTemplateSnapshots,
+  startWire,
+  startBroadcasts,
+];

@@ -28,6 +28,10 @@ export const PUBLIC_SETTING_DEFAULTS: Record<string, string> = {
   PUBLIC_APP_STORE_HOST: 'apps.apple.com',
   /** host of the Google Play pages (the game's page elsewhere) */
   PUBLIC_PLAY_STORE_HOST: 'play.google.com',
+  /** owner panel: the fixed owner account the login sends (the backend's OWNER_EMAIL) */
+  PUBLIC_OWNER_EMAIL: 'owner@zelk.local',
+  /** owner panel: the download landing's public domain name shown by the overview; empty = this host */
+  PUBLIC_LANDING_HOST: '',
 };
 
 /** Put the default of every public setting into the environment unless it is set already. */

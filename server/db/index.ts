@@ -8,6 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
 import { MIGRATIONS } from './migrations/index';
+import { DatabaseOutage } from './outage';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -17,13 +18,33 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
 
+const outages = new WeakMap<Db, DatabaseOutage>();
+
+/** The outage tracker of a PostgreSQL database; none for SQLite, which cannot go away. */
+export const outageOf = (db: Db): DatabaseOutage | undefined => outages.get(db);
+
+/**
+ * A pool that survives its server: errors of idle and checked-out clients are caught (an
+ * unheard 'error' event would end the process), dead clients are dropped, and a connection
+ * attempt gives up after a few seconds instead of hanging a request.
+ */
+function postgresPool(url: string, outage: DatabaseOutage): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 5000 });
+  pool.on('error', (err) => outage.lost(err));
+  pool.on('connect', (client) => {
+    client.on('error', (err) => outage.lost(err));
+    outage.back();
+  });
+  return pool;
+}
+
 export function createDb(url: string): { db: Db; kind: DbKind } {
   if (isPostgresUrl(url)) {
-    const pool = new pg.Pool({ connectionString: url, max: 10 });
-    return {
-      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
-      kind: 'postgres',
-    };
+    const outage = new DatabaseOutage();
+    const pool = postgresPool(url, outage);
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    outages.set(db, outage);
+    return { db, kind: 'postgres' };
   }
   if (url !== ':memory:') mkdirSync(dirname(url), { recursive: true });
   const sqlite = new SQLite(url);

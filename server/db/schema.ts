@@ -80,6 +80,12 @@ export interface NewsTables {
     sources_count: number;
     created_at: string;
     updated_at: string;
+    /** normal form of title, original title and text, for search */
+    search_text: Generated<string>;
+    /** 1 while the story waits for its Arabic text */
+    needs_translation: Generated<number>;
+    /** the owner's verdict on a leak: confirmed, partial or denied */
+    outcome: string | null;
   };
   news_pictures: {
     story_id: string;
@@ -102,6 +108,67 @@ export interface NewsTables {
     text: string;
     confidence: string;
     source: string;
+  };
+}
+
+/** The news wire: where stories are gathered, and every capture of a story. */
+export interface WireTables {
+  news_sources: {
+    key: string;
+    name: string;
+    /** "official" or "leak" */
+    kind: string;
+    /** "official", "telegram" or "feed" */
+    adapter: string;
+    /** JSON object: the adapter's settings (url, channel, …) */
+    config: string;
+    interval_min: number;
+    auto_publish: Generated<number>;
+    enabled: Generated<number>;
+    /** when the scheduler runs it next (later while it keeps failing) */
+    next_run_at: string | null;
+    last_ok_at: string | null;
+    consecutive_fails: Generated<number>;
+    last_error: string | null;
+    seen: Generated<number>;
+    kept: Generated<number>;
+    ads: Generated<number>;
+    no_signal: Generated<number>;
+    ai_dropped: Generated<number>;
+    unresolved: Generated<number>;
+    /** verdicts on the leaks it carried */
+    confirmed: Generated<number>;
+    partial: Generated<number>;
+    denied: Generated<number>;
+    created_at: string;
+  };
+  news_captures: {
+    id: Generated<number>;
+    story_id: string;
+    source_key: string | null;
+    source_name: string;
+    url: string | null;
+    title: string;
+    at: string;
+  };
+}
+
+export interface PushTables {
+  push_subscriptions: {
+    id: Generated<number>;
+    device: string;
+    endpoint: string;
+    p256dh: string;
+    auth: string;
+    created_at: string;
+    last_seen_at: string;
+  };
+  fcm_devices: {
+    id: Generated<number>;
+    device: string;
+    token: string;
+    created_at: string;
+    last_seen_at: string;
   };
 }
 
@@ -147,13 +214,128 @@ export interface DeviceTables {
     brand: string;
     android_version: string;
     gpu_renderer: string;
+    /** draw calls per frame after calibration; null for runs of older clients */
+    draw_count: number | null;
     created_at: string;
+  };
+  /** each device's best score, kept as runs arrive */
+  device_best: {
+    device: string;
+    best: number;
+  };
+  /** how many devices have each best score: one row per score 0 to 100 */
+  device_score_counts: {
+    score: number;
+    devices: number;
+    /** stored runs with this score */
+    runs: number;
+  };
+}
+
+/** The bot's audience and the broadcasts sent to it. */
+export interface BroadcastTables {
+  bot_chats: {
+    chat_id: string;
+    first_seen_at: string;
+    last_seen_at: string;
+    /** 1 once Telegram said the chat blocked the bot, 0 again when it writes */
+    blocked: Generated<number>;
+    blocked_at: string | null;
+  };
+  broadcasts: {
+    id: string;
+    kind: string;
+    audience: string;
+    source: string;
+    status: string;
+    text: string;
+    mime: string | null;
+    filename: string | null;
+    file_bytes: Buffer | null;
+    file_id: string | null;
+    copy_chat_id: string | null;
+    copy_message_id: number | null;
+    request_key: string | null;
+    total: Generated<number>;
+    sent: Generated<number>;
+    blocked: Generated<number>;
+    failed: Generated<number>;
+    started_at: string;
+    finished_at: string | null;
+  };
+  broadcast_recipients: {
+    broadcast_id: string;
+    chat_id: string;
+    state: string;
+    attempts: Generated<number>;
+    /** bigint: PostgreSQL hands it back as text */
+    next_at: Generated<number | string>;
+    reason: string | null;
+    updated_at: string;
+  };
+}
+
+/** Owner sessions, failed-login counts and the leases of long-running jobs (epoch ms). */
+export interface OwnerTables {
+  owner_tokens: {
+    token_hash: string;
+    created_ms: number;
+    last_used_ms: number;
+  };
+  owner_login_failures: {
+    ip: string;
+    failures: number;
+    blocked_until_ms: number;
+    updated_ms: number;
+  };
+  job_leases: {
+    name: string;
+    holder: string;
+    expires_ms: number;
+  };
+}
+
+/** The squad library and the squads kept per device. */
+export interface TeamTables {
+  team_templates: {
+    id: Generated<number>;
+    slug: string;
+    name: string;
+    formation_id: string;
+    /** empty when the template names no play style */
+    style_id: string;
+    why_ar: string;
+    /** JSON list of texts */
+    tips: string;
+    /** JSON list of position codes */
+    bench_pos: string;
+    tag: string;
+    /** 1 when offered to users, 0 when switched off */
+    enabled: Generated<number>;
+    image: Uint8Array | null;
+    image_mime: string | null;
+    image_updated_at: string | null;
+    created_at: string;
+    updated_at: string;
+  };
+  /** one row per device: the players of its last successful rebuild */
+  team_kept_squads: {
+    device: string;
+    /** JSON lists of {pos, rating} */
+    xi: string;
+    bench: string;
+    updated_at: string;
   };
 }
 
 export type Database = CoreTables &
+  BroadcastTables &
+  OwnerTables &
   LuckTables &
   BackgroundTables &
   NewsTables &
+  WireTables &
+  PushTables &
   DeviceTables &
-  ReleasesTables;
+  ReleasesTables &
+  TeamTables;

@@ -23,6 +23,14 @@ export const BREAKDOWN_LABELS: Record<string, string> = {
   thermal: 'الحرارة',
 };
 
+/** Labels of runs scored by throughput, where they differ from the ones above. */
+export const THROUGHPUT_LABELS: Record<string, string> = {
+  ...BREAKDOWN_LABELS,
+  gpu: 'قوة الرسوميات',
+  fps: 'الإطارات كما تحسّها',
+  retention: 'ثبات الإطارات',
+};
+
 /** Highest first; a score takes the first tier whose `min` it reaches. */
 export const TIERS = [
   { id: 'legend', min: 90, icon: '🏆', ar: 'فئة الأساطير' },

@@ -1,11 +1,14 @@
 import { Value } from '@sinclair/typebox/value';
 import { describe, expect, test } from 'vitest';
 import { BenchmarkResult, type BenchmarkSubmission } from '../../contract/device';
+import { simulateGpuStage, type SimulatedPhone } from '../../tools/bench/display-sim';
 import {
   benchmarkResult,
   compareVersions,
   scoreRun,
+  stability,
   targetFps,
+  throughput,
   type ScoringSettings,
 } from './benchmark';
 import { parseStoreLookup } from './benchmark-store';
@@ -66,6 +69,214 @@ function randomSub(r: () => number): BenchmarkSubmission {
     androidVersion: pick(['', '6.0', '13']),
   });
 }
+
+/** A run from a current client: the calibrated load and its drawing time come with it. */
+const drawn = (patch: Partial<BenchmarkSubmission> = {}): BenchmarkSubmission =>
+  sub({ drawCount: 1100, calibration: 0.786, drawMs: 2000, ...patch });
+
+function randomDrawn(r: () => number): BenchmarkSubmission {
+  return {
+    ...randomSub(r),
+    drawCount: 500 + Math.floor(r() * 30000),
+    calibration: r() * 20,
+    drawMs: r() < 0.1 ? 0 : r() * 12000,
+  };
+}
+
+/** A simulated phone's run as the client would post it. */
+async function simulatedRun(
+  phone: SimulatedPhone,
+  rest: Partial<BenchmarkSubmission> = {},
+): Promise<BenchmarkSubmission> {
+  const g = await simulateGpuStage(phone);
+  return sub({
+    fpsSeconds: g.fpsSeconds,
+    refreshRate: g.refreshRate,
+    drawCount: g.drawCount,
+    calibration: g.calibration,
+    drawMs: g.drawMs,
+    ...rest,
+  });
+}
+
+describe('the score of a run with its draw count', () => {
+  test.each([
+    [
+      'nothing drawn, nothing known',
+      drawn({ fpsSeconds: Array(12).fill(0), cpuOps: 0, ramMb: null }),
+    ],
+    [
+      'everything at its best, with a temperature',
+      drawn({
+        fpsSeconds: Array(12).fill(120),
+        drawMs: 1,
+        cpuOps: 9e9,
+        ramMb: 16384,
+        battTempRiseC: 0.2,
+        thermalStatusEnd: 0,
+      }),
+    ],
+    ['a browser run', drawn()],
+  ])('is a whole number from 0 to 100 that equals its rows, out of 100: %s', (_n, s) => {
+    const run = scoreRun(s);
+    expect(run.breakdown.map((r) => r.id)).toEqual([
+      'gpu',
+      'fps',
+      'retention',
+      'cpu',
+      'ram',
+      'thermal',
+    ]);
+    expect(run.score).toBe(run.breakdown.reduce((a, r) => a + r.got, 0));
+    expect(run.breakdown.reduce((a, r) => a + r.of, 0)).toBe(100);
+    for (const row of run.breakdown) expect(row.got).toBeLessThanOrEqual(row.of);
+  });
+
+  test('absurd values stay bounded; the extremes reach 0 and 100', () => {
+    const r = rng(11);
+    for (let i = 0; i < 500; i++) {
+      const { score } = scoreRun(randomDrawn(r));
+      expect(score).toBeGreaterThanOrEqual(0);
+      expect(score).toBeLessThanOrEqual(100);
+    }
+    expect(scoreRun(drawn({ fpsSeconds: Array(12).fill(0), cpuOps: 0, ramMb: null })).score).toBe(
+      0,
+    );
+    const best = drawn({
+      fpsSeconds: Array(12).fill(1000),
+      drawCount: 1_000_000,
+      drawMs: 0.001,
+      cpuOps: 1e11,
+      ramMb: 1e7,
+      battTempRiseC: -100,
+      thermalStatusEnd: 0,
+    });
+    expect(scoreRun(best).score).toBe(100);
+  });
+
+  test('more throughput never lowers the score: more frames, a larger load, or less drawing time', () => {
+    const r = rng(5);
+    for (let i = 0; i < 1500; i++) {
+      const base = randomDrawn(r);
+      const k = Math.floor(r() * 12);
+      const more = [...base.fpsSeconds];
+      more[k] += 1 + Math.floor(r() * 40);
+      const variants: BenchmarkSubmission[] = [
+        { ...base, fpsSeconds: more },
+        { ...base, drawCount: (base.drawCount as number) + 1 + Math.floor(r() * 5000) },
+        { ...base, drawMs: (base.drawMs as number) * r() },
+      ];
+      for (const v of variants) {
+        if (throughput(v) < throughput(base)) continue; // not more throughput
+        const before = scoreRun(base).score;
+        const after = scoreRun(v).score;
+        if (after < before)
+          throw new Error(`score fell ${before} → ${after}: ${JSON.stringify(v)}`);
+      }
+    }
+  });
+
+  test('unknowns never beat knowns: memory and temperature', () => {
+    const r = rng(9);
+    for (let i = 0; i < 500; i++) {
+      const base = randomDrawn(r);
+      const unknownRam = scoreRun({ ...base, ramMb: null }).score;
+      for (const ramMb of [0, 1024, 2048, 4096]) {
+        expect(unknownRam).toBeLessThanOrEqual(scoreRun({ ...base, ramMb }).score);
+      }
+      const noTemperature = scoreRun({
+        ...base,
+        battTempRiseC: null,
+        thermalStatusEnd: null,
+      }).score;
+      for (const [rise, status] of [
+        [9, 5],
+        [3, 2],
+        [0, 0],
+      ]) {
+        expect(noTemperature).toBeLessThanOrEqual(
+          scoreRun({ ...base, battTempRiseC: rise, thermalStatusEnd: status }).score,
+        );
+      }
+    }
+  });
+
+  test('the refresh rate the client reports never changes the score', () => {
+    const r = rng(13);
+    for (let i = 0; i < 300; i++) {
+      const base = randomDrawn(r);
+      const scores = [0, 30, 60, 120].map(
+        (refreshRate) => scoreRun({ ...base, refreshRate }).score,
+      );
+      expect(new Set(scores).size).toBe(1);
+    }
+  });
+
+  test('stability is worst ÷ best window, shown in percent, and a steady slow run is not rewarded over a faster one', () => {
+    expect(stability([60, 60, 30, 60])).toBe(0.5);
+    const fps = [60, 59, 58, 57, 56, 55, 54, 53, 52, 51, 50, 45];
+    const run = scoreRun(drawn({ fpsSeconds: fps }));
+    const row = run.breakdown.find((b) => b.id === 'retention');
+    expect(row?.measured).toContain('75%');
+    const steadySlow = scoreRun(drawn({ fpsSeconds: Array(12).fill(30), drawMs: 1000 }));
+    const faster = scoreRun(drawn({ fpsSeconds: fps.map((f) => f), drawMs: 1000 }));
+    expect(faster.score).toBeGreaterThan(steadySlow.score);
+  });
+
+  test('an old client without a draw count is scored as before', () => {
+    const old = sub();
+    expect(scoreRun(old).breakdown.map((r) => r.id)).toEqual(['fps', 'retention', 'cpu', 'ram']);
+    expect(scoreRun(old).score).toBe(scoreRun({ ...old, drawCount: undefined }).score);
+    expect(Value.Check(BenchmarkResult, result(old))).toBe(true);
+    expect(Value.Check(BenchmarkResult, result(drawn()))).toBe(true);
+  });
+});
+
+describe('the score on a simulated display', () => {
+  const others = { cpuOps: 150e6, ramMb: 6144, battTempRiseC: 0.8, thermalStatusEnd: 0 };
+
+  test('every tenfold step in throughput from 10 thousand to 10 million draws a second raises the score by at least 10 points', async () => {
+    const scores: number[] = [];
+    for (const capacity of [1e4, 1e5, 1e6, 1e7]) {
+      scores.push(scoreRun(await simulatedRun({ capacity, refreshHz: 60, seed: 4 }, others)).score);
+    }
+    for (let i = 1; i < scores.length; i++) {
+      expect(scores[i] - scores[i - 1], `scores ${scores.join(' → ')}`).toBeGreaterThanOrEqual(10);
+    }
+  });
+
+  test('a 30 Hz cap (power saving) never raises the score, at any throughput', async () => {
+    for (const capacity of [1e4, 3e4, 1e5, 1e6, 1e7]) {
+      const full = scoreRun(await simulatedRun({ capacity, refreshHz: 60, seed: 2 }, others)).score;
+      const capped = scoreRun(
+        await simulatedRun({ capacity, refreshHz: 30, seed: 2 }, others),
+      ).score;
+      expect(capped, `capacity ${capacity}`).toBeLessThanOrEqual(full);
+    }
+  });
+
+  test('slow devices on the calibration floor stay in order', async () => {
+    const runs = [];
+    for (const capacity of [5e3, 8e3, 12e3, 20e3, 30e3]) {
+      const run = await simulatedRun({ capacity, refreshHz: 60, seed: 6, jitter: 0 }, others);
+      expect(run.drawCount).toBe(500);
+      runs.push(run);
+    }
+    const t = runs.map((r) => throughput(r));
+    for (let i = 1; i < t.length; i++) expect(t[i]).toBeGreaterThan(t[i - 1]);
+    const s = runs.map((r) => scoreRun(r).score);
+    for (let i = 1; i < s.length; i++) expect(s[i]).toBeGreaterThanOrEqual(s[i - 1]);
+    expect(s[s.length - 1]).toBeGreaterThan(s[0]);
+  });
+
+  test('the throughput estimate finds the simulated capacity within 10 %', async () => {
+    for (const capacity of [2e4, 3e5, 4e6]) {
+      const run = await simulatedRun({ capacity, refreshHz: 60, seed: 8 });
+      expect(throughput(run) / capacity).toBeGreaterThan(0.9);
+      expect(throughput(run) / capacity).toBeLessThan(1.1);
+    }
+  });
+});
 
 describe('the score', () => {
   test.each([

@@ -5,29 +5,49 @@
  * The model
  * ---------
  * The device sends raw figures only: 12 one-second frame counts under a graphics load that
- * the device calibrated to itself, its idle refresh rate, a processor loop rate, memory, and
- * (inside the Android shell) the battery's temperature rise and the thermal state at the end.
- * The score is the sum of five components, each rounded to whole points, out of 100:
+ * the device calibrated to itself, the calibrated load (`drawCount`: triangles per frame, one
+ * draw call each) and the calibration's factor, its idle refresh rate, a processor loop rate,
+ * memory, and (inside the Android shell) the battery's temperature rise and the thermal state
+ * at the end. The score is the sum of six components, each rounded to whole points, out of 100:
  *
  * | id          | points | what is scored                                                       |
  * |-------------|--------|----------------------------------------------------------------------|
- * | `fps`       | 35     | mean of the 12 windows against the target rate                       |
- * | `retention` | 20     | mean of the last 3 windows against the target rate (35 when the      |
- * |             |        | run has no temperature: the thermal weight moves here)               |
- * | `cpu`       | 20     | loop iterations per second on a log scale, 30 M → 0, 400 M → full    |
- * | `ram`       | 10     | linear from 2 GB (0) to 8 GB (full); half the points when unknown    |
- * | `thermal`   | 15     | battery rise: ≤ 1 °C full, ≥ 6 °C none, linear between; times 1 for |
- * |             |        | thermal state 0–1, 0.6 for 2, 0.25 for 3, 0 from 4; only when a      |
- * |             |        | temperature rise was measured                                        |
+ * | `gpu`       | 40     | graphics throughput: draw calls per second of drawing time (the      |
+ * |             |        | calibrated load × frames drawn ÷ the time they spent drawing, at     |
+ * |             |        | least the draws sustained per second), on a log scale from the floor |
+ * |             |        | anchor (0) to the full anchor (settings, default 10 thousand → 10    |
+ * |             |        | million): every doubling between them is worth the same ≈ 4 points   |
+ * | `fps`       | 15     | the frame rate the player feels: mean of the 12 windows against 60,  |
+ * |             |        | the most the game asks for — never against the display's own rate,   |
+ * |             |        | so a display capped lower (power saving) can only lose points        |
+ * | `retention` | 15     | stability as stress tests report it, worst ÷ best window, weighted   |
+ * |             |        | by how near the best window comes to 60: points = worst window ÷ 60  |
+ * |             |        | (at most 1); the measured text shows worst ÷ best in percent         |
+ * | `cpu`       | 15     | loop iterations per second on a log scale, 30 M → 0, 400 M → full    |
+ * | `ram`       | 5      | on a log2 scale from 2 GB (0) to 12 GB (full); unknown earns 0, so   |
+ * |             |        | it never outscores a known small memory                              |
+ * | `thermal`   | 10     | battery rise: ≤ 1 °C full, ≥ 6 °C none, linear between; times 1 for |
+ * |             |        | thermal state 0–1, 0.6 for 2, 0.25 for 3, 0 from 4; a run without a  |
+ * |             |        | temperature (a browser) earns 0 here, so a phone never scores higher |
+ * |             |        | in the browser than in the app                                       |
  *
- * Target rate: the measured refresh rate bounded to 30…60 (the game itself never asks for
- * more than 60 frames; a probe that found nothing counts as 60). Each frame component is
- * linear up to the target and full from there.
+ * Why drawing time and not frames alone: a display shows at most its refresh rate, and the
+ * calibration aims the load at 65 frames, so on a 60 Hz display every device faster than
+ * about 66 thousand draws a second settles on the same load and the same 60 frames. The time
+ * the frames took to draw still tells them apart, and a frame cap (power saving) leaves it
+ * unchanged.
  *
- * Why the end-of-load component is scored against the target rather than as the ratio
- * end ÷ start: a ratio rewards a slow start, and drawing more frames in the first seconds
- * would lower the score. Scoring the held rate keeps the whole score non-decreasing in every
- * frame count. The ratio itself is still reported (`measured.retention`) and drives advice.
+ * Every component is non-decreasing in every frame count, in the draw count, the processor
+ * rate and the memory, and never depends on the refresh rate: a slower device, or the same
+ * device under a lower frame cap, can only score the same or lower. When the calibration hits
+ * its floor of 500 draws on a slow device the throughput still falls with every lost frame, so
+ * slow devices stay in order. Absurd inputs are bounded by the contract and every share is
+ * clamped to 0…1.
+ *
+ * Runs from older clients carry no draw count. They are scored as before by frame rate against
+ * the target rate (the measured refresh rate bounded to 30…60; 60 when the probe found
+ * nothing): `fps` 35 (mean), `retention` 20 (mean of the last 3 windows; 35 without a
+ * temperature), `cpu` 20, `ram` 10 (linear 2 → 8 GB, half when unknown), `thermal` 15.
  *
  * Tier, verdict, expectation and settings recipe are chosen from the device's best score
  * (this run included), since they describe what the device can do; the breakdown and the
@@ -54,6 +74,7 @@ import {
   EXPECTATION_BELOW_MINIMUM,
   METHOD_TEXT,
   RECIPE_TEXTS,
+  THROUGHPUT_LABELS,
   TIERS,
   VERDICTS,
   VERDICT_BELOW_MINIMUM,
@@ -71,9 +92,25 @@ export interface Requirements {
 export interface ScoringSettings {
   communityMinDevices: number;
   requirements: Requirements;
+  throughput?: ThroughputScale;
 }
 
-export const WEIGHTS = { fps: 35, retention: 20, cpu: 20, ram: 10, thermal: 15 } as const;
+export const WEIGHTS = { gpu: 40, fps: 15, retention: 15, cpu: 15, ram: 5, thermal: 10 } as const;
+/** weights of runs from clients that send no draw count */
+export const LEGACY_WEIGHTS = { fps: 35, retention: 20, cpu: 20, ram: 10, thermal: 15 } as const;
+
+/** Draws per second that earn nothing and that earn the full graphics points. */
+export interface ThroughputScale {
+  floorDrawsPerSecond: number;
+  fullDrawsPerSecond: number;
+}
+export const DEFAULT_THROUGHPUT: ThroughputScale = {
+  floorDrawsPerSecond: 1e4,
+  fullDrawsPerSecond: 1e7,
+};
+/** the frame rate the game asks for at most */
+export const GAME_FPS = 60;
+export const RAM_LOG_FULL_MB = 12288;
 
 export const CPU_FLOOR_OPS = 30e6;
 export const CPU_FULL_OPS = 400e6;
@@ -133,61 +170,138 @@ export interface RunScore {
 }
 
 /** The score of one run and its breakdown rows. */
-export function scoreRun(sub: BenchmarkSubmission): RunScore {
-  const m = measure(sub);
-  const thermalMeasured = sub.battTempRiseC !== null;
-  const fpsMean = mean(sub.fpsSeconds);
-  const endMean = mean(sub.fpsSeconds.slice(-3));
+export function scoreRun(
+  sub: BenchmarkSubmission,
+  scale: ThroughputScale = DEFAULT_THROUGHPUT,
+): RunScore {
+  return sub.drawCount === undefined ? scoreByFrameRate(sub) : scoreByThroughput(sub, scale);
+}
 
-  const shares: Record<string, number> = {
-    fps: clamp01(fpsMean / m.target),
-    retention: clamp01(endMean / m.target),
-    cpu: clamp01(Math.log(sub.cpuOps / CPU_FLOOR_OPS) / Math.log(CPU_FULL_OPS / CPU_FLOOR_OPS)),
-    ram:
-      sub.ramMb === null ? 0.5 : clamp01((sub.ramMb - RAM_FLOOR_MB) / (RAM_FULL_MB - RAM_FLOOR_MB)),
-  };
-  if (thermalMeasured) {
-    const rise = sub.battTempRiseC as number;
-    const riseShare =
-      rise <= TEMP_RISE_FREE_C
-        ? 1
-        : clamp01(1 - (rise - TEMP_RISE_FREE_C) / (TEMP_RISE_ZERO_C - TEMP_RISE_FREE_C));
-    shares.thermal = riseShare * thermalStateFactor(sub.thermalStatusEnd);
-  }
+const logShare = (x: number, floor: number, full: number) =>
+  x > 0 ? clamp01(Math.log(x / floor) / Math.log(full / floor)) : 0;
 
-  const of: Record<string, number> = {
-    fps: WEIGHTS.fps,
-    retention: thermalMeasured ? WEIGHTS.retention : WEIGHTS.retention + WEIGHTS.thermal,
-    cpu: WEIGHTS.cpu,
-    ram: WEIGHTS.ram,
-  };
-  if (thermalMeasured) of.thermal = WEIGHTS.thermal;
+/**
+ * Draw calls per second of drawing time: the calibrated load times the frames drawn, over the
+ * time those frames spent drawing. Never less than the draws actually sustained per second
+ * (the load times the frames held), which is all that older runs without a drawing time give.
+ */
+export function throughput(
+  sub: Pick<BenchmarkSubmission, 'fpsSeconds' | 'drawCount' | 'drawMs'>,
+): number {
+  const draws = (sub.drawCount ?? 0) * sub.fpsSeconds.reduce((a, b) => a + b, 0);
+  const sustained = draws / Math.max(1, sub.fpsSeconds.length);
+  const busySeconds = (sub.drawMs ?? 0) / 1000;
+  return busySeconds > 0 ? Math.max(sustained, draws / busySeconds) : sustained;
+}
 
-  const measuredText: Record<string, string> = {
-    fps: `متوسط ${ltr(`${m.avgFps} fps`)} من ${m.target}`,
-    retention: `آخر 3 ثوانٍ ${ltr(`${m.endFps} fps`)} · ${Math.round(m.retention * 100)}% من البداية`,
-    cpu: `${Math.round(sub.cpuOps / 1e6).toLocaleString('en-US')} مليون عملية/ث`,
-    ram: sub.ramMb === null ? 'غير معروف' : ltr(`${gb1(sub.ramMb)} GB`),
-  };
-  if (thermalMeasured) {
-    const rise = sub.battTempRiseC as number;
-    const sign = rise > 0 ? '+' : '';
-    measuredText.thermal =
-      `ارتفاع ${ltr(`${sign}${rise.toFixed(1)}°C`)}` +
-      (sub.thermalStatusEnd === null ? '' : ` · حالة ${sub.thermalStatusEnd}`);
-  }
+/** Worst ÷ best measured window, 0…1. */
+export function stability(fps: number[]): number {
+  const best = fps.length ? Math.max(...fps) : 0;
+  return best > 0 ? clamp01(Math.min(...fps) / best) : 0;
+}
 
+function thermalShare(sub: BenchmarkSubmission): number {
+  const rise = sub.battTempRiseC as number;
+  const riseShare =
+    rise <= TEMP_RISE_FREE_C
+      ? 1
+      : clamp01(1 - (rise - TEMP_RISE_FREE_C) / (TEMP_RISE_ZERO_C - TEMP_RISE_FREE_C));
+  return riseShare * thermalStateFactor(sub.thermalStatusEnd);
+}
+
+function thermalText(sub: BenchmarkSubmission): string {
+  const rise = sub.battTempRiseC as number;
+  const sign = rise > 0 ? '+' : '';
+  return (
+    `ارتفاع ${ltr(`${sign}${rise.toFixed(1)}°C`)}` +
+    (sub.thermalStatusEnd === null ? '' : ` · حالة ${sub.thermalStatusEnd}`)
+  );
+}
+
+const cpuShare = (ops: number) => logShare(ops, CPU_FLOOR_OPS, CPU_FULL_OPS);
+const cpuText = (ops: number) => `${Math.round(ops / 1e6).toLocaleString('en-US')} مليون عملية/ث`;
+
+function rows(
+  of: Record<string, number>,
+  shares: Record<string, number>,
+  texts: Record<string, string>,
+  labels: Record<string, string>,
+) {
   const breakdown: BreakdownRow[] = Object.keys(of).map((id) => ({
     id,
-    ar: BREAKDOWN_LABELS[id],
+    ar: labels[id],
     got: Math.round(shares[id] * of[id]),
     of: of[id],
-    measured: measuredText[id],
+    measured: texts[id],
   }));
   const score = Math.min(
     100,
     breakdown.reduce((a, r) => a + r.got, 0),
   );
+  return { breakdown, score };
+}
+
+function scoreByThroughput(sub: BenchmarkSubmission, scale: ThroughputScale): RunScore {
+  const m = measure(sub);
+  const thermalMeasured = sub.battTempRiseC !== null;
+  const fps = sub.fpsSeconds;
+  const drawsPerSecond = throughput(sub);
+  const worst = fps.length ? Math.min(...fps) : 0;
+  const best = fps.length ? Math.max(...fps) : 0;
+  const shares: Record<string, number> = {
+    gpu: logShare(drawsPerSecond, scale.floorDrawsPerSecond, scale.fullDrawsPerSecond),
+    fps: clamp01(mean(fps) / GAME_FPS),
+    retention: clamp01(worst / GAME_FPS),
+    cpu: cpuShare(sub.cpuOps),
+    ram: sub.ramMb === null ? 0 : logShare(sub.ramMb, RAM_FLOOR_MB, RAM_LOG_FULL_MB),
+    thermal: thermalMeasured ? thermalShare(sub) : 0,
+  };
+  const texts: Record<string, string> = {
+    gpu: `${Math.round(drawsPerSecond).toLocaleString('en-US')} رسمة/ث · الحمل ${sub.drawCount}`,
+    fps: `متوسط ${ltr(`${m.avgFps} fps`)} من ${GAME_FPS}`,
+    retention: `أسوأ ثانية ÷ أفضلها ${ltr(`${worst}/${best}`)} = ${Math.round(stability(fps) * 100)}%`,
+    cpu: cpuText(sub.cpuOps),
+    ram: sub.ramMb === null ? 'غير معروف' : ltr(`${gb1(sub.ramMb)} GB`),
+    thermal: thermalMeasured ? thermalText(sub) : 'غير مقاسة خارج التطبيق',
+  };
+  const { breakdown, score } = rows({ ...WEIGHTS }, shares, texts, THROUGHPUT_LABELS);
+  return { score, breakdown, thermalMeasured, measured: m, shares };
+}
+
+/** Runs without a draw count: frame rate against the display's target, as older clients had. */
+function scoreByFrameRate(sub: BenchmarkSubmission): RunScore {
+  const m = measure(sub);
+  const thermalMeasured = sub.battTempRiseC !== null;
+  const fpsMean = mean(sub.fpsSeconds);
+  const endMean = mean(sub.fpsSeconds.slice(-3));
+  const W = LEGACY_WEIGHTS;
+
+  const shares: Record<string, number> = {
+    fps: clamp01(fpsMean / m.target),
+    retention: clamp01(endMean / m.target),
+    cpu: cpuShare(sub.cpuOps),
+    ram:
+      sub.ramMb === null ? 0.5 : clamp01((sub.ramMb - RAM_FLOOR_MB) / (RAM_FULL_MB - RAM_FLOOR_MB)),
+  };
+  if (thermalMeasured) shares.thermal = thermalShare(sub);
+
+  const of: Record<string, number> = {
+    fps: W.fps,
+    retention: thermalMeasured ? W.retention : W.retention + W.thermal,
+    cpu: W.cpu,
+    ram: W.ram,
+  };
+  if (thermalMeasured) of.thermal = W.thermal;
+
+  const texts: Record<string, string> = {
+    fps: `متوسط ${ltr(`${m.avgFps} fps`)} من ${m.target}`,
+    retention: `آخر 3 ثوانٍ ${ltr(`${m.endFps} fps`)} · ${Math.round(m.retention * 100)}% من البداية`,
+    cpu: cpuText(sub.cpuOps),
+    ram: sub.ramMb === null ? 'غير معروف' : ltr(`${gb1(sub.ramMb)} GB`),
+  };
+  if (thermalMeasured) texts.thermal = thermalText(sub);
+
+  const { breakdown, score } = rows(of, shares, texts, BREAKDOWN_LABELS);
   return { score, breakdown, thermalMeasured, measured: m, shares };
 }
 
@@ -275,7 +389,7 @@ export interface ScoringInput {
 /** The full answer for a run. */
 export function benchmarkResult(input: ScoringInput, settings: ScoringSettings): BenchmarkResult {
   const { submission: sub, previousBest, otherBest } = input;
-  const run = scoreRun(sub);
+  const run = scoreRun(sub, settings.throughput);
   const isNewBest = previousBest === null || run.score > previousBest;
   const best = isNewBest ? run.score : (previousBest as number);
   const meets = meetsRequirements(sub, settings.requirements);

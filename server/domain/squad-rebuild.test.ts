@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { RebuildResult, type PositionCode, type SquadPlayer } from '../../contract/team';
 import { Value } from '@sinclair/typebox/value';
 import { FORMATIONS } from './formations';
-import { placeCost } from './squad';
+import { placeCost, playersOf, rankFormations } from './squad';
 import { rebuildSquad } from './squad-rebuild';
 
 const sq = (...pairs: [PositionCode, number][]): SquadPlayer[] =>
@@ -100,12 +100,26 @@ describe('rebuildSquad', () => {
   });
 
   test('two goalkeepers among the starters: one plays, the other is left out', () => {
-    const r = rebuildSquad([...FOUR_THREE_THREE.slice(0, 10), { pos: 'GK', rating: 70 }], []);
+    const r = rebuildSquad(
+      [...FOUR_THREE_THREE.slice(1), { pos: 'GK', rating: 70 }],
+      [FOUR_THREE_THREE[0]],
+    );
     expectValid(r);
     expect(r.xi.filter((p) => p.playerPos === 'GK')).toEqual([
       expect.objectContaining({ slot: 'GK', rating: 80 }),
     ]);
     expect(r.swaps.out).toContainEqual({ pos: 'GK', rating: 70 });
+  });
+
+  test('a second keeper among only eleven players fills the field place that would stay empty', () => {
+    const r = rebuildSquad([...FOUR_THREE_THREE.slice(0, 10), { pos: 'GK', rating: 70 }], []);
+    expectValid(r);
+    expect(r.complete).toBe(true);
+    const field = r.xi.filter((p) => p.playerPos === 'GK' && p.slot !== 'GK');
+    expect(field).toEqual([expect.objectContaining({ rating: 70 })]);
+    expect(r.outOfPosition).toEqual([
+      expect.objectContaining({ pos: 'GK', to: field[0].slot, rating: 70, cost: 30 }),
+    ]);
   });
 
   test('nothing sent: a result all the same, every place empty', () => {
@@ -176,4 +190,191 @@ describe('rebuildSquad', () => {
     expect(r.headline).toContain(`\u2066${r.after.formationName}\u2069`);
     expect(r.after.formationName).toMatch(/^\d(-\d)+$/);
   });
+});
+
+describe('a full eleven is always fielded', () => {
+  const texts = (r: RebuildResult) => [
+    r.headline,
+    ...(r.report?.advice ?? []).flatMap((a) => [a.ar, a.from]),
+    ...(r.outOfPosition ?? []).map((o) => o.ar),
+  ];
+
+  test('five centre-forwards and six others: complete, the extra forwards out of position at their cost', () => {
+    const xi = sq(
+      ['CF', 85],
+      ['CF', 84],
+      ['CF', 83],
+      ['CF', 82],
+      ['CF', 81],
+      ['GK', 80],
+      ['CB', 78],
+      ['CB', 77],
+      ['LB', 76],
+      ['RB', 75],
+      ['CMF', 79],
+    );
+    const r = rebuildSquad(xi, []);
+    expectValid(r);
+    expect(r.complete).toBe(true);
+    expect(r.xi.every((p) => p.rating !== null)).toBe(true);
+    expect(r.headline).not.toContain('ناقصة');
+    const far = r.outOfPosition ?? [];
+    expect(far.length).toBeGreaterThan(0);
+    for (const o of far) {
+      const place = r.xi.find(
+        (p) => p.slot === o.to && p.playerPos === o.pos && p.rating === o.rating,
+      );
+      expect(place, JSON.stringify(o)).toBeDefined();
+      expect(o.cost).toBe(placeCost(o.pos as PositionCode, o.to as PositionCode));
+      expect(o.cost).toBeGreaterThan(4);
+      expect(o.ar).toContain(`${o.cost} نقطة`);
+    }
+    // out-of-position starters are not passed off as nearby moves
+    for (const m of r.swaps.moved)
+      expect(far.some((o) => o.pos === m.from && o.to === m.to && o.rating === m.rating)).toBe(
+        false,
+      );
+    const lost = far.reduce((s, o) => s + o.cost, 0);
+    expect(r.report!.advice.some((a) => a.ar.includes(`${lost} نقطة بالمجموع`))).toBe(
+      far.length > 1,
+    );
+  });
+
+  test('eleven central midfielders: only the goalkeeper’s place is empty', () => {
+    const xi = sq(
+      ...Array.from({ length: 11 }, (_, i) => ['CMF', 80 + i] as [PositionCode, number]),
+    );
+    const r = rebuildSquad(xi, []);
+    expectValid(r);
+    expect(r.complete).toBe(false);
+    expect(r.xi.filter((p) => p.rating === null).map((p) => p.slot)).toEqual(['GK']);
+    expect(r.headline).toBe('تشكيلتك ناقصة خانة واحدة (GK) — أكمل الناقص ونرتّبها لك');
+    expect(r.outOfPosition!.length).toBeGreaterThan(0);
+    expect(r.outOfPosition!.every((o) => o.pos === 'CMF' && o.cost >= 11)).toBe(true);
+    // the one left out cannot keep goal: no advice about a place for him
+    expect(texts(r).some((t) => t.includes('بره التشكيلة'))).toBe(false);
+  });
+});
+
+describe('the rebuild’s Arabic texts', () => {
+  test('counts agree with their nouns in every text, over many squads', () => {
+    // a figure of 1 or 2 before a noun, or 3..10 before a singular noun, is wrong Arabic
+    const wrong = [
+      /(^|[^\d.])[12] (خانة|خانات|نقطة|نقاط|لاعب|لاعبين|خطة|خطط|مهاجم|مهاجمين)/,
+      /(^|[^\d.])([3-9]|10) (خانة|نقطة|خطة|لاعباً|لاعب |مهاجم )/,
+      /(^|[^\d.])(1[1-9]|[2-9]\d) (خانات|نقاط|خطط|لاعبين|مهاجمين)/,
+    ];
+    let seed = 17;
+    const rand = () => (seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32;
+    const codes = [
+      'GK',
+      'CB',
+      'LB',
+      'RB',
+      'DMF',
+      'CMF',
+      'AMF',
+      'LMF',
+      'RMF',
+      'LWF',
+      'RWF',
+      'SS',
+      'CF',
+    ];
+    const seen = new Set<string>();
+    for (let t = 0; t < 300; t++) {
+      const pick = (): SquadPlayer => ({
+        pos: codes[Math.floor(rand() * codes.length)] as PositionCode,
+        rating: 60 + Math.floor(rand() * 40),
+      });
+      const xi = Array.from({ length: 5 + Math.floor(rand() * 7) }, pick);
+      const bench = Array.from({ length: Math.floor(rand() * 6) }, pick);
+      const r = rebuildSquad(xi, bench);
+      const all = [
+        r.headline,
+        r.method,
+        r.style?.pick.why ?? '',
+        ...(r.report?.advice ?? []).map((a) => a.ar),
+        ...(r.outOfPosition ?? []).map((o) => o.ar),
+      ];
+      for (const text of all) {
+        for (const re of wrong) expect(text, text).not.toMatch(re);
+        seen.add(text);
+      }
+    }
+    // the helper's short forms were actually met
+    const joined = [...seen].join('\n');
+    expect(joined).toMatch(/خانة واحدة|خانتين/);
+    expect(joined).toMatch(/\d+ نقاط/);
+  });
+
+  test.each([
+    // [missing places, the count as written]
+    [1, 'خانة واحدة'],
+    [2, 'خانتين'],
+    [3, '3 خانات'],
+  ])('%d empty places: "تشكيلتك ناقصة %s"', (missing, words) => {
+    // a goalkeeper and outfield players, fewer than eleven
+    const r = rebuildSquad(FOUR_THREE_THREE.slice(0, 11 - missing), []);
+    expect(r.headline.startsWith(`تشكيلتك ناقصة ${words} (`)).toBe(true);
+    expect(r.report!.advice[0].ar.startsWith(`ناقصك ${words} (`)).toBe(true);
+  });
+
+  test('the loss of nearby places is written as the total of all of them', () => {
+    // three central midfielders and two left wingers: one plays holding, one on the right
+    const xi = sq(
+      ['GK', 80],
+      ['LB', 75],
+      ['CB', 78],
+      ['CB', 79],
+      ['RB', 76],
+      ['CMF', 82],
+      ['CMF', 81],
+      ['CMF', 80],
+      ['LWF', 84],
+      ['CF', 86],
+      ['LWF', 83],
+    );
+    const r = rebuildSquad(xi, []);
+    const nearby = r.xi.filter((p) => p.rating !== null && !p.exact);
+    const loss = nearby.reduce(
+      (s, p) => s + placeCost(p.playerPos as PositionCode, p.slot as PositionCode)!,
+      0,
+    );
+    const line = r.report!.advice.find((a) => a.from.startsWith('خسارة المراكز المجاورة'))!;
+    expect(nearby).toHaveLength(2);
+    expect(line.ar).toBe(
+      `لاعبَين بمراكز مجاورة — لو لعب كل واحد بمركزه الأصلي ترجع لك ${loss} نقاط بالمجموع`,
+    );
+  });
+
+  test('a reserve goalkeeper is not told to find a formation with his position', () => {
+    const xi = [{ pos: 'GK', rating: 95 } as SquadPlayer, ...FOUR_THREE_THREE.slice(1)];
+    const r = rebuildSquad(xi, sq(['GK', 92]));
+    expect(r.xi.find((p) => p.slot === 'GK')?.rating).toBe(95);
+    const advice = r.report!.advice.map((a) => `${a.ar} ${a.from}`).join('\n');
+    expect(advice).not.toContain('92');
+    expect(advice).not.toContain('فكّر بخطة');
+  });
+
+  test.each([
+    ['rated lower', sq(['SS', 85], ['SS', 84], ['SS', 83]), 'SS 83', 'أقل من'],
+    ['rated the same', sq(['CF', 85], ['CF', 84]), 'CF 84', 'ما يزيد على'],
+  ])(
+    'a strong player left out: the formation he would play in is %s, named with its total, never advised',
+    (_, bench, who, comparison) => {
+      const r = rebuildSquad(FOUR_THREE_THREE, bench);
+      expectValid(r);
+      const line = r.report!.advice.find((a) => a.ar.includes(`عندك ${who} بره التشكيلة`))!;
+      expect(line).toBeDefined();
+      expect(line.ar).not.toMatch(/فكّر|جرّب خطة/);
+      const named = [...line.ar.matchAll(/\u2066(\d(?:-\d)+)\u2069/g)].map((m) => m[1]);
+      expect(named).toContain(r.after.formationName);
+      const other = named.find((n) => n !== r.after.formationName)!;
+      const ranked = rankFormations(playersOf(FOUR_THREE_THREE, bench));
+      const tried = ranked.find((a) => a.formation.name === other)!;
+      expect(tried.totalTenths / 10).toBeLessThanOrEqual(r.after.raw);
+      expect(line.ar).toContain(`مجموعها ${tried.totalTenths / 10}، ${comparison} ${r.after.raw}`);
+    },
+  );
 });

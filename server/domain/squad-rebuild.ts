@@ -3,8 +3,13 @@
  * the result the team screen draws, with every advice text worked out from the figures.
  */
 import type { PitchSlot, PositionCode, RebuildResult, SquadPlayer } from '../../contract/team';
-import { FORMATIONS } from './formations';
+import { FORMATIONS, type Formation } from './formations';
+import { NOUNS, counted, countedAfterBi } from './arabic-count';
 import {
+  FAR_BASE,
+  FAR_PER_STEP,
+  KEEPER_OUTFIELD_COST,
+  isOutOfPosition,
   placeCost,
   playersOf,
   rankFormations,
@@ -52,8 +57,12 @@ const whole = (n: number): number => Math.round(n);
 interface PlacedPlayer {
   player: Player;
   slot: PositionCode;
+  /** the rating points the place costs him */
+  cost: number;
   /** rating minus the place's cost */
   effective: number;
+  /** the place lies outside his own and nearby positions */
+  far: boolean;
 }
 
 function placedPlayers(best: Arrangement, players: readonly Player[]): PlacedPlayer[] {
@@ -62,9 +71,28 @@ function placedPlayers(best: Arrangement, players: readonly Player[]): PlacedPla
     if (j < 0) return;
     const slot = best.formation.places[i].slot;
     const player = players[j];
-    out.push({ player, slot, effective: player.rating - (placeCost(player.pos, slot) ?? 0) });
+    const cost = placeCost(player.pos, slot) ?? 0;
+    const far = isOutOfPosition(player.pos, slot);
+    out.push({ player, slot, cost, effective: player.rating - cost, far });
   });
   return out;
+}
+
+/** One line per player placed out of position: who, where, and what it costs him. */
+function outOfPositionOf(placed: PlacedPlayer[]) {
+  return placed
+    .filter((p) => p.far)
+    .map((p) => ({
+      pos: p.player.pos,
+      to: p.slot,
+      rating: p.player.rating,
+      cost: p.cost,
+      from: p.player.from,
+      ar:
+        p.player.pos === 'GK'
+          ? `🚨 حارسك (${p.player.rating}) يلعب ${p.slot} — ما عندك لاعب غيره لهذي الخانة، ويخسر ${counted(p.cost, NOUNS.point)}`
+          : `🚨 لاعبك الـ${p.player.pos} (${p.player.rating}) يلعب ${p.slot} — بعيد عن مركزه، يخسر ${counted(p.cost, NOUNS.point)}`,
+    }));
 }
 
 function average(values: number[]): number | null {
@@ -81,7 +109,7 @@ function pairSwaps(
   outs: Player[],
 ): { in: { pos: string; rating: number }[]; out: { pos: string; rating: number }[] } {
   const distance = (slot: PositionCode, out: Player): number =>
-    placeCost(out.pos, slot) ?? 10 + (LINE_OF[out.pos] === LINE_OF[slot] ? 0 : 10);
+    placeCost(out.pos, slot) ?? KEEPER_OUTFIELD_COST + 10;
   const pairs: [number, number][] = [];
   if (ins.length > 0 && outs.length > 0) {
     const inRows = ins.length <= outs.length;
@@ -160,15 +188,15 @@ function whyText(style: PlayStyleId, f: Figures, formation: string): string {
   const a = whole(f.lines.att ?? f.overall);
   switch (style) {
     case 'possession':
-      return `وسطك (معدّل ${m}) وخطة ${ltr(formation)} فيها ${f.midfielders} لاعبين بالوسط — الاستحواذ يخلّيهم يتحكمون بالمباراة`;
+      return `وسطك (معدّل ${m}) وخطة ${ltr(formation)} فيها ${counted(f.midfielders, NOUNS.player)} بالوسط — الاستحواذ يخلّيهم يتحكمون بالمباراة`;
     case 'quick-counter':
       return `هجومك (معدّل ${a}) هو سلاحك — المرتدة السريعة توصّل الكرة لمهاجميك قبل ما يترتب الخصم`;
     case 'long-ball-counter':
-      return `دفاعك (معدّل ${d}) يتحمّل الضغط ومعك ${f.strikers} برأس الحربة — تدافع بعمق وتضرب بالكرات الطويلة`;
+      return `دفاعك (معدّل ${d}) يتحمّل الضغط ومعك ${counted(f.strikers, NOUNS.striker)} برأس الحربة — تدافع بعمق وتضرب بالكرات الطويلة`;
     case 'out-wide':
       return `أطرافك (معدّل ${whole(f.wide ?? f.overall)}) أقوى من عمقك (${whole(f.central ?? f.overall)}) — استغل الأجنحة بالعرضيات والانطلاقات`;
     case 'long-ball':
-      return `معك ${f.strikers} مهاجمين بالعمق وهجومك (${a}) أقوى من وسطك (${m}) — الكرات الطويلة تختصر الوسط وتوصل لهم مباشرة`;
+      return `معك ${counted(f.strikers, NOUNS.striker)} بالعمق وهجومك (${a}) أقوى من وسطك (${m}) — الكرات الطويلة تختصر الوسط وتوصل لهم مباشرة`;
   }
 }
 
@@ -212,14 +240,20 @@ function benchAdviceOf(enteredBench: number, left: Player[]) {
 function reportOf(
   placed: PlacedPlayer[],
   f: Figures | null,
-  best: Arrangement,
-  left: Player[],
+  ranked: readonly Arrangement[],
+  players: readonly Player[],
 ): { ar: string; from: string }[] {
+  const best = ranked[0];
   const advice: { ar: string; from: string }[] = [];
   const emptySlots = best.formation.places.filter((_, i) => best.chosen[i] < 0).map((p) => p.slot);
   if (emptySlots.length > 0) {
+    const missingKeeper = emptySlots.includes('GK');
     advice.push({
-      ar: `ناقصك ${emptySlots.length} خانة (${emptySlots.join(' · ')}) — أضف لاعبين لها وأعد البناء`,
+      ar: `ناقصك ${counted(emptySlots.length, NOUNS.slot)} (${emptySlots.join(' · ')}) — ${
+        missingKeeper && emptySlots.length === 1
+          ? 'ما في أحد يلعب حارس غير الحارس، أضف حارسك وأعد البناء'
+          : 'أضف لاعبين لها وأعد البناء'
+      }`,
       from: `${best.filled}/11 خانة ممتلئة`,
     });
   }
@@ -249,28 +283,54 @@ function reportOf(
   const gap = f.overall - weakest.effective;
   if (outfield.length >= 2 && gap >= 3) {
     advice.push({
-      ar: `الحلقة الأضعف: ${weakest.slot} (${round1(weakest.effective)}) — أقل من معدّل تشكيلتك بـ${whole(gap)}`,
+      ar: `الحلقة الأضعف: ${weakest.slot} (${round1(weakest.effective)}) — أقل من معدّل تشكيلتك ${countedAfterBi(whole(gap), NOUNS.point)}`,
       from: `${weakest.slot} ${round1(weakest.effective)} مقابل معدّل ${whole(f.overall)}`,
     });
   }
 
-  const nearby = placed.filter((p) => p.player.pos !== p.slot);
-  if (nearby.length > 0) {
-    const loss = round1(nearby.reduce((s, p) => s + (p.player.rating - p.effective), 0));
+  const far = placed.filter((p) => p.far);
+  if (far.length > 0) {
+    const lost = round1(far.reduce((s, p) => s + p.cost, 0));
+    const where = far.map((p) => p.slot).join(' · ');
     advice.push({
-      ar: `${nearby.length} من لاعبيك بمراكز مجاورة — لاعب بمركزه الأصلي يرجّع لك ${loss} نقطة`,
+      ar:
+        far.length === 1
+          ? `لاعب واحد يلعب بعيد عن مركزه (خانة ${where}) ويخسر ${counted(lost, NOUNS.point)} — لاعب أصلي لهذي الخانة يرجّعها لك`
+          : `${counted(far.length, NOUNS.player)} يلعبون بعيد عن مراكزهم (${where}) ويخسرون ${counted(lost, NOUNS.point)} بالمجموع — لاعبين أصليين لهذي الخانات يرجّعونها لك`,
+      from: far.map((p) => `${p.player.pos}←${p.slot} −${p.cost}`).join(' · '),
+    });
+  }
+
+  const nearby = placed.filter((p) => !p.far && p.cost > 0);
+  if (nearby.length > 0) {
+    const loss = round1(nearby.reduce((s, p) => s + p.cost, 0));
+    advice.push({
+      ar:
+        nearby.length === 1
+          ? `لاعب واحد بمركز مجاور — لو لعب بمركزه الأصلي يرجّع لك ${counted(loss, NOUNS.point)}`
+          : `${counted(nearby.length, NOUNS.player)} بمراكز مجاورة — لو لعب كل واحد بمركزه الأصلي ترجع لك ${counted(loss, NOUNS.point)} بالمجموع`,
       from: `خسارة المراكز المجاورة: ${loss}`,
     });
   }
 
-  const strongestLeft = left.reduce<Player | null>(
-    (b, p) => (b === null || p.rating > b.rating ? p : b),
-    null,
-  );
-  if (strongestLeft && strongestLeft.rating > f.overall) {
+  // the strongest outfield player left out; a goalkeeper left out is simply the reserve (every
+  // formation has one goal), and no other formation is worth suggesting: all were tried
+  const taken = new Set(best.chosen.filter((j) => j >= 0));
+  let strongest = -1;
+  players.forEach((p, j) => {
+    if (taken.has(j) || p.pos === 'GK') return;
+    if (strongest < 0 || p.rating > players[strongest].rating) strongest = j;
+  });
+  // (with a place still empty, it is the goal, which only a goalkeeper may keep)
+  if (strongest >= 0 && emptySlots.length === 0 && players[strongest].rating > f.overall) {
+    const p = players[strongest];
+    const elsewhere = ranked.slice(1).find((a) => a.chosen.includes(strongest));
+    const afterRaw = best.totalTenths / 10;
     advice.push({
-      ar: `عندك ${strongestLeft.pos} ${strongestLeft.rating} بره التشكيلة — ما له مكان بهذي الخطة، فكّر بخطة فيها مركزه`,
-      from: `أقوى لاعب خارج التشكيلة ${strongestLeft.rating} · معدّل الأساسيين ${whole(f.overall)}`,
+      ar: elsewhere
+        ? `عندك ${p.pos} ${p.rating} بره التشكيلة — جرّبنا كل الخطط، وأحسن خطة يلعب فيها (${ltr(elsewhere.formation.name)}) مجموعها ${elsewhere.totalTenths / 10}، ${elsewhere.totalTenths < best.totalTenths ? 'أقل من' : 'ما يزيد على'} ${afterRaw} على ${ltr(best.formation.name)}`
+        : `عندك ${p.pos} ${p.rating} بره التشكيلة — بكل الخطط اللي جرّبناها لاعبيك الثانيين أحق منه بالخانات`,
+      from: `أقوى لاعب خارج التشكيلة ${p.rating} · معدّل الأساسيين ${whole(f.overall)}`,
     });
   }
   return advice;
@@ -285,21 +345,26 @@ function headlineOf(
 ): string {
   if (filled === 0) return 'ما في لاعبين نرتّبهم — أدخل لاعبيك وجرّب من جديد';
   if (!complete)
-    return `تشكيلتك ناقصة ${emptySlots.length} خانة (${emptySlots.join(' · ')}) — أكمل الناقص ونرتّبها لك`;
+    return `تشكيلتك ناقصة ${counted(emptySlots.length, NOUNS.slot)} (${emptySlots.join(' · ')}) — أكمل الناقص ونرتّبها لك`;
   if (delta === null)
     return `كمّلنا تشكيلتك من دكتك على خطة ${ltr(formation)} — هذا أقوى ترتيب للاعبيك`;
-  if (delta > 0) return `أقوى بـ${delta} نقطة بنفس لاعبيك — على خطة ${ltr(formation)}`;
+  if (delta > 0)
+    return `أقوى ${countedAfterBi(delta, NOUNS.point)} بنفس لاعبيك — على خطة ${ltr(formation)}`;
   if (delta === 0) return 'تشكيلتك مرتّبة صح — ما في ترتيب أقوى بلاعبيك';
   return `ترتيبك الحالي ما يطابق خطة نظامية — هذا أقوى ترتيب صحيح بلاعبيك على خطة ${ltr(formation)}`;
 }
 
-/** The strongest arrangement of the entered players, with its advice. */
+/**
+ * The strongest arrangement of the entered players, with its advice; `only` restricts the
+ * search to one formation (a template applied to the user's players).
+ */
 export function rebuildSquad(
   xi: readonly SquadPlayer[],
   bench: readonly SquadPlayer[],
+  only?: Formation,
 ): RebuildResult {
   const players = playersOf(xi, bench);
-  const ranked = rankFormations(players, FORMATIONS);
+  const ranked = rankFormations(players, only ? [only] : FORMATIONS);
   const best = ranked[0];
   const formation = best.formation;
   const places = formation.places;
@@ -332,8 +397,9 @@ export function rebuildSquad(
     .map((p) => ({ player: p.player, slot: p.slot }));
   const outs = players.filter((p, j) => p.from === 'xi' && !taken.has(j));
   const left = players.filter((_, j) => !taken.has(j));
+  // starters moved to a nearby place; those out of position are listed on their own
   const moved = placed
-    .filter((p) => p.player.from === 'xi' && p.player.pos !== p.slot)
+    .filter((p) => p.player.from === 'xi' && p.player.pos !== p.slot && !p.far)
     .map((p) => ({ from: p.player.pos, to: p.slot, rating: p.player.rating }));
 
   const figures = figuresOf(placed);
@@ -345,12 +411,13 @@ export function rebuildSquad(
     after: { formationName: formation.name, raw: afterRaw },
     xi: pitch,
     swaps: { ...pairSwaps(ins, outs), moved },
+    outOfPosition: outOfPositionOf(placed),
     benchAdvice: benchAdviceOf(bench.length, left),
-    report: { advice: reportOf(placed, figures, best, left) },
+    report: { advice: reportOf(placed, figures, ranked, players) },
     alternatives: ranked
       .slice(1, 1 + ALTERNATIVES)
       .map((a) => ({ name: a.formation.name, raw: a.totalTenths / 10 })),
-    method: `جرّبنا ${FORMATIONS.length} خطة، ولكل خطة وزّعنا لاعبيك الـ${players.length} (أساسيين وبدلاء) على خاناتها بالتوزيع الأمثل (طريقة الهنغاري)؛ اللاعب بمكانه يحتفظ بتقييمه، وبمركز مجاور يخسر 2 إلى 4 نقاط`,
+    method: `جرّبنا ${counted(FORMATIONS.length, NOUNS.formation)}، ولكل خطة وزّعنا لاعبيك الـ${players.length} (أساسيين وبدلاء) على خاناتها بالتوزيع الأمثل (طريقة الهنغاري)؛ اللاعب بمكانه يحتفظ بتقييمه، وبمركز مجاور يخسر من 2 إلى 4 نقاط، وبعيد عن مركزه من ${FAR_BASE + FAR_PER_STEP} إلى ${counted(KEEPER_OUTFIELD_COST, NOUNS.point)} حسب البعد — والخانة ما تبقى فاضية وعندك لاعب يلعبها`,
     caveat: 'ترتيب بالأرقام فقط — مهارات اللاعبين وانسجامهم وحالتهم داخل اللعبة ممكن تغيّر الصورة',
   };
   if (figures) {

@@ -2,8 +2,11 @@ import { describe, expect, test } from 'vitest';
 import { POSITION_CODES, type PositionCode } from '../../contract/team';
 import { FORMATIONS, type Formation } from './formations';
 import {
+  KEEPER_OUTFIELD_COST,
   PLACE_COST,
   arrangeFormation,
+  farCost,
+  isOutOfPosition,
   placeCost,
   placementValue,
   playersOf,
@@ -24,10 +27,14 @@ function rng(seed: number) {
   };
 }
 
-function randomSquad(rand: () => number, size: number): Player[] {
+function randomSquad(
+  rand: () => number,
+  size: number,
+  pool: readonly PositionCode[] = POSITION_CODES,
+): Player[] {
   const xiSize = Math.min(11, Math.ceil(size * rand()));
   const pick = () => ({
-    pos: POSITION_CODES[Math.floor(rand() * POSITION_CODES.length)],
+    pos: pool[Math.floor(rand() * pool.length)],
     // a narrow band makes ties frequent, which is where a wrong tie-break would show
     rating: 70 + Math.floor(rand() * 12),
   });
@@ -98,28 +105,47 @@ function checkArrangement(formation: Formation, players: Player[]) {
   return a;
 }
 
-describe('the place cost table', () => {
-  test('every position plays its own place for free; the goalkeeper plays nothing else', () => {
+describe('the place costs', () => {
+  test('every position plays its own place for free; only a goalkeeper keeps goal', () => {
     for (const pos of POSITION_CODES) expect(placeCost(pos, pos)).toBe(0);
     expect(Object.keys(PLACE_COST.GK)).toEqual(['GK']);
     for (const pos of POSITION_CODES) if (pos !== 'GK') expect(placeCost(pos, 'GK')).toBeNull();
   });
 
-  test('costs lie between 1 and 4 away from the own place', () => {
+  test('nearby places cost 1 to 4; every other outfield place costs more than any of them', () => {
+    const nearbyMax = Math.max(
+      ...POSITION_CODES.flatMap((pos) => Object.values(PLACE_COST[pos]) as number[]),
+    );
     for (const pos of POSITION_CODES)
-      for (const [slot, cost] of Object.entries(PLACE_COST[pos]))
-        if (slot !== pos) {
-          expect(cost).toBeGreaterThanOrEqual(1);
-          expect(cost).toBeLessThanOrEqual(4);
-        }
+      for (const slot of POSITION_CODES) {
+        if (slot === 'GK' || slot === pos) continue;
+        const cost = placeCost(pos, slot)!;
+        const nearby = PLACE_COST[pos][slot] !== undefined;
+        expect(isOutOfPosition(pos, slot), `${pos} in ${slot}`).toBe(!nearby);
+        if (nearby) expect(cost).toBeGreaterThanOrEqual(1);
+        else expect(cost, `${pos} in ${slot}`).toBeGreaterThan(nearbyMax);
+      }
+    expect(nearbyMax).toBeLessThanOrEqual(4);
   });
 
   test.each([
-    ['CF', 'CB'],
-    ['CB', 'CF'],
-    ['LB', 'RWF'],
-  ] as [PositionCode, PositionCode][])('%s may not play %s', (pos, slot) => {
-    expect(placeCost(pos, slot)).toBeNull();
+    // [position, place, cost]: 8 and 3 a step away (forward or back, plus across)
+    ['CMF', 'CB', 14],
+    ['CF', 'CMF', 17],
+    ['CF', 'CB', 23],
+    ['CB', 'CF', 23],
+    ['LB', 'RWF', 26],
+    ['GK', 'CF', KEEPER_OUTFIELD_COST],
+    ['GK', 'CB', KEEPER_OUTFIELD_COST],
+  ] as [PositionCode, PositionCode, number][])('%s in %s costs %d', (pos, slot, cost) => {
+    expect(placeCost(pos, slot)).toBe(cost);
+    expect(farCost(pos, slot)).toBe(cost);
+  });
+
+  test('the farther the place, the more it costs', () => {
+    expect(placeCost('CF', 'CB')!).toBeGreaterThan(placeCost('CF', 'DMF')!);
+    expect(placeCost('CF', 'DMF')!).toBeGreaterThan(placeCost('CF', 'CMF')!);
+    expect(placeCost('LB', 'RMF')!).toBeGreaterThan(placeCost('LB', 'CMF')!);
   });
 });
 
@@ -187,8 +213,9 @@ describe('assignMin', () => {
 describe('the optimiser', () => {
   test('matches brute force on small random squads, in every formation', () => {
     const rand = rng(2024);
+    // every player may take nearly every place now, so the full search stays at five players
     for (let t = 0; t < 40; t++) {
-      const players = randomSquad(rand, 2 + Math.floor(rand() * 6));
+      const players = randomSquad(rand, 2 + Math.floor(rand() * 4));
       for (const f of FORMATIONS) {
         const a = checkArrangement(f, players);
         expect(a.value, `squad ${t} in ${f.id}`).toBe(bruteForce(f, players));
@@ -196,13 +223,38 @@ describe('the optimiser', () => {
     }
   });
 
-  test('matches an exact set-based method on full squads of up to 23 players', () => {
+  test.each([
+    ['any positions', POSITION_CODES],
+    // lopsided squads, where most places go to players out of position
+    ['forwards and a keeper', ['CF', 'SS', 'LWF', 'GK'] as PositionCode[]],
+    ['midfielders only', ['CMF', 'DMF', 'AMF'] as PositionCode[]],
+  ])('matches an exact set-based method on squads of 8 to 23 players: %s', (_, pool) => {
     const rand = rng(99);
     for (let t = 0; t < 6; t++) {
-      const players = randomSquad(rand, 12 + Math.floor(rand() * 12));
+      const players = randomSquad(rand, 8 + Math.floor(rand() * 16), pool);
       for (const f of FORMATIONS) {
         const a = checkArrangement(f, players);
         expect(a.value, `squad ${t} in ${f.id}`).toBe(subsetOptimum(f, players));
+      }
+    }
+  });
+
+  test('never leaves a player out while a place he may take is empty', () => {
+    const rand = rng(31);
+    for (let t = 0; t < 30; t++) {
+      const players = randomSquad(rand, 1 + Math.floor(rand() * 22));
+      for (const f of FORMATIONS) {
+        const a = arrangeFormation(f, players);
+        const taken = new Set(a.chosen);
+        const left = players.filter((_, j) => !taken.has(j));
+        a.chosen.forEach((j, i) => {
+          if (j >= 0) return;
+          for (const p of left)
+            expect(
+              placeCost(p.pos, f.places[i].slot),
+              `${p.pos} left, ${f.places[i].slot} empty`,
+            ).toBeNull();
+        });
       }
     }
   });

@@ -1,9 +1,13 @@
 /**
  * The squad optimiser. Every player the user entered (starters and bench alike) may take any
- * place of a formation that his position allows; a place of his own position costs nothing,
- * a nearby one costs the rating points in `PLACE_COST`. For each formation the best placement
- * is found exactly (an assignment problem, solved by the Hungarian method), and the best
- * formation is the one whose placement is best.
+ * outfield place; a goalkeeper may also keep goal, and nobody else may. A place of his own
+ * position costs nothing, a nearby one the rating points in `PLACE_COST` (2–4), and any other
+ * place the out-of-position penalty of `farCost` (11–26 points by how far the place lies from
+ * his own position, 30 for a goalkeeper in the field). So the game's rule holds that an eleven
+ * is always fielded: while a place is empty no player entered is left out, and only a missing
+ * goalkeeper or fewer than eleven players leave a place empty. For each formation the best
+ * placement is found exactly (an assignment problem, solved by the Hungarian method), and the
+ * best formation is the one whose placement is best.
  *
  * "Best", in this order:
  *   1. the most places filled (an eleven with a gap is never preferred to a full one);
@@ -19,8 +23,8 @@ import { FORMATIONS, type Formation } from './formations';
 import { assignMin } from './squad-assign';
 
 /**
- * Rating points a player loses in a place other than his own. A place missing from his line
- * is not allowed to him at all.
+ * Rating points a player loses in a nearby place. A place missing from his line is out of
+ * position: it costs `farCost` instead.
  */
 export const PLACE_COST: Readonly<Record<PositionCode, Partial<Record<PositionCode, number>>>> = {
   GK: { GK: 0 },
@@ -49,16 +53,58 @@ export interface Player {
   index: number;
 }
 
-/** The cost of `pos` playing `slot`, or null when he may not play there. */
+/**
+ * Where each outfield position lies on the pitch: `depth` from the own goal forward, `side`
+ * -1 left, 0 centre, 1 right. The distance between two positions is the number of steps
+ * between them, forward or back plus across.
+ */
+export const POSITION_GRID: Readonly<
+  Record<Exclude<PositionCode, 'GK'>, { depth: number; side: number }>
+> = {
+  CB: { depth: 1, side: 0 },
+  LB: { depth: 1, side: -1 },
+  RB: { depth: 1, side: 1 },
+  DMF: { depth: 2, side: 0 },
+  CMF: { depth: 3, side: 0 },
+  LMF: { depth: 3, side: -1 },
+  RMF: { depth: 3, side: 1 },
+  AMF: { depth: 4, side: 0 },
+  LWF: { depth: 5, side: -1 },
+  SS: { depth: 5, side: 0 },
+  RWF: { depth: 5, side: 1 },
+  CF: { depth: 6, side: 0 },
+};
+
+/** The out-of-position penalty: a base above every nearby cost, and 3 points a step away. */
+export const FAR_BASE = 8;
+export const FAR_PER_STEP = 3;
+/** A goalkeeper in the field, whatever the place. */
+export const KEEPER_OUTFIELD_COST = 30;
+
+/** The rating points `pos` loses in `slot` outside his own and nearby places. */
+export function farCost(pos: PositionCode, slot: PositionCode): number | null {
+  if (slot === 'GK') return null;
+  if (pos === 'GK') return KEEPER_OUTFIELD_COST;
+  const a = POSITION_GRID[pos];
+  const b = POSITION_GRID[slot];
+  return FAR_BASE + FAR_PER_STEP * (Math.abs(a.depth - b.depth) + Math.abs(a.side - b.side));
+}
+
+/** The cost of `pos` playing `slot`, or null when he may not play there (only the goal). */
 export function placeCost(pos: PositionCode, slot: PositionCode): number | null {
   const c = PLACE_COST[pos][slot];
-  return c === undefined ? null : c;
+  return c === undefined ? farCost(pos, slot) : c;
+}
+
+/** `slot` lies outside the own and nearby places of `pos` (but may be played, at a cost). */
+export function isOutOfPosition(pos: PositionCode, slot: PositionCode): boolean {
+  return PLACE_COST[pos][slot] === undefined && farCost(pos, slot) !== null;
 }
 
 /** Ratings in tenths, so that every total is a whole number. */
 export const tenths = (rating: number): number => Math.round(rating * 10);
 
-const FILLED_WEIGHT = 1e7; // above any total of 11 ratings in tenths × 100
+const FILLED_WEIGHT = 1e7; // above any total of 11 ratings in tenths × 100 (costs only lower it)
 const TOTAL_WEIGHT = 100; // above any sum of the tie-break points below (11 × 3)
 const STARTER_POINT = 2;
 const EXACT_POINT = 1;
@@ -88,13 +134,13 @@ export interface Arrangement {
 
 const FORBIDDEN = 1e13;
 
-// the same table as flat numbers (-1 = not allowed), for the inner loop
+// every cost as flat numbers (-1 = not allowed), for the inner loop
 const CODES = POSITION_CODES.length;
 const CODE_INDEX = new Map<string, number>(POSITION_CODES.map((c, i) => [c, i]));
 const COST_GRID = new Int8Array(CODES * CODES).fill(-1);
 for (const pos of POSITION_CODES)
-  for (const [slot, c] of Object.entries(PLACE_COST[pos]))
-    COST_GRID[CODE_INDEX.get(pos)! * CODES + CODE_INDEX.get(slot)!] = c;
+  for (const slot of POSITION_CODES)
+    COST_GRID[CODE_INDEX.get(pos)! * CODES + CODE_INDEX.get(slot)!] = placeCost(pos, slot) ?? -1;
 
 /** The exact best placement of `players` in one formation. */
 export function arrangeFormation(formation: Formation, players: readonly Player[]): Arrangement {

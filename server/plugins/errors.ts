@@ -4,10 +4,14 @@
  * neither stack nor SQL.
  */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { outageOf } from '../db/index';
+import { isDatabaseUnavailable } from '../db/outage';
+import { MAX_DETAILS } from './limits';
 
 export const BAD_REQUEST_TEXT = 'طلب غير صالح';
 export const NOT_FOUND_TEXT = 'غير موجود';
 export const SERVER_ERROR_TEXT = 'خطأ في الخادم';
+export const UNAVAILABLE_TEXT = 'الخدمة غير متاحة مؤقتاً، حاول بعد قليل';
 
 /** A refusal raised by a route or repository on purpose: its status and Arabic text are sent. */
 export class HttpError extends Error {
@@ -31,13 +35,13 @@ export function registerErrorHandling(
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) {
       const body: { error: string; details?: string[] } = { error: err.message };
-      if (err.details) body.details = err.details;
+      if (err.details) body.details = err.details.slice(0, MAX_DETAILS);
       return reply.status(err.statusCode).send(body);
     }
     if (err.validation) {
-      const details = err.validation.map((v) =>
-        `${v.instancePath || (err.validationContext ?? '')} ${v.message ?? ''}`.trim(),
-      );
+      const details = err.validation
+        .slice(0, MAX_DETAILS)
+        .map((v) => `${v.instancePath || (err.validationContext ?? '')} ${v.message ?? ''}`.trim());
       return reply.status(400).send({ error: BAD_REQUEST_TEXT, details });
     }
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
@@ -50,6 +54,11 @@ export function registerErrorHandling(
             ? 'طلبات كثيرة، حاول لاحقاً'
             : BAD_REQUEST_TEXT;
       return reply.status(status).send({ error: text });
+    }
+    if (isDatabaseUnavailable(err)) {
+      // logged once per outage by the tracker, not once per request
+      outageOf(app.db)?.lost(err);
+      return reply.status(503).header('Retry-After', '5').send({ error: UNAVAILABLE_TEXT });
     }
     req.log.error({ err, url: req.url, method: req.method }, 'unexpected error');
     return reply.status(500).send({ error: SERVER_ERROR_TEXT });

@@ -21,3 +21,23 @@ export function sendPicture(reply: FastifyReply, picture: StoredPicture): Fastif
     .header('Cross-Origin-Resource-Policy', 'cross-origin')
     .send(picture.bytes);
 }
+
+/**
+ * A stored picture whose address carries its version as `v`: kept for good at the versioned
+ * address, for five minutes at any other.
+ */
+export function sendVersionedPicture(
+  reply: FastifyReply,
+  picture: { bytes: Buffer; mime: string; version: string | null },
+  askedVersion: string | undefined,
+): FastifyReply {
+  return reply
+    .type(picture.mime)
+    .header(
+      'Cache-Control',
+      askedVersion === picture.version
+        ? 'public, max-age=31536000, immutable'
+        : 'public, max-age=300',
+    )
+    .send(picture.bytes);
+}

@@ -1,18 +1,18 @@
 /** Every query of the luck family: packs, their pictures and the luck key. */
 import { randomBytes } from 'node:crypto';
-import type { Pack } from '../../contract/luck';
+import type { Pack, PackAdmin } from '../../contract/luck';
 import { nowIso } from '../context';
 import type { Db } from '../db/index';
+import { keptValue } from './meta';
+import { picturePath, recordPicture } from './owner-records';
 
 /** The backend path of a pack's picture; `v` changes whenever the picture does. */
-export function packImagePath(slug: string, version: string | null): string {
-  const v = version ? `?v=${encodeURIComponent(version)}` : '';
-  return `/api/luck/packs/${encodeURIComponent(slug)}/image${v}`;
-}
+export const packImagePath = (slug: string, version: string | null): string =>
+  picturePath('/api/luck/packs', slug, version);
 
-/** The enabled packs as the app reads them, newest first. */
-export async function listPublicPacks(db: Db): Promise<Pack[]> {
-  const rows = await db
+/** Packs newest first, each as the owner list has it; `enabledOnly` for the app's list. */
+async function packsNewestFirst(db: Db, enabledOnly: boolean): Promise<PackAdmin[]> {
+  let q = db
     .selectFrom('luck_packs')
     .select([
       'slug',
@@ -20,23 +20,39 @@ export async function listPublicPacks(db: Db): Promise<Pack[]> {
       'cost_one',
       'cost_ten',
       'ends_at',
+      'enabled',
       'image_mime',
       'image_updated_at',
-      'created_at',
     ])
-    .where('enabled', '=', 1)
     .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
-  return rows.map((r) => ({
+    .orderBy('id', 'desc');
+  if (enabledOnly) q = q.where('enabled', '=', 1);
+  return (await q.execute()).map((r) => ({
     slug: r.slug,
     name: r.name,
     costOne: r.cost_one,
     costTen: r.cost_ten,
     endsAt: r.ends_at,
+    enabled: Number(r.enabled) === 1,
     image: r.image_mime ? packImagePath(r.slug, r.image_updated_at) : null,
+    hasImage: r.image_mime !== null,
   }));
 }
+
+/** The enabled packs as the app reads them, newest first. */
+export async function listPublicPacks(db: Db): Promise<Pack[]> {
+  return (await packsNewestFirst(db, true)).map((p) => ({
+    slug: p.slug,
+    name: p.name,
+    costOne: p.costOne,
+    costTen: p.costTen,
+    endsAt: p.endsAt,
+    image: p.image,
+  }));
+}
+
+/** Every pack, disabled ones too, newest first: the owner's list. */
+export const listAdminPacks = (db: Db): Promise<PackAdmin[]> => packsNewestFirst(db, false);
 
 export async function isEnabledPack(db: Db, slug: string): Promise<boolean> {
   const row = await db
@@ -48,23 +64,9 @@ export async function isEnabledPack(db: Db, slug: string): Promise<boolean> {
   return row !== undefined;
 }
 
-export interface PackPicture {
-  bytes: Buffer;
-  mime: string;
-  version: string | null;
-}
-
-/** The picture of an enabled pack, when it has one. */
-export async function packPicture(db: Db, slug: string): Promise<PackPicture | null> {
-  const row = await db
-    .selectFrom('luck_packs')
-    .select(['image', 'image_mime', 'image_updated_at'])
-    .where('slug', '=', slug)
-    .where('enabled', '=', 1)
-    .executeTakeFirst();
-  if (!row || !row.image || !row.image_mime) return null;
-  return { bytes: Buffer.from(row.image), mime: row.image_mime, version: row.image_updated_at };
-}
+/** The picture of a pack (a disabled one's only at its versioned address). */
+export const packPicture = (db: Db, slug: string, version?: string) =>
+  recordPicture(db, 'luck_packs', slug, version);
 
 export async function countPacks(db: Db): Promise<number> {
   const row = await db
@@ -115,21 +117,5 @@ const LUCK_KEY_META = 'luck_secret';
  */
 export async function luckKey(db: Db, setting: string): Promise<string> {
   if (setting) return setting;
-  const found = await db
-    .selectFrom('server_meta')
-    .select('value')
-    .where('key', '=', LUCK_KEY_META)
-    .executeTakeFirst();
-  if (found?.value) return found.value;
-  await db
-    .insertInto('server_meta')
-    .values({ key: LUCK_KEY_META, value: randomBytes(32).toString('base64url') })
-    .onConflict((oc) => oc.column('key').doNothing())
-    .execute();
-  const kept = await db
-    .selectFrom('server_meta')
-    .select('value')
-    .where('key', '=', LUCK_KEY_META)
-    .executeTakeFirstOrThrow();
-  return kept.value;
+  return keptValue(db, LUCK_KEY_META, () => randomBytes(32).toString('base64url'));
 }

@@ -10,6 +10,7 @@ import { NEWS_FEED_DEFAULT_LIMIT } from '../../contract/news';
 import { nowIso } from '../context';
 import type { Database, NewsTables } from '../db/schema';
 import { pictureTag, type ImageMime } from '../domain/media';
+import { searchText } from '../domain/wire-text';
 import {
   PUBLIC_STATUSES,
   STORY_ID,
@@ -48,6 +49,8 @@ export interface NewStory {
   knownFacts?: KnownFact[];
   /** for stories imported or seeded with their own history */
   createdAt?: string;
+  /** the story waits for its Arabic text */
+  needsTranslation?: boolean;
 }
 
 export interface StoryPatch {
@@ -64,6 +67,8 @@ export interface StoryPatch {
   sourceName?: string;
   sourceUrl?: string | null;
   sourcesCount?: number;
+  needsTranslation?: boolean;
+  outcome?: string | null;
 }
 
 export const newStoryId = (): string => randomBytes(9).toString('base64url');
@@ -205,6 +210,9 @@ export async function insertStory(db: Executor, s: NewStory): Promise<string> {
       sources_count: Math.max(1, Math.trunc(s.sourcesCount ?? 1)),
       created_at: createdAt,
       updated_at: now,
+      search_text: searchText(s.title, s.body, s.originalTitle),
+      needs_translation: s.needsTranslation ? 1 : 0,
+      outcome: null,
     })
     .execute();
   for (const u of s.updates ?? []) await addUpdate(db, id, u.text, u.at);
@@ -231,7 +239,7 @@ export async function insertStory(db: Executor, s: NewStory): Promise<string> {
 export async function patchStory(db: Executor, id: string, patch: StoryPatch): Promise<boolean> {
   const current = await db
     .selectFrom('news_stories')
-    .select(['published_at'])
+    .select(['published_at', 'title', 'body', 'original_title'])
     .where('id', '=', id)
     .executeTakeFirst();
   if (!current) return false;
@@ -250,6 +258,15 @@ export async function patchStory(db: Executor, id: string, patch: StoryPatch): P
   if (patch.sourceUrl !== undefined) values.source_url = patch.sourceUrl;
   if (patch.sourcesCount !== undefined)
     values.sources_count = Math.max(1, Math.trunc(patch.sourcesCount));
+  if (patch.needsTranslation !== undefined)
+    values.needs_translation = patch.needsTranslation ? 1 : 0;
+  if (patch.outcome !== undefined) values.outcome = patch.outcome;
+  if (patch.title !== undefined || patch.body !== undefined || patch.originalTitle !== undefined)
+    values.search_text = searchText(
+      patch.title ?? current.title,
+      patch.body ?? current.body,
+      patch.originalTitle !== undefined ? patch.originalTitle : current.original_title,
+    );
   if (patch.status !== undefined) {
     values.status = patch.status;
     if (isPublicStatus(patch.status) && current.published_at === null) values.published_at = now;
@@ -261,6 +278,7 @@ export async function patchStory(db: Executor, id: string, patch: StoryPatch): P
 /** Removes a story and everything stored with it; false when there is no such story. */
 export async function deleteStory(db: Executor, id: string): Promise<boolean> {
   await db.deleteFrom('news_facts').where('story_id', '=', id).execute();
+  await db.deleteFrom('news_captures').where('story_id', '=', id).execute();
   await db.deleteFrom('news_updates').where('story_id', '=', id).execute();
   await db.deleteFrom('news_pictures').where('story_id', '=', id).execute();
   const r = await db.deleteFrom('news_stories').where('id', '=', id).executeTakeFirst();

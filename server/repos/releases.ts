@@ -1,6 +1,6 @@
 /** Every query on the releases register. */
 import type { Selectable } from 'kysely';
-import type { ReleaseInfo } from '../../contract/releases';
+import type { OwnerRelease, ReleaseInfo } from '../../contract/releases';
 import { nowIso } from '../context';
 import type { Db } from '../db/index';
 import type { ReleasesTables } from '../db/schema';
@@ -34,6 +34,24 @@ export function toReleaseInfo(row: ReleaseRow): ReleaseInfo {
   if (row.telegram_url) info.telegramUrl = row.telegram_url;
   if (row.notes) info.notes = row.notes;
   return info;
+}
+
+/** A row as the owner's list shows it. */
+export function toOwnerRelease(row: ReleaseRow): OwnerRelease {
+  const item: OwnerRelease = {
+    versionCode: row.version_code,
+    versionName: row.version_name,
+    notes: row.notes,
+    apkUrl: row.apk_url,
+    apkSha256: row.apk_sha256,
+    telegramUrl: row.telegram_url,
+    mandatory: Number(row.mandatory) === 1,
+    published: Number(row.published) === 1,
+    minSupportedVersionCode: row.min_supported_version_code,
+  };
+  const size = Number(row.apk_size_bytes);
+  if (Number.isFinite(size) && size > 0) item.apkSizeBytes = size;
+  return item;
 }
 
 export function releasesRepo(db: Db) {
@@ -70,9 +88,57 @@ export function releasesRepo(db: Db) {
       return Number(row.n);
     },
 
-    async insert(r: NewRelease): Promise<void> {
-      const at = nowIso();
+    /** Every release, the newest code first. */
+    async list(limit: number): Promise<ReleaseRow[]> {
+      return db
+        .selectFrom('app_releases')
+        .selectAll()
+        .orderBy('version_code', 'desc')
+        .limit(limit)
+        .execute();
+    },
+
+    async byCode(versionCode: number): Promise<ReleaseRow | undefined> {
+      return db
+        .selectFrom('app_releases')
+        .selectAll()
+        .where('version_code', '=', versionCode)
+        .executeTakeFirst();
+    },
+
+    /** Publishes or hides a release; false when there is none with that code. */
+    async setPublished(versionCode: number, published: boolean): Promise<boolean> {
+      const res = await db
+        .updateTable('app_releases')
+        .set({ published: published ? 1 : 0, updated_at: nowIso() })
+        .where('version_code', '=', versionCode)
+        .executeTakeFirst();
+      return Number(res.numUpdatedRows) > 0;
+    },
+
+    /** The package size learned for a release's address. */
+    async setSize(versionCode: number, apkUrl: string, bytes: number): Promise<void> {
       await db
+        .updateTable('app_releases')
+        .set({ apk_size_bytes: bytes })
+        .where('version_code', '=', versionCode)
+        .where('apk_url', '=', apkUrl)
+        .execute();
+    },
+
+    /** Removes a release for good; false when there was none. */
+    async remove(versionCode: number): Promise<boolean> {
+      const res = await db
+        .deleteFrom('app_releases')
+        .where('version_code', '=', versionCode)
+        .executeTakeFirst();
+      return Number(res.numDeletedRows) > 0;
+    },
+
+    /** Stores a release; false (and nothing changed) when its version code is taken. */
+    async insert(r: NewRelease): Promise<boolean> {
+      const at = nowIso();
+      const res = await db
         .insertInto('app_releases')
         .values({
           version_code: r.versionCode,
@@ -88,7 +154,9 @@ export function releasesRepo(db: Db) {
           created_at: at,
           updated_at: at,
         })
-        .execute();
+        .onConflict((oc) => oc.column('version_code').doNothing())
+        .executeTakeFirst();
+      return Number(res.numInsertedOrUpdatedRows ?? 0) > 0;
     },
   };
 }

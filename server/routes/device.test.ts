@@ -129,7 +129,8 @@ describe('POST /api/device/benchmark', () => {
     const three = (
       await post(submission({ device: DEVICE, fpsSeconds: Array(12).fill(30) }))
     ).json();
-    expect(three.community).toEqual({ available: true, percent: 50, count: 3, needed: 3 });
+    // once shown, the line counts stored measurements: four runs of three devices
+    expect(three.community).toEqual({ available: true, percent: 50, count: 4, needed: 3 });
   });
 });
 

@@ -9,11 +9,17 @@ import type { Config } from '../config';
 import { nowIso } from '../context';
 import { benchmarkResult, scoreRun, type ScoringSettings } from '../domain/benchmark';
 import { UNKNOWN_GAME_SIZE, parseStoreLookup } from '../domain/benchmark-store';
-import { bestScore, deviceHistory, insertRun, otherDevicesBest } from '../repos/device';
+import { communityStanding } from '../domain/community';
+import { communityCounts, deviceHistory, insertRun, recordBest } from '../repos/device';
+import { SMALL_BODY_LIMIT } from '../plugins/limits';
 
 export function scoringSettings(config: Config): ScoringSettings {
   return {
     communityMinDevices: config.DEVICE_COMMUNITY_MIN_DEVICES,
+    throughput: {
+      floorDrawsPerSecond: config.DEVICE_THROUGHPUT_FLOOR,
+      fullDrawsPerSecond: config.DEVICE_THROUGHPUT_FULL,
+    },
     requirements: {
       androidMin: config.REQUIREMENT_ANDROID_MIN,
       ramMinMb: config.REQUIREMENT_RAM_MIN_MB,
@@ -86,18 +92,20 @@ export const deviceRoutes: FastifyPluginAsync = async (app) => {
     '/api/device/benchmark',
     {
       schema: { body: BenchmarkSubmission },
+      bodyLimit: SMALL_BODY_LIMIT,
       config: { rateLimit: { max: app.config.RATE_LIMIT_PER_MINUTE, timeWindow: '1 minute' } },
     },
     async (req): Promise<BenchmarkResult> => {
       const body = req.body as BenchmarkSubmission;
       const sub = { ...body, device: body.device.toLowerCase() };
-      const { score } = scoreRun(sub);
+      const { score } = scoreRun(sub, settings.throughput);
       return app.db.transaction().execute(async (trx) => {
-        const previousBest = await bestScore(trx, sub.device);
-        const otherBest = await otherDevicesBest(trx, sub.device);
-        const result = benchmarkResult({ submission: sub, previousBest, otherBest }, settings);
+        const previousBest = await recordBest(trx, sub.device, score);
         await insertRun(trx, sub, score, nowIso());
-        return result;
+        const result = benchmarkResult({ submission: sub, previousBest, otherBest: [] }, settings);
+        // the comparison comes from the kept counts, not from a list of every other device
+        const counts = await communityCounts(trx, result.best.score);
+        return { ...result, community: communityStanding(counts, settings.communityMinDevices) };
       });
     },
   );

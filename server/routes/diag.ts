@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ClientErrorReport } from '../../contract/diag';
 import { nowIso } from '../context';
+import { SMALL_BODY_LIMIT } from '../plugins/limits';
 
 /** POST /api/diag/client-error: a client error report, stored and answered 204. */
 export const diagRoutes: FastifyPluginAsync = async (app) => {
@@ -8,6 +9,7 @@ export const diagRoutes: FastifyPluginAsync = async (app) => {
     '/api/diag/client-error',
     {
       schema: { body: ClientErrorReport },
+      bodyLimit: SMALL_BODY_LIMIT,
       config: { rateLimit: { max: app.config.RATE_LIMIT_PER_MINUTE, timeWindow: '1 minute' } },
     },
     async (req, reply) => {

@@ -152,12 +152,14 @@ describe('GET /api/luck/session-power', () => {
   test('without a setting a key is generated at start, kept in server_meta and reused', async () => {
     await withPacks({ LUCK_SECRET: '' });
     for (const task of STARTUP_TASKS) await task(app);
-    const rows = await db.selectFrom('server_meta').selectAll().execute();
+    const luckRows = () =>
+      db.selectFrom('server_meta').selectAll().where('key', '=', 'luck_secret').execute();
+    const rows = await luckRows();
     expect(rows).toHaveLength(1);
     expect(rows[0].value.length).toBeGreaterThanOrEqual(32);
     expect(await luckKey(db, '')).toBe(rows[0].value);
     const first = (await power(`device=${DEVICE}&seed=abc`)).json().power;
     expect((await power(`device=${DEVICE}&seed=abc`)).json().power).toBe(first);
-    expect(await db.selectFrom('server_meta').selectAll().execute()).toHaveLength(1);
+    expect(await luckRows()).toHaveLength(1);
   });
 });

@@ -8,6 +8,7 @@ import {
 import { luckPower } from '../domain/luck-power';
 import type { EncodedBody } from '../plugins/compress';
 import { badRequest, notFound } from '../plugins/errors';
+import { sendVersionedPicture } from '../plugins/media';
 import { isEnabledPack, listPublicPacks, luckKey, packPicture } from '../repos/luck';
 
 export const UNKNOWN_PACK_TEXT = 'باك غير معروف';
@@ -45,16 +46,11 @@ export const luckRoutes: FastifyPluginAsync = async (app) => {
     { schema: { params: PackImageParams } },
     async (req, reply) => {
       const { slug } = req.params as PackImageParams;
-      const picture = await packPicture(app.db, slug);
+      const v = (req.query as { v?: unknown }).v;
+      const version = typeof v === 'string' ? v : undefined;
+      const picture = await packPicture(app.db, slug, version);
       if (!picture) throw notFound();
-      const versioned = (req.query as { v?: unknown }).v === picture.version;
-      return reply
-        .type(picture.mime)
-        .header(
-          'Cache-Control',
-          versioned ? 'public, max-age=31536000, immutable' : 'public, max-age=300',
-        )
-        .send(picture.bytes);
+      return sendVersionedPicture(reply, picture, version);
     },
   );
 

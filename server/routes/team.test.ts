@@ -47,6 +47,24 @@ describe('the positions', () => {
 });
 
 describe('POST /api/team/rebuild', () => {
+  test('five centre-forwards come back as a full eleven, with the out-of-position costs', async () => {
+    const forwards = [85, 84, 83, 82, 81].map((rating) => ({ pos: 'CF', rating }));
+    const res = await rebuild({ device, xi: [...forwards, ...XI.slice(0, 6)], bench: [] });
+    expect(res.statusCode).toBe(200);
+    const { result } = res.json();
+    expect(Value.Check(RebuildResult, result)).toBe(true);
+    expect(result.complete).toBe(true);
+    expect(result.outOfPosition.length).toBeGreaterThan(0);
+    expect(result.outOfPosition[0]).toEqual({
+      pos: 'CF',
+      to: expect.any(String),
+      rating: expect.any(Number),
+      cost: expect.any(Number),
+      from: 'xi',
+      ar: expect.stringContaining('بعيد عن مركزه'),
+    });
+  });
+
   test('answers a complete result for eleven starters and a bench', async () => {
     const res = await rebuild({
       device,
@@ -91,7 +109,7 @@ describe('POST /api/team/rebuild', () => {
     ['a position in lower case', { xi: [{ pos: 'cf', rating: 80 }] }, 'الأساسي 1: المركز'],
     ['a missing rating', { xi: [{ pos: 'CF' }] }, 'الأساسي 1: حقل ناقص: rating'],
     ['an extra field in a player', { xi: [{ pos: 'CF', rating: 80, img: 'x' }] }, 'حقل غير معروف'],
-    ['12 starters', { xi: [...XI, XI[0]] }, 'الأساسيون 11 على الأكثر'],
+    ['12 starters', { xi: [...XI, XI[0]] }, 'الأساسيون 11 لاعباً على الأكثر'],
     ['24 on the bench', { bench: Array(24).fill(XI[1]) }, 'الدكة 23 لاعباً على الأكثر'],
     ['a bad device', { device: 'not-a-uuid' }, 'معرّف الجهاز غير صالح'],
     ['no device', { device: undefined }, 'حقل ناقص: device'],

@@ -9,8 +9,11 @@ import {
   RebuildReply,
   RebuildRequest,
 } from '../../contract/team';
+import { NOUNS, counted } from '../domain/arabic-count';
 import { rebuildSquad } from '../domain/squad-rebuild';
 import { badRequest } from '../plugins/errors';
+import { SMALL_BODY_LIMIT } from '../plugins/limits';
+import { keepSquad } from '../repos/templates';
 
 export const POSITIONS_SNAPSHOT = 'team-positions.json';
 export const BAD_SQUAD_TEXT = 'تشكيلة غير صالحة';
@@ -35,7 +38,9 @@ export function squadProblem(v: FastifySchemaValidationError): string {
   if (path.length === 0) return 'الطلب لازم يكون كائن JSON';
   if (list === 'device') return 'معرّف الجهاز غير صالح';
   if (path.length === 1 && v.keyword === 'maxItems')
-    return list === 'xi' ? `الأساسيون ${MAX_XI} على الأكثر` : `الدكة ${MAX_BENCH} لاعباً على الأكثر`;
+    return list === 'xi'
+      ? `الأساسيون ${counted(MAX_XI, NOUNS.player)} على الأكثر`
+      : `الدكة ${counted(MAX_BENCH, NOUNS.player)} على الأكثر`;
   if (path.length === 1) return `${list}: لازم تكون قائمة`;
   if (who && field === 'rating')
     return `${who}: التقييم لازم يكون رقماً من ${RATING_MIN} إلى ${RATING_MAX}`;
@@ -47,7 +52,8 @@ export function squadProblem(v: FastifySchemaValidationError): string {
 
 /**
  * GET /api/team/positions (and its snapshot /data/team-positions.json): the position codes.
- * POST /api/team/rebuild: the strongest arrangement of the players sent.
+ * POST /api/team/rebuild: the strongest arrangement of the players sent; the players are kept
+ * as the device's squad (one row per device, replaced at every rebuild).
  */
 export const teamRoutes: FastifyPluginAsync = async (app) => {
   app.snapshots.register(POSITIONS_SNAPSHOT, async () => positions());
@@ -60,6 +66,8 @@ export const teamRoutes: FastifyPluginAsync = async (app) => {
     '/api/team/rebuild',
     {
       schema: { body: RebuildRequest, response: { 200: RebuildReply } },
+      bodyLimit: SMALL_BODY_LIMIT,
+      config: { rateLimit: { max: app.config.RATE_LIMIT_PER_MINUTE, timeWindow: '1 minute' } },
       attachValidation: true,
     },
     async (req) => {
@@ -69,7 +77,14 @@ export const teamRoutes: FastifyPluginAsync = async (app) => {
         throw badRequest(BAD_SQUAD_TEXT, [...new Set(problems)]);
       }
       const body = req.body as RebuildRequest;
-      return { result: rebuildSquad(body.xi, body.bench) } satisfies RebuildReply;
+      const result = rebuildSquad(body.xi, body.bench);
+      // the players are kept for the device, so that a template can be applied to them later
+      try {
+        await keepSquad(app.db, body.device.toLowerCase(), body);
+      } catch (err) {
+        req.log.warn({ err }, 'the squad could not be kept for its device');
+      }
+      return { result } satisfies RebuildReply;
     },
   );
 };

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { UsageEvent } from '../../contract/track';
 import { clientIp, nowIso } from '../context';
 import { batchInsert } from '../db/batch';
+import { SMALL_BODY_LIMIT } from '../plugins/limits';
 
 /** POST /api/track: a usage event, stored and answered 204. */
 export const trackRoutes: FastifyPluginAsync = async (app) => {
@@ -12,6 +13,7 @@ export const trackRoutes: FastifyPluginAsync = async (app) => {
     '/api/track',
     {
       schema: { body: UsageEvent },
+      bodyLimit: SMALL_BODY_LIMIT,
       config: { rateLimit: { max: app.config.RATE_LIMIT_PER_MINUTE, timeWindow: '1 minute' } },
     },
     async (req, reply) => {

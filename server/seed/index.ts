@@ -6,10 +6,11 @@ import type { FastifyInstance } from 'fastify';
 import { seedLuck } from './luck';
 import { seedNews } from './news';
 import { seedReleases } from './releases';
+import { seedWire } from './wire';
 
 export type Seeder = (app: FastifyInstance) => Promise<void>;
 
-export const SEEDERS: Seeder[] = [seedLuck, seedNews, seedReleases];
+export const SEEDERS: Seeder[] = [seedLuck, seedNews, seedWire, seedReleases];
 
 export async function seedAll(app: FastifyInstance): Promise<void> {
   for (const seed of SEEDERS) await seed(app);

@@ -11,7 +11,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { statSync, readFileSync } from 'node:fs';
-import { mkdir, rename, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { encodeBody, sendEncoded, type EncodedBody } from '../plugins/compress';
 
@@ -72,6 +72,36 @@ export class SnapshotWriter {
     return this.refresh(() => true);
   }
 
+  /**
+   * A family of snapshots, one file per record, named `{prefix}{key}.json`: writes every file
+   * of `files` and removes the family's files that are not in it (a record switched off or
+   * deleted). Runs in the same queue as `refresh`.
+   */
+  writeFamily(prefix: string, files: () => Promise<Map<string, unknown>>): Promise<void> {
+    const run = async () => {
+      const wanted = await files();
+      for (const [name, data] of wanted) {
+        if (!name.startsWith(prefix)) throw new Error(`snapshot ${name} is not in ${prefix}`);
+        await this.writeJson(name, data);
+      }
+      let present: string[] = [];
+      try {
+        present = await readdir(this.dir);
+      } catch {
+        present = [];
+      }
+      for (const name of present) {
+        if (name.startsWith(prefix) && name.endsWith('.json') && !wanted.has(name)) {
+          await rm(join(this.dir, name), { force: true });
+          this.kept.delete(name);
+        }
+      }
+    };
+    const next = this.queue.then(run, run);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
   /** Write a snapshot that has no builder (for example one file per template). */
   async writeJson(name: string, data: unknown): Promise<void> {
     if (!SAFE_NAME.test(name)) throw new Error(`bad snapshot name ${name}`);
@@ -86,11 +116,6 @@ export class SnapshotWriter {
       stamp: fileStamp(await stat(file)),
       checkedAt: Date.now(),
     });
-  }
-
-  /** True for a name that a snapshot may have. */
-  isName(name: string): boolean {
-    return SAFE_NAME.test(name);
   }
 
   /** The snapshot as it is now on disk, compressed; null when there is none. */

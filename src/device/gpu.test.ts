@@ -80,6 +80,31 @@ describe('graphics stage', () => {
     expect(expected).toBeLessThan(START_DRAWS);
   });
 
+  test('a complete run reports its calibrated load, the factor, and the drawing time of the measured frames only', async () => {
+    const { d, deps, draws } = setup({ budget: 30000 });
+    // every pass spends 2 ms drawing on the stage's own clock
+    let spent = 0;
+    const scene = deps.makeScene!({} as WebGLRenderingContext)!;
+    const r = await d.drive(
+      runGpuStage({
+        ...deps,
+        now: () => d.now() + spent,
+        makeScene: () => ({
+          draw: (t, n) => {
+            scene.draw(t, n);
+            spent += 2;
+          },
+          dispose: scene.dispose,
+        }),
+      }),
+    );
+    expect(r.valid).toBe(true);
+    expect(r.drawCount).toBe(draws[draws.length - 1]);
+    expect(r.calibration).toBeCloseTo((r.drawCount as number) / START_DRAWS, 3);
+    const measuredFrames = r.fpsSeconds.reduce((a, b) => a + b, 0);
+    expect(r.drawMs).toBe(2 * measuredFrames);
+  });
+
   test('hidden at the start: invalid, refresh rate 0, no drawing', async () => {
     const { d, deps, draws } = setup({ visible: () => false });
     expect(await d.drive(runGpuStage(deps))).toEqual({

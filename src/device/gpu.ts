@@ -4,7 +4,20 @@
  * of triangles to the device; the other twelve are the measurement.
  */
 import { refreshProbe, type FrameDeps } from './refresh';
-import type { GpuStressResult } from './types';
+
+/** The outcome of the graphics stage. */
+export interface GpuStressResult {
+  fpsSeconds: number[];
+  refreshRate: number;
+  valid: boolean;
+  invalidReason: string;
+  /** triangles (draw calls) per frame in the measured windows, after the calibration */
+  drawCount?: number;
+  /** drawCount ÷ the starting count: how far the calibration moved the load */
+  calibration?: number;
+  /** milliseconds the measured frames spent issuing their draws */
+  drawMs?: number;
+}
 
 export const REASON_HIDDEN = 'الشاشة غير ظاهرة — القياس يحتاجها ظاهرة';
 export const REASON_NO_WEBGL = 'WebGL غير متاح على هذا المتصفح';
@@ -147,6 +160,9 @@ export async function runGpuStage(deps: GpuDeps): Promise<GpuStressResult> {
     let frames = 0;
     let frame = 0;
     let done = false;
+    // time spent issuing the draws of the measured frames: with the frames it gives the draws
+    // per second of drawing time, which a display's frame cap does not hide
+    let drawMs = 0;
     const loopStart = deps.now();
     let windowStart = loopStart;
 
@@ -170,6 +186,7 @@ export async function runGpuStage(deps: GpuDeps): Promise<GpuStressResult> {
       if (!deps.visible()) return left();
       const now = deps.now();
       scene.draw((now - loopStart) / 1000, draws);
+      if (closed >= CALIBRATION_WINDOWS) drawMs += deps.now() - now;
       frames++;
       if (now - windowStart >= 1000) {
         const n = frames;
@@ -184,7 +201,15 @@ export async function runGpuStage(deps: GpuDeps): Promise<GpuStressResult> {
         frames = 0;
         windowStart = now;
         if (closed >= WINDOWS) {
-          return finish({ fpsSeconds, refreshRate, valid: true, invalidReason: '' });
+          return finish({
+            fpsSeconds,
+            refreshRate,
+            valid: true,
+            invalidReason: '',
+            drawCount: draws,
+            calibration: Math.round((draws / START_DRAWS) * 1000) / 1000,
+            drawMs: Math.round(drawMs * 10) / 10,
+          });
         }
       }
       frame = deps.raf(pass);

@@ -40,6 +40,15 @@ const input = (patch: Partial<SubmissionInput> = {}): SubmissionInput => ({
 });
 
 describe('the submission', () => {
+  test('carries the calibrated load and its drawing time when the stage gives them, and only then', () => {
+    const withLoad = buildSubmission(
+      input({ gpu: { ...gpu, drawCount: 1100, calibration: 0.786, drawMs: 812.4 } }),
+    );
+    expect(withLoad).toMatchObject({ drawCount: 1100, calibration: 0.786, drawMs: 812.4 });
+    const without = buildSubmission(input());
+    expect('drawCount' in without || 'calibration' in without || 'drawMs' in without).toBe(false);
+  });
+
   test('in a browser every native field falls back', () => {
     expect(buildSubmission(input())).toEqual({
       device: 'dev-1',

@@ -41,5 +41,8 @@ export function buildSubmission(i: SubmissionInput): BenchmarkSubmission {
     brand: (n?.brand || '').slice(0, 64),
     androidVersion: (n?.androidVersion || i.facts.androidVersion).slice(0, 32),
     gpuRenderer: i.facts.gpuRenderer,
+    ...(i.gpu.drawCount !== undefined && i.gpu.calibration !== undefined
+      ? { drawCount: i.gpu.drawCount, calibration: i.gpu.calibration, drawMs: i.gpu.drawMs ?? 0 }
+      : {}),
   };
 }

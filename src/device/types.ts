@@ -41,11 +41,6 @@ export interface PingRecord {
 }
 
 /** The graphics stage's outcome. */
-export interface GpuStressResult {
-  fpsSeconds: number[];
-  refreshRate: number;
-  valid: boolean;
-  invalidReason: string;
-}
+export type { GpuStressResult } from './gpu';
 
 export type RunState = 'idle' | 'running' | 'result';

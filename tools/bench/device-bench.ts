@@ -1,9 +1,12 @@
 /**
  * Runs the device benchmark three times in headless Chromium against a fresh reference
  * backend and prints, per run, the processor rate, the refresh rate, the calibrated draw
- * count and the mean and lowest of the 12 recorded seconds, then the spread across runs.
+ * count, the mean and lowest of the 12 recorded seconds, the graphics throughput and the
+ * stability, then the spread of score, throughput and stability across runs. Then a sweep on
+ * the simulated display (the real graphics stage on a virtual clock) over throughputs from
+ * 10 thousand to 10 million draws a second, at 60 Hz and under a 30 Hz cap.
  *
- *   npm run build && npx tsx tools/bench/device-bench.ts [--runs 3] [--gap 3000]
+ *   npm run build && npx tsx tools/bench/device-bench.ts [--runs 3] [--gap 3000] [--sweep-only]
  *
  * The browser is Debian's Chromium with SwiftShader (software WebGL), the same as the browser
  * tests; the figures describe this machine's CPU, not a phone's GPU. SwiftShader draws on
@@ -15,6 +18,8 @@ import { existsSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { chromiumPath } from '../../e2e/chromium';
 import { startServer } from '../../e2e/server';
+import { scoreRun, stability, throughput } from '../../server/domain/benchmark';
+import { simulateGpuStage } from './display-sim';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
@@ -33,6 +38,10 @@ interface RunFigures {
   minFps: number;
   fps: number[];
   score: number;
+  /** draws per second of drawing time */
+  throughput: number;
+  /** worst ÷ best window */
+  stability: number;
   seconds: number;
   /** the machine's 1-minute load average at the end of the run */
   load: number;
@@ -99,6 +108,8 @@ async function main() {
         minFps: Math.min(...fps),
         fps,
         score: answer.score,
+        throughput: throughput(body),
+        stability: stability(fps),
         seconds,
         load: loadavg()[0],
       };
@@ -106,6 +117,7 @@ async function main() {
       console.log(
         `run ${run}: cpuOps ${f.cpuOps.toLocaleString('en-US')} · refreshRate ${f.refreshRate}` +
           ` · draws ${f.draws ?? '?'} · fps mean ${f.meanFps.toFixed(1)} min ${f.minFps}` +
+          ` · ${Math.round(f.throughput).toLocaleString('en-US')} draws/s · stability ${pct(f.stability)}` +
           ` · score ${f.score} · ${f.seconds.toFixed(1)} s · load ${f.load.toFixed(1)}`,
       );
       console.log(`       fpsSeconds [${fps.join(', ')}]`);
@@ -122,9 +134,63 @@ async function main() {
       ` · CV of draws ${pct(cv(results.map((r) => r.draws ?? 0)))}` +
       ` · scores ${results.map((r) => r.score).join(', ')}`,
   );
+  const spread = (xs: number[]) => (Math.max(...xs) - Math.min(...xs)) / mean(xs);
+  console.log(
+    `spread (max − min) ÷ mean: score ${pct(spread(results.map((r) => r.score)))}` +
+      ` · throughput ${pct(spread(results.map((r) => r.throughput)))}` +
+      ` · stability ${pct(spread(results.map((r) => r.stability)))}` +
+      ` · load average ${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' / ')}`,
+  );
 }
 
-main().catch((e) => {
+/** The score across throughputs on the simulated display, with a phone's other figures fixed. */
+async function sweep() {
+  const others = { cpuOps: 150e6, ramMb: 6144, battTempRiseC: 0.8, thermalStatusEnd: 0 };
+  console.log('\nsimulated display: capacity → score (60 Hz / 30 Hz cap), measured draws/s');
+  console.log('| draws/s | score 60 Hz | score 30 Hz | load | measured draws/s |');
+  console.log('|---|---|---|---|---|');
+  for (const capacity of [1e4, 3e4, 1e5, 3e5, 1e6, 3e6, 1e7]) {
+    const row = [];
+    let measured = 0;
+    let load = 0;
+    for (const refreshHz of [60, 30]) {
+      const g = await simulateGpuStage({ capacity, refreshHz, seed: 7 });
+      const sub = {
+        device: 'sweep',
+        fpsSeconds: g.fpsSeconds,
+        refreshRate: g.refreshRate,
+        ramAvailMb: null,
+        storageFreeMb: null,
+        sustainedModeSupported: false,
+        model: '',
+        brand: '',
+        androidVersion: '13',
+        gpuRenderer: '',
+        drawCount: g.drawCount,
+        calibration: g.calibration,
+        drawMs: g.drawMs,
+        ...others,
+      };
+      row.push(scoreRun(sub).score);
+      if (refreshHz === 60) {
+        measured = throughput(sub);
+        load = g.drawCount ?? 0;
+      }
+    }
+    console.log(
+      `| ${capacity.toExponential(0)} | ${row[0]} | ${row[1]} | ${load} | ${Math.round(measured).toLocaleString('en-US')} |`,
+    );
+  }
+}
+
+async function all() {
+  if (!args.includes('--sweep-only')) await main();
+  await sweep();
+}
+
+all().catch((e) => {
   console.error(e);
   process.exit(1);
 });

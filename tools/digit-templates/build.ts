@@ -44,6 +44,7 @@ export const TEMPLATE_FACES = [
 const SIZES = [8, 9, 10, 11, 12, 13, 15, 17, 20, 24, 30];
 
 interface Drawing {
+  face: number;
   digit: number;
   width: number;
   height: number;
@@ -58,7 +59,7 @@ function drawDigits(args: {
   const out: Drawing[] = [];
   const canvas = document.createElement('canvas');
   const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
-  for (const face of args.faces) {
+  for (const [f, face] of args.faces.entries()) {
     for (const a of args.sizes) {
       for (let digit = 0; digit <= 9; digit++) {
         canvas.width = Math.round(a * 2.4);
@@ -75,7 +76,13 @@ function drawDigits(args: {
           font: (px) => `${face.stretch} 800 ${px}px "${face.family}"`,
         });
         const img = ctx.getImageData(0, 0, canvas.width, canvas.height);
-        out.push({ digit, width: img.width, height: img.height, rgba: Array.from(img.data) });
+        out.push({
+          face: f,
+          digit,
+          width: img.width,
+          height: img.height,
+          rgba: Array.from(img.data),
+        });
       }
     }
   }
@@ -144,6 +151,42 @@ function samplesOf(img: RgbaImage, digits: number[]): { digit: number; grid: Uin
   return out;
 }
 
+/**
+ * The mask with a 1's foot taken off: bottom rows whose ink is over 1.5 times as wide as the
+ * glyph's median row, cleared. Faces differ in that foot, so a 1 is kept both ways.
+ */
+function withoutFoot(mask: Mask): Mask {
+  const rows = inkRows(mask);
+  if (!rows) return mask;
+  const widths: number[] = [];
+  for (let y = rows[0]; y <= rows[1]; y++) {
+    let n = 0;
+    for (let x = 0; x < mask.width; x++) if (mask.data[y * mask.width + x] === INK) n++;
+    widths.push(n);
+  }
+  const stem = [...widths].sort((a, b) => a - b)[Math.floor(widths.length / 2)];
+  const data = Uint8Array.from(mask.data);
+  for (let y = rows[1]; y > rows[0] && widths[y - rows[0]] > 1.5 * stem; y--)
+    data.fill(255, y * mask.width, (y + 1) * mask.width);
+  return { data, width: mask.width, height: mask.height };
+}
+
+/** Samples of the footless 1 of one picture of the digit 1. */
+function footlessOnes(img: RgbaImage): Uint8Array[] {
+  const out: Uint8Array[] = [];
+  for (const t of INK_THRESHOLDS) {
+    const mask = badgeMask(img, whole(img), t);
+    if (!usableInk(mask)) continue;
+    const bare = withoutFoot(mask);
+    const found = runs(bare);
+    if (found.length !== 1) continue;
+    const rows = inkRows(bare, found[0][0], found[0][1]);
+    if (!rows || rows[1] - rows[0] < 6) continue;
+    out.push(sampleGlyph(bare, found[0][0], found[0][1], rows[0], rows[1]));
+  }
+  return out;
+}
+
 function meanTemplates(samples: { digit: number; grid: Uint8Array }[]): (number[] | null)[] {
   const sums = Array.from({ length: 10 }, () => new Float64Array(GRID_CELLS));
   const counts = new Array<number>(10).fill(0);
@@ -190,10 +233,17 @@ async function main() {
     await page.setContent('<!doctype html><html><body></body></html>');
     await page.evaluate(installRatingFace);
     const drawings = await page.evaluate(drawDigits, { faces: TEMPLATE_FACES, sizes: SIZES });
-    const drawn = meanTemplates(
-      drawings.flatMap((d) =>
-        samplesOf({ data: Uint8Array.from(d.rgba), width: d.width, height: d.height }, [d.digit]),
-      ),
+    const drawnSamples = drawings.map((d) =>
+      samplesOf({ data: Uint8Array.from(d.rgba), width: d.width, height: d.height }, [d.digit]),
+    );
+    const drawn = meanTemplates(drawnSamples.flat());
+    // each face's own templates too: faces differ most in a few figures (a 1 with or without
+    // its foot), which the mean over all faces blurs
+    const perFace = TEMPLATE_FACES.map((_, f) =>
+      meanTemplates(drawnSamples.filter((_, k) => drawings[k].face === f).flat()).map((t, d) => {
+        if (!t) throw new Error(`no sample of the digit ${d} in ${TEMPLATE_FACES[f].name}`);
+        return t;
+      }),
     );
 
     let real: (number[] | null)[] = new Array(10).fill(null);
@@ -229,7 +279,26 @@ async function main() {
         'again, with `--crops DIR` for templates cut from real screenshots, rather than editing ' +
         'these numbers.',
     );
-    const text = `/**\n${about}\n */\nexport const DigitTemplates: readonly (readonly number[])[] = ${JSON.stringify(templates)};\n`;
+    const variants = wrap(
+      `Each drawn face's own ten templates (${TEMPLATE_FACES.map((f) => f.name).join(', ')}), ` +
+        'in the same layout: a digit scores its best match among the templates above and these.',
+    );
+    const ones = drawings
+      .filter((d) => d.digit === 1)
+      .flatMap((d) =>
+        footlessOnes({ data: Uint8Array.from(d.rgba), width: d.width, height: d.height }),
+      )
+      .map((grid) => ({ digit: 1, grid }));
+    const footless = meanTemplates(ones)[1];
+    if (!footless) throw new Error('no footless 1');
+    const extra = wrap(
+      'Further shapes of single digits: the 1 without its foot (the drawn faces all have one), ' +
+        'from the same drawings with the foot taken off.',
+    );
+    const text =
+      `/**\n${about}\n */\nexport const DigitTemplates: readonly (readonly number[])[] = ${JSON.stringify(templates)};\n\n` +
+      `/**\n${variants}\n */\nexport const DigitFaceTemplates: readonly (readonly (readonly number[])[])[] = ${JSON.stringify(perFace)};\n\n` +
+      `/**\n${extra}\n */\nexport const ExtraDigitTemplates: readonly { digit: number; values: readonly number[] }[] = ${JSON.stringify([{ digit: 1, values: footless }])};\n`;
     const options = (await prettier.resolveConfig(out)) ?? {};
     writeFileSync(out, await prettier.format(text, { ...options, filepath: out }));
     console.log(`digit templates: ${source} → ${out}`);
@@ -238,4 +307,6 @@ async function main() {
   }
 }
 
-await main();
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename ?? '')) {
+  await main();
+}

@@ -1,26 +1,40 @@
 /**
  * Runs the real screenshot reader in headless Chromium over a set of synthetic screenshots and
  * prints how well and how fast it reads: the share of cards read right (position and rating,
- * on the right side: starter or substitute), the wrong rows, the time per screenshot (the
- * first one also fetches and compiles the engine), the engine's creation time, the engine
- * reads per badge and the template pass time per label.
+ * on the right side: starter or substitute) overall, for starters and bench, per screen size,
+ * finish, card style and face, for the shots tuned on and those held out; the causes of the
+ * lost cards; wrong ratings read as sure; whether the pictures without a squad read no card;
+ * the time per screenshot (the first one also fetches and compiles the engine) with the
+ * machine's load, the engine's creation time, the engine reads per badge and the template pass
+ * time per label. The wrong rows are listed for the shots tuned on only (`--show-held-out`
+ * lists them all), so that the held-out shots stay out of the tuning.
  *
  * The reader is built from src/team/reader with Vite, as the app builds it, and served with the
  * engine's files under /ocr (copied by tools/copy-ocr.ts, as the app's build does).
  *
- *   npx tsx tools/synthetic-screenshots/bench.ts [--count 28] [--seed 7] [--set DIR] [--json FILE]
+ *   npx tsx tools/synthetic-screenshots/bench.ts [--count 64] [--seed 7] [--set DIR] [--fresh]
+ *     [--show-held-out] [--json FILE]
  */
 import { chromium } from '@playwright/test';
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
 import { chromiumPath } from '../../e2e/chromium';
 import { copyOcrFiles } from '../copy-ocr';
 import { applyPublicSettingDefaults } from '../public-settings';
-import type { Truth } from './layout';
+import { FACES, HELD_OUT_STYLES, type Truth } from './layout';
 import { makeSet } from './make';
-import { scoreReading, type WrongRow } from './score';
+import {
+  CAUSES,
+  lossCauses,
+  scoreReading,
+  type Cause,
+  type Losses,
+  type ReadLabel,
+  type WrongRow,
+} from './score';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const OUT = join(ROOT, 'var', 'reader-bench');
@@ -135,6 +149,9 @@ interface ShotResult {
   totalMs: number;
   engineMs: number;
   labels: number;
+  /** the labels read with their badges, and the width they were read at */
+  read: ReadLabel[];
+  readWidth: number;
   tplMs: number[];
   /** labels whose template pass reads a number, in crop A and in crop B */
   tplRead: [number, number];
@@ -152,7 +169,7 @@ const ms = (v: number) => `${Math.round(v)} ms`;
 const pct = (a: number, b: number) => `${((100 * a) / Math.max(1, b)).toFixed(1)} %`;
 
 async function main() {
-  const count = Number(arg('--count', '28'));
+  const count = Number(arg('--count', '64'));
   const seed = Number(arg('--seed', '7'));
   const setDir = resolve(arg('--set', join(ROOT, 'var', 'synthetic')));
   if (!existsSync(join(setDir, 'truth.json')) || process.argv.includes('--fresh')) {
@@ -168,7 +185,10 @@ async function main() {
     right: number;
     cards: number;
     wrong: WrongRow[];
+    benchRight: number;
+    losses: Losses;
   }[] = [];
+  const showHeldOut = process.argv.includes('--show-held-out');
   try {
     const page = await browser.newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));
@@ -181,6 +201,7 @@ async function main() {
         let image: Image | null = null;
         let labels: Label[] = [];
         let engineMs = 0;
+        let read: ReadLabel[] = [];
         const deps = {
           ...api.BROWSER_DEPS,
           trace: {
@@ -188,6 +209,17 @@ async function main() {
             labels: (i: Image, l: Label[]) => {
               image = i;
               labels = l;
+            },
+            badges: (l: ReadLabel[], b: { rating: number | null; confidence: number }[]) => {
+              read = b.map((x, k) => ({
+                text: l[k].text,
+                x: l[k].x,
+                y: l[k].y,
+                w: l[k].w,
+                h: l[k].h,
+                rating: x.rating,
+                confidence: x.confidence,
+              }));
             },
           },
         };
@@ -229,17 +261,31 @@ async function main() {
           totalMs,
           engineMs,
           labels: labels.length,
+          read,
+          readWidth: (image as unknown as { width: number } | null)?.width ?? 0,
           tplMs,
           tplRead,
           steps,
         };
       }, truth.file);
       const s = scoreReading(truth, result.reading);
-      rows.push({ truth, result, ...s });
+      const scale = result.readWidth / Math.max(1, truth.width);
+      const missedStarters = s.wrong.filter((w) => w.side === 'starter' && w.kind === 'missed');
+      const missedBench = s.wrong.filter((w) => w.side === 'substitute' && w.kind === 'missed');
+      const losses = lossCauses(
+        [...truth.starters, ...truth.bench],
+        result.read,
+        scale,
+        missedStarters.length + missedBench.length,
+      );
+      const benchRight = truth.bench.length - missedBench.length;
+      rows.push({ truth, result, ...s, benchRight, losses });
       const flag = s.right === s.cards && s.wrong.length === 0 ? 'ok' : `${s.wrong.length} wrong`;
+      const hide = truth.heldOut && !showHeldOut;
       console.log(
-        `${truth.id} ${truth.width}x${truth.height} ${truth.format}${truth.blur ? ` blur ${truth.blur}` : ''} ` +
-          `${truth.face}: ${s.right}/${s.cards} right, ${flag}, ${ms(result.totalMs)}`,
+        `${truth.id} ${truth.screen} ${truth.finish}${truth.blur ? ` blur ${truth.blur}` : ''} ` +
+          `${truth.style} ${truth.face}${truth.heldOut ? ' (held out)' : ''}: ` +
+          `${s.right}/${s.cards} right, ${hide ? '' : flag + ', '}${ms(result.totalMs)}`,
       );
     }
   } finally {
@@ -247,35 +293,84 @@ async function main() {
     server.close();
   }
 
-  const cards = rows.reduce((n, r) => n + r.cards, 0);
-  const right = rows.reduce((n, r) => n + r.right, 0);
-  const extra = rows.reduce((n, r) => n + r.wrong.filter((w) => w.kind === 'extra').length, 0);
-  const warm = rows.slice(1).map((r) => r.result.totalMs);
-  const engineReads = rows.reduce((n, r) => n + (r.result.diag?.engineReads ?? 0), 0);
-  const badges = rows.reduce((n, r) => n + (r.result.diag?.badges ?? 0), 0);
-  const tpl = stats(rows.flatMap((r) => r.result.tplMs));
-  const strengthRight = rows.filter((r) => r.result.reading.totalPower === r.truth.strength).length;
-  const byFace = new Map<string, [number, number]>();
-  for (const r of rows) {
-    const k = `${r.truth.face}${r.truth.inTemplates ? '' : ' (not in the templates)'}`;
-    const [a, b] = byFace.get(k) ?? [0, 0];
-    byFace.set(k, [a + r.right, b + r.cards]);
-  }
+  const squads = rows.filter((r) => r.truth.style !== 'none');
+  const others = rows.filter((r) => r.truth.style === 'none');
+  const sum = (list: typeof rows, f: (r: (typeof rows)[number]) => number) =>
+    list.reduce((n, r) => n + f(r), 0);
+  const share = (list: typeof rows) =>
+    `${sum(list, (r) => r.right)}/${sum(list, (r) => r.cards)} = ${pct(
+      sum(list, (r) => r.right),
+      sum(list, (r) => r.cards),
+    )}`;
+  const by = (key: (r: (typeof rows)[number]) => string) => {
+    const groups = new Map<string, typeof rows>();
+    for (const r of squads) groups.set(key(r), [...(groups.get(key(r)) ?? []), r]);
+    return [...groups].map(([k, list]) => `  ${k}: ${share(list)}`).join('\n');
+  };
+  const tuned = squads.filter((r) => !r.truth.heldOut);
+  const heldOut = squads.filter((r) => r.truth.heldOut);
+  const starterRight = sum(squads, (r) => r.right - r.benchRight);
+  const starterCards = sum(squads, (r) => r.truth.starters.length);
+  const benchRight = sum(squads, (r) => r.benchRight);
+  const benchCards = sum(squads, (r) => r.truth.bench.length);
+  const extra = sum(squads, (r) => r.wrong.filter((w) => w.kind === 'extra').length);
 
   console.log('\n== screenshot reader on synthetic screenshots ==');
-  console.log(`screenshots: ${rows.length}, cards: ${cards}`);
+  console.log(`screenshots: ${squads.length} squads and ${others.length} without a squad`);
+  console.log(`cards read right: ${share(squads)}; extra cards read: ${extra}`);
+  console.log(`  starters: ${starterRight}/${starterCards} = ${pct(starterRight, starterCards)}`);
+  console.log(`  bench: ${benchRight}/${benchCards} = ${pct(benchRight, benchCards)}`);
+  console.log(`  tuned on: ${share(tuned)}`);
   console.log(
-    `cards read right: ${right}/${cards} = ${pct(right, cards)}; extra cards read: ${extra}`,
+    `  held out (faces ${[...new Set(heldOut.filter((r) => FACES.find((f) => f.name === r.truth.face)?.heldOut).map((r) => r.truth.face))].join(', ')}; style ${HELD_OUT_STYLES.join(', ')}): ${share(heldOut)}`,
   );
-  for (const [face, [a, b]] of byFace) console.log(`  ${face}: ${a}/${b} = ${pct(a, b)}`);
-  console.log(`squad strength read right: ${strengthRight}/${rows.length}`);
+  console.log(`by screen size:\n${by((r) => r.truth.screen)}`);
+  console.log(`by finish:\n${by((r) => r.truth.finish)}`);
+  console.log(`by card style:\n${by((r) => r.truth.style)}`);
+  console.log(
+    `by face:\n${by((r) => `${r.truth.face}${r.truth.inTemplates ? '' : ' (not in the templates)'}`)}`,
+  );
+  const causes = new Map<Cause, [number, number]>();
+  for (const r of squads)
+    for (const [c, n] of Object.entries(r.losses.causes) as [Cause, number][]) {
+      const [t, h] = causes.get(c) ?? [0, 0];
+      causes.set(c, r.truth.heldOut ? [t, h + n] : [t + n, h]);
+    }
+  console.log('causes of loss (tuned on / held out):');
+  for (const c of Object.keys(CAUSES) as Cause[]) {
+    const [t, h] = causes.get(c) ?? [0, 0];
+    if (t + h > 0) console.log(`  ${CAUSES[c]}: ${t} / ${h}`);
+  }
+  console.log(
+    `wrong ratings read as sure (confidence 1): ${sum(squads, (r) => r.losses.unflagged)}`,
+  );
+  console.log(
+    `pictures without a squad that read no card: ${others.filter((r) => r.result.reading.slots.length + r.result.reading.bench.length === 0).length}/${others.length}` +
+      others
+        .map(
+          (r) =>
+            ` · ${r.truth.id} ${r.result.reading.slots.length + r.result.reading.bench.length}`,
+        )
+        .join(''),
+  );
+  const strengthRight = squads.filter(
+    (r) => r.result.reading.totalPower === r.truth.strength,
+  ).length;
+  console.log(`squad strength read right: ${strengthRight}/${squads.length}`);
+
+  const warm = rows.slice(1).map((r) => r.result.totalMs);
+  const engineReads = sum(rows, (r) => r.result.diag?.engineReads ?? 0);
+  const badges = sum(rows, (r) => r.result.diag?.badges ?? 0);
+  const tpl = stats(rows.flatMap((r) => r.result.tplMs));
   console.log(
     `first screenshot (engine fetched and compiled): ${ms(rows[0]?.result.totalMs ?? 0)}`,
   );
   const w = stats(warm);
   console.log(
     `per screenshot once the engine is loaded: mean ${ms(w.mean)}, median ${ms(w.median)}, ` +
-      `p95 ${ms(w.p95)}, max ${ms(w.max)}`,
+      `p95 ${ms(w.p95)}, max ${ms(w.max)} (load average ${loadavg()
+        .map((l) => l.toFixed(2))
+        .join(' ')}, ${cpus().length} cores)`,
   );
   const bySize = new Map<string, number[]>();
   for (const r of rows.slice(1)) {
@@ -283,7 +378,7 @@ async function main() {
     bySize.set(k, [...(bySize.get(k) ?? []), r.result.totalMs]);
   }
   console.log(
-    `  by picture size: ${[...bySize].map(([k, t]) => `${k} ${ms(stats(t).mean)}`).join(', ')}`,
+    `  by picture size: ${[...bySize].map(([k, t]) => `${k} ${ms(stats(t).mean)}/${ms(stats(t).max)}`).join(', ')}`,
   );
   const e = stats(rows.slice(1).map((r) => r.result.engineMs));
   console.log(`  of which creating the instance: mean ${ms(e.mean)}, max ${ms(e.max)}`);
@@ -291,8 +386,8 @@ async function main() {
     const t = stats(rows.slice(1).map((r) => r.result.steps[step]));
     console.log(`  of which ${step}: mean ${ms(t.mean)}, max ${ms(t.max)}`);
   }
-  const labelsRead = rows.reduce((n, r) => n + Math.min(30, r.result.labels), 0);
-  const [tplA, tplB] = [0, 1].map((k) => rows.reduce((n, r) => n + r.result.tplRead[k], 0));
+  const labelsRead = sum(rows, (r) => Math.min(30, r.result.labels));
+  const [tplA, tplB] = [0, 1].map((k) => sum(rows, (r) => r.result.tplRead[k]));
   console.log(
     `labels the template pass reads: crop A ${pct(tplA, labelsRead)}, crop B ${pct(tplB, labelsRead)}`,
   );
@@ -302,11 +397,12 @@ async function main() {
   console.log(
     `template pass per label: mean ${tpl.mean.toFixed(2)} ms, p95 ${tpl.p95.toFixed(2)} ms, max ${tpl.max.toFixed(2)} ms`,
   );
-  const wrong = rows.flatMap((r) =>
-    r.wrong.map((x) => `${r.truth.id} ${x.side} ${x.kind}: ${x.card}`),
-  );
+  const wrong = rows
+    .filter((r) => showHeldOut || !r.truth.heldOut)
+    .flatMap((r) => r.wrong.map((x) => `${r.truth.id} ${x.side} ${x.kind}: ${x.card}`));
   console.log(
-    `wrong rows (${wrong.length}):${wrong.length ? '\n  ' + wrong.join('\n  ') : ' none'}`,
+    `wrong rows of the shots tuned on (${wrong.length}${showHeldOut ? ', held out too' : ''}):` +
+      (wrong.length ? '\n  ' + wrong.join('\n  ') : ' none'),
   );
 
   const json = arg('--json', '');

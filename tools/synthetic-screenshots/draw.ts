@@ -3,8 +3,9 @@
  * `page.evaluate`, so it uses nothing from outside its own body): a dark frame with a side
  * menu, the pitch with the starters' cards, the substitutes' column on the right, the squad
  * strength in gold at the top. Each card has its position code in white with the rating in gold
- * beneath, on a dark band over the player's picture, and the player's name at its foot.
- * Gives the picture as a data address (PNG or JPEG). The page needs `installRatingFace`.
+ * beneath, centred or flush left, on a dark band or straight over the player's picture, and
+ * the player's name in light grey. Gives the picture as a data address in its finish (PNG,
+ * JPEG, or a messenger's smaller re-encode). The page needs `installRatingFace`.
  */
 import type { ShotSpec } from './layout';
 
@@ -92,6 +93,8 @@ export function drawShot(s: ShotSpec): string {
     c.closePath();
   };
 
+  const flush = s.style === 'flush' || s.style === 'flush-banded';
+  const banded = s.style === 'banded' || s.style === 'flush-banded';
   const drawCard = (k: ShotSpec['starters'][number]) => {
     const { a, cx, top } = k;
     const cw = a * 4.4;
@@ -107,6 +110,24 @@ export function drawShot(s: ShotSpec): string {
     c.save();
     roundRect(left, top, cw, ch, a * 0.35);
     c.clip();
+    if (!banded) {
+      // a photo-like background: soft blobs of the kit, the skin and light, under the text too
+      const blobs: [number, number, number, string][] = [
+        [cx - a * 1.2, top + a * 1.1, a * 1.6, k.kit[0]],
+        [cx + a * 1.4, top + a * 0.6, a * 1.2, k.skin],
+        [cx - a * 0.2, top + a * 2.4, a * 1.3, k.kit[1] + '99'],
+        [cx + a * 0.5, top + a * 1.6, a * 0.9, '#8a94a6'],
+      ];
+      for (const [bx, by, br, col] of blobs) {
+        const rg = c.createRadialGradient(bx, by, br * 0.1, bx, by, br);
+        rg.addColorStop(0, col);
+        rg.addColorStop(1, 'rgba(0,0,0,0)');
+        c.fillStyle = rg;
+        c.globalAlpha = 0.75;
+        c.fillRect(bx - br, by - br, br * 2, br * 2);
+      }
+      c.globalAlpha = 1;
+    }
     c.fillStyle = k.kit[0];
     c.beginPath();
     c.ellipse(cx + a * 0.6, top + ch * 0.98, a * 1.9, a * 1.5, 0, 0, Math.PI * 2);
@@ -118,29 +139,47 @@ export function drawShot(s: ShotSpec): string {
     c.arc(cx + a * 1.15, top + a * 2.3, a * 0.75, 0, Math.PI * 2);
     c.fill();
     c.restore();
-    // the band behind code and rating
-    c.fillStyle = 'rgba(8,12,22,0.82)';
-    roundRect(cx - a * 1.95, top + a * 0.2, a * 3.9, a * 2.85, a * 0.25);
-    c.fill();
-    c.textAlign = 'center';
+    const tx = flush ? cx - a * 1.75 : cx;
+    if (banded) {
+      // the band behind code and rating
+      c.fillStyle = s.style === 'banded' ? 'rgba(8,12,22,0.82)' : 'rgba(8,12,22,0.55)';
+      if (flush) roundRect(tx - a * 0.25, top + a * 0.2, a * 3.6, a * 2.85, a * 0.25);
+      else roundRect(cx - a * 1.95, top + a * 0.2, a * 3.9, a * 2.85, a * 0.25);
+      c.fill();
+    } else {
+      c.shadowColor = 'rgba(0,0,0,0.75)';
+      c.shadowBlur = Math.max(1, a * 0.18);
+    }
+    c.textAlign = flush ? 'left' : 'center';
     c.textBaseline = 'alphabetic';
     // position code, cap height a
     c.fillStyle = '#f4f4f4';
     c.font = font(Math.round(a / 0.72));
-    c.fillText(k.pos, cx, top + a * 0.45 + a);
-    // rating, digit height about 1.45 a, in gold
+    c.fillText(k.pos, tx, top + a * 0.45 + a);
+    // rating, digit height about 1.35 a, in gold
     const rg = c.createLinearGradient(0, top + a * 1.7, 0, top + a * 3.2);
     rg.addColorStop(0, '#ffe07a');
     rg.addColorStop(1, '#e3ab3c');
     c.fillStyle = rg;
-    globalThis.paintRating(c, String(k.rating), cx, top + a * 0.45 + a * 1.3 + a * 1.35, {
+    globalThis.paintRating(c, String(k.rating), tx, top + a * 0.45 + a * 1.3 + a * 1.35, {
       a,
       font: (px) => font(px),
+      plain: s.style === 'open' || s.style === 'flush',
+      align: flush ? 'left' : 'center',
     });
-    // name at the foot
-    c.fillStyle = '#e6e6e6';
-    c.font = font(Math.round(a * 0.62), 600);
-    c.fillText(k.name, cx, top + ch - a * 0.25);
+    c.shadowColor = 'rgba(0,0,0,0)';
+    c.shadowBlur = 0;
+    // the name, light grey: just under the rating on open cards, else at the foot
+    c.fillStyle = k.nameGrey;
+    const name = k.nameCaps ? k.name.toUpperCase() : k.name;
+    if (banded) {
+      c.textAlign = 'center';
+      c.font = font(Math.round(a * 0.62), 600);
+      c.fillText(name, cx, top + ch - a * 0.25);
+    } else {
+      c.font = font(Math.round(a * 0.95), 700);
+      c.fillText(name, tx, top + a * 3.75 + a * 0.7);
+    }
   };
 
   for (const k of s.starters) drawCard(k);
@@ -155,5 +194,17 @@ export function drawShot(s: ShotSpec): string {
     o.filter = `blur(${s.blur}px)`;
     o.drawImage(base, 0, 0);
   }
-  return s.format === 'jpeg' ? out.toDataURL('image/jpeg', s.quality) : out.toDataURL('image/png');
+  if (s.finish === 'png') return out.toDataURL('image/png');
+  if (s.finish === 'jpeg-90') return out.toDataURL('image/jpeg', 0.9);
+  if (s.finish === 'jpeg-70') return out.toDataURL('image/jpeg', 0.7);
+  // a messenger's re-encode: 1200 pixels wide, JPEG of quality 0.75
+  const f = Math.min(1, 1200 / W);
+  const small = document.createElement('canvas');
+  small.width = Math.round(W * f);
+  small.height = Math.round(H * f);
+  const m = small.getContext('2d')!;
+  m.imageSmoothingEnabled = true;
+  m.imageSmoothingQuality = 'high';
+  m.drawImage(out, 0, 0, small.width, small.height);
+  return small.toDataURL('image/jpeg', 0.75);
 }

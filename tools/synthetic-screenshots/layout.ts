@@ -1,8 +1,17 @@
 /**
  * Layouts of synthetic squad screenshots: every card's place, position code and rating, the
- * substitutes' column, the squad strength, the face, the picture size and the finish (PNG or
- * JPEG, blur). All choices come from a seeded generator, so a set is the same on every run.
+ * substitutes' column, the squad strength, the face, the card style, the picture size and the
+ * finish (PNG, JPEG, a messenger's re-encode, blur). All choices come from a seeded generator,
+ * so a set is the same on every run of the same seed and differs from seed to seed.
  * `draw.ts` draws a layout in the browser.
+ *
+ * The set is made as hard as phones make it: labels and ratings centred or flush left on the
+ * card, ratings in the game's condensed figures or in plain bold faces wider than their label,
+ * cards with or without a dark band (photo-like blobs under the text), light-grey player names
+ * near the labels, cards that overlap, one or two tight substitutes' columns, label heights from
+ * 0.014 of the picture's height, sizes from 1280 x 720 to 3200 x 1440 and a tablet's 2048 x 1536.
+ * Some faces and one card style are held out: the reader is not tuned on them, and the
+ * benchmark reports them apart.
  */
 
 export interface Face {
@@ -11,35 +20,84 @@ export interface Face {
   stretch: string;
   /** whether the digit templates were built from this face */
   inTemplates: boolean;
+  /** kept out of what the reader is tuned on */
+  heldOut: boolean;
 }
 
 export const FACES: Face[] = [
-  { name: 'DejaVu Sans Bold', family: 'DejaVu Sans', stretch: 'normal', inTemplates: true },
-  { name: 'Liberation Sans Bold', family: 'Liberation Sans', stretch: 'normal', inTemplates: true },
+  {
+    name: 'DejaVu Sans Bold',
+    family: 'DejaVu Sans',
+    stretch: 'normal',
+    inTemplates: true,
+    heldOut: false,
+  },
+  {
+    name: 'Liberation Sans Bold',
+    family: 'Liberation Sans',
+    stretch: 'normal',
+    inTemplates: true,
+    heldOut: false,
+  },
   {
     name: 'Liberation Sans Narrow Bold',
     family: 'Liberation Sans Narrow',
     stretch: 'normal',
     inTemplates: true,
+    heldOut: false,
+  },
+  {
+    name: 'Noto Sans Bold',
+    family: 'Noto Sans',
+    stretch: 'normal',
+    inTemplates: false,
+    heldOut: false,
   },
   {
     name: 'DejaVu Sans Condensed Bold',
     family: 'DejaVu Sans',
     stretch: 'condensed',
     inTemplates: false,
+    heldOut: true,
+  },
+  {
+    name: 'Noto Sans Display Bold',
+    family: 'Noto Sans Display',
+    stretch: 'normal',
+    inTemplates: false,
+    heldOut: true,
   },
 ];
 
-/** Landscape phone screenshot sizes. */
+/**
+ * Card styles. `banded`: code and rating centred on an opaque dark band, the game's condensed
+ * figures. `open`: no band, photo-like blobs under the text, plain bold figures, grey names
+ * just under the rating. `flush`: as open, but code and rating flush left and the cards
+ * overlapping. `flush-banded` (held out): flush left on a lighter band, the game's figures,
+ * overlapping cards.
+ */
+export const STYLES = ['banded', 'open', 'flush', 'flush-banded'] as const;
+export type Style = (typeof STYLES)[number];
+export const HELD_OUT_STYLES: readonly Style[] = ['flush-banded'];
+
+/** Landscape phone and tablet screenshot sizes. */
 export const SIZES: [number, number][] = [
-  [1000, 462],
-  [1280, 591],
-  [1600, 739],
-  [1920, 886],
+  [1280, 720],
+  [1600, 720],
+  [1920, 864],
   [2340, 1080],
   [2400, 1080],
   [2796, 1290],
+  [3200, 1440],
+  [2048, 1536],
 ];
+
+/** How the picture reaches the reader. */
+export const FINISHES = ['png', 'jpeg-90', 'jpeg-70', 'messenger'] as const;
+export type Finish = (typeof FINISHES)[number];
+
+/** The width a messenger re-encodes a picture to, as a JPEG of quality 0.75. */
+export const MESSENGER_WIDTH = 1200;
 
 export interface CardSpec {
   pos: string;
@@ -53,6 +111,9 @@ export interface CardSpec {
   kit: [string, string];
   skin: string;
   name: string;
+  /** the name's grey, and whether it is set in capitals */
+  nameGrey: string;
+  nameCaps: boolean;
 }
 
 export interface ShotSpec {
@@ -60,8 +121,8 @@ export interface ShotSpec {
   width: number;
   height: number;
   face: Face;
-  format: 'png' | 'jpeg';
-  quality: number;
+  style: Style;
+  finish: Finish;
   blur: number;
   starters: CardSpec[];
   bench: CardSpec[];
@@ -69,18 +130,34 @@ export interface ShotSpec {
   formation: string;
 }
 
+/** A card as a reading should give it, and where its label lies in the picture's pixels. */
+export interface TruthCard {
+  pos: string;
+  rating: number;
+  /** the label's centre and cap height */
+  x: number;
+  y: number;
+  a: number;
+}
+
 export interface Truth {
   id: string;
   file: string;
+  /** the picture's own size (a messenger's re-encode is smaller than the screen) */
   width: number;
   height: number;
+  /** the screen's size */
+  screen: string;
   face: string;
   inTemplates: boolean;
-  format: 'png' | 'jpeg';
+  style: Style | 'none';
+  /** whether the face or the style is held out */
+  heldOut: boolean;
+  finish: Finish;
   blur: number;
-  starters: { pos: string; rating: number }[];
-  bench: { pos: string; rating: number }[];
-  strength: number;
+  starters: TruthCard[];
+  bench: TruthCard[];
+  strength: number | null;
 }
 
 /** Mulberry32: a small seeded generator. */
@@ -100,6 +177,8 @@ export function rng(seed: number) {
   };
 }
 
+type Rng = ReturnType<typeof rng>;
+
 /** Formations: rows from the goal outwards, each row's codes from left to right. */
 const FORMATIONS: Record<string, string[][]> = {
   '4-3-3': [['GK'], ['LB', 'CB', 'CB', 'RB'], ['CMF', 'DMF', 'CMF'], ['LWF', 'CF', 'RWF']],
@@ -107,10 +186,19 @@ const FORMATIONS: Record<string, string[][]> = {
   '4-2-3-1': [['GK'], ['LB', 'CB', 'CB', 'RB'], ['DMF', 'DMF'], ['LMF', 'AMF', 'RMF'], ['CF']],
   '3-5-2': [['GK'], ['CB', 'CB', 'CB'], ['LMF', 'DMF', 'CMF', 'AMF', 'RMF'], ['SS', 'CF']],
   '4-1-2-3': [['GK'], ['LB', 'CB', 'CB', 'RB'], ['DMF'], ['CMF', 'CMF'], ['LWF', 'CF', 'RWF']],
+  '3-4-3': [['GK'], ['CB', 'CB', 'CB'], ['LMF', 'CMF', 'CMF', 'RMF'], ['LWF', 'CF', 'RWF']],
 };
 
 /** Short forms some cards print instead of the full code. */
-const SHORT: Record<string, string> = { CMF: 'CM', LWF: 'LW', RWF: 'RW', AMF: 'AM', DMF: 'DM' };
+const SHORT: Record<string, string> = {
+  CMF: 'CM',
+  LWF: 'LW',
+  RWF: 'RW',
+  AMF: 'AM',
+  DMF: 'DM',
+  LMF: 'LM',
+  RMF: 'RM',
+};
 
 const BENCH_CODES = [
   'GK',
@@ -137,39 +225,39 @@ const KITS: [string, string][] = [
   ['#00a650', '#ffffff'],
   ['#ffffff', '#1a1a1a'],
   ['#5c2d91', '#f2f2f2'],
+  ['#f5d000', '#0a3d91'],
 ];
 const SKINS = ['#f1c7a5', '#d9a47c', '#a86b45', '#7a4a2c', '#3f2a1d'];
-const SYLLABLES = ['ra', 'mo', 'ki', 'len', 'do', 'sa', 'vi', 'nor', 'te', 'bu', 'an', 'el', 'ko'];
+/** syllables whose letters the label whitelist mostly keeps, as real names often do */
+const SYLLABLES = ['ra', 'mo', 'ki', 'len', 'do', 'sa', 'vi', 'nor', 'te', 'bu', 'am', 'el', 'ko'];
+const GREYS = ['#b4b4b4', '#c2c2c2', '#cdcdcd', '#d8d8d8'];
 
-function playerName(r: ReturnType<typeof rng>): string {
+function playerName(r: Rng): string {
   let s = '';
-  while (s.length < 6) s += r.pick(SYLLABLES);
-  return `${String.fromCharCode(65 + r.int(0, 25))}. ${s[0].toUpperCase()}${s.slice(1)}`;
+  while (s.length < r.int(2, 7)) s += r.pick(SYLLABLES);
+  const word = `${s[0].toUpperCase()}${s.slice(1)}`;
+  return r.next() < 0.4 ? word : `${String.fromCharCode(65 + r.int(0, 25))}. ${word}`;
 }
 
-function rating(r: ReturnType<typeof rng>): number {
-  return r.next() < 0.12 ? r.int(100, 112) : r.int(62, 99);
-}
-
-export interface SetOptions {
-  count: number;
-  seed: number;
+function rating(r: Rng): number {
+  return r.next() < 0.18 ? r.int(100, 112) : r.int(58, 99);
 }
 
 /** The layout of shot number `i` of a set. */
 export function layoutShot(i: number, seed: number): ShotSpec {
-  const r = rng(seed * 1000 + i);
+  const r = rng(seed * 7919 + i);
   const [width, height] = SIZES[i % SIZES.length];
   const face = FACES[Math.floor(i / SIZES.length) % FACES.length];
-  const format = r.next() < 0.5 ? 'png' : 'jpeg';
-  const blur = r.pick([0, 0, 0.4, 0.7]);
+  const style = r.pick(STYLES);
+  const finish = r.pick(FINISHES);
+  const blur = r.pick([0, 0, 0, 0.4, 0.7]);
   const formation = r.pick(Object.keys(FORMATIONS));
   const rows = FORMATIONS[formation];
-  const withBench = r.next() > 0.15;
-  const benchCount = withBench ? r.int(5, 12) : 0;
-  const a = Math.round(height * (0.02 + r.next() * 0.006));
+  const benchCount = r.next() < 0.12 ? 0 : r.int(5, 12);
+  const flush = style === 'flush' || style === 'flush-banded';
+  const a = Math.round(height * (0.014 + r.next() * 0.012));
   const card = (pos: string, cx: number, top: number, size: number): CardSpec => ({
-    pos: SHORT[pos] && r.next() < 0.2 ? SHORT[pos] : pos,
+    pos: SHORT[pos] && r.next() < 0.25 ? SHORT[pos] : pos,
     rating: rating(r),
     cx: Math.round(cx),
     top: Math.round(top),
@@ -177,11 +265,14 @@ export function layoutShot(i: number, seed: number): ShotSpec {
     kit: r.pick(KITS),
     skin: r.pick(SKINS),
     name: playerName(r),
+    nameGrey: r.pick(GREYS),
+    nameCaps: r.next() < 0.5,
   });
 
-  // the pitch spans 16%..72% of the width; rows from the goal (bottom) to the attack (top)
-  const pitchLeft = width * 0.16;
-  const pitchWidth = width * 0.56;
+  // the pitch spans 16%..72% of the width; rows from the goal (bottom) to the attack (top);
+  // overlapping styles spread the cards of a row less than the card width
+  const pitchLeft = width * (flush ? 0.2 : 0.16);
+  const pitchWidth = width * (flush ? 0.48 : 0.56);
   const cardH = a * 4.8;
   const usable = height * 0.86 - cardH;
   const starters: CardSpec[] = [];
@@ -193,18 +284,19 @@ export function layoutShot(i: number, seed: number): ShotSpec {
     });
   });
 
-  // the substitutes' column on the right: one or two columns of smaller cards
-  const b = Math.round(a * 0.85);
-  const columns = benchCount > 7 ? 2 : 1;
+  // the substitutes: one or two columns of smaller cards, the two columns close together
+  const b = Math.max(Math.round(height * 0.014), Math.round(a * r.pick([0.75, 0.85, 0.95])));
+  const columns = benchCount > 6 ? 2 : 1;
   const perColumn = Math.ceil(benchCount / columns);
+  const pitch = b * (4.4 + r.next() * 0.9);
+  const gap = width * (0.055 + r.next() * 0.035);
   const bench: CardSpec[] = [];
   for (let k = 0; k < benchCount; k++) {
     const col = Math.floor(k / perColumn);
     const row = k % perColumn;
-    const cx = width * (columns === 2 ? 0.835 + col * 0.09 : 0.87);
-    const top = height * 0.12 + row * b * 5.3;
-    const c = card(BENCH_CODES[r.int(0, BENCH_CODES.length - 1)], cx, top, b);
-    bench.push(c);
+    const cx = width * (columns === 2 ? 0.83 : 0.87) + col * gap;
+    const top = height * 0.12 + row * pitch;
+    bench.push(card(BENCH_CODES[r.int(0, BENCH_CODES.length - 1)], cx, top, b));
   }
 
   return {
@@ -212,8 +304,8 @@ export function layoutShot(i: number, seed: number): ShotSpec {
     width,
     height,
     face,
-    format,
-    quality: format === 'jpeg' ? r.pick([0.8, 0.86, 0.92]) : 1,
+    style,
+    finish,
     blur,
     starters,
     bench,
@@ -222,24 +314,43 @@ export function layoutShot(i: number, seed: number): ShotSpec {
   };
 }
 
-/** What a reading should give: codes as the reader reports them (short forms made full). */
+/** Full codes of the short forms, as the reader reports them. */
+const FULL: Record<string, string> = Object.fromEntries(
+  Object.entries(SHORT).map(([full, short]) => [short, full]),
+);
+
+/** Whether a style sets code and rating flush left. */
+export const isFlush = (style: Style) => style === 'flush' || style === 'flush-banded';
+
+/** The x at which a card's code and rating start (flush) or are centred. */
+export function textX(c: CardSpec, style: Style): number {
+  return isFlush(style) ? c.cx - c.a * 1.75 : c.cx;
+}
+
+/** What a reading should give: codes made full, label places in the picture's own pixels. */
 export function truthOf(s: ShotSpec, file: string): Truth {
-  const full: Record<string, string> = {
-    CM: 'CMF',
-    AM: 'AMF',
-    DM: 'DMF',
-    LW: 'LWF',
-    RW: 'RWF',
+  const f = s.finish === 'messenger' ? Math.min(1, MESSENGER_WIDTH / s.width) : 1;
+  const plain = (c: CardSpec): TruthCard => {
+    const x = isFlush(s.style) ? textX(c, s.style) + c.a * 0.5 * c.pos.length : c.cx;
+    return {
+      pos: FULL[c.pos] ?? c.pos,
+      rating: c.rating,
+      x: Math.round(x * f),
+      y: Math.round((c.top + c.a * 0.95) * f),
+      a: Math.round(c.a * f * 10) / 10,
+    };
   };
-  const plain = (c: CardSpec) => ({ pos: full[c.pos] ?? c.pos, rating: c.rating });
   return {
     id: s.id,
     file,
-    width: s.width,
-    height: s.height,
+    width: Math.round(s.width * f),
+    height: Math.round(s.height * f),
+    screen: `${s.width}x${s.height}`,
     face: s.face.name,
     inTemplates: s.face.inTemplates,
-    format: s.format,
+    style: s.style,
+    heldOut: s.face.heldOut || HELD_OUT_STYLES.includes(s.style),
+    finish: s.finish,
     blur: s.blur,
     starters: s.starters.map(plain),
     bench: s.bench.map(plain),

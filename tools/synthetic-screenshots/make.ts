@@ -1,10 +1,10 @@
 /**
  * Draws a set of synthetic squad screenshots in headless Chromium, each with its truth: the
  * starters and substitutes (position and rating, in the order drawn) and the squad strength.
- * Sizes, faces, formations, bench sizes, PNG or JPEG and blur vary from shot to shot; the set
- * is the same for the same seed.
+ * Sizes, faces, card styles, formations, bench sizes, finishes and blur vary from shot to shot;
+ * the set is the same for the same seed. A few pictures without a squad follow the shots.
  *
- *   npx tsx tools/synthetic-screenshots/make.ts [--count 28] [--seed 7] [--out var/synthetic]
+ *   npx tsx tools/synthetic-screenshots/make.ts [--count 64] [--seed 7] [--out var/synthetic]
  */
 import { chromium, type Page } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -12,6 +12,7 @@ import { join, resolve } from 'node:path';
 import { chromiumPath } from '../../e2e/chromium';
 import { drawShot } from './draw';
 import { layoutShot, truthOf, type Truth } from './layout';
+import { OTHERS, drawOther } from './others';
 import { installRatingFace } from './rating-face';
 
 export interface MadeSet {
@@ -39,9 +40,30 @@ export async function drawSet(
   for (let i = 0; i < count; i++) {
     const shot = layoutShot(i, seed);
     const url = await page.evaluate(drawShot, shot);
-    const file = `${shot.id}.${shot.format === 'jpeg' ? 'jpg' : 'png'}`;
+    const file = `${shot.id}.${shot.finish === 'png' ? 'png' : 'jpg'}`;
     writeFileSync(join(dir, file), Buffer.from(url.split(',')[1], 'base64'));
     truths.push(truthOf(shot, file));
+  }
+  for (const other of OTHERS) {
+    const url = await page.evaluate(drawOther, other);
+    const file = `${other.id}.png`;
+    writeFileSync(join(dir, file), Buffer.from(url.split(',')[1], 'base64'));
+    truths.push({
+      id: other.id,
+      file,
+      width: other.width,
+      height: other.height,
+      screen: `${other.width}x${other.height}`,
+      face: 'none',
+      inTemplates: false,
+      style: 'none',
+      heldOut: false,
+      finish: 'png',
+      blur: 0,
+      starters: [],
+      bench: [],
+      strength: null,
+    });
   }
   writeFileSync(join(dir, 'truth.json'), JSON.stringify(truths, null, 2));
   return { dir, truths };
@@ -65,7 +87,7 @@ export async function makeSet(count: number, seed: number, dir: string): Promise
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename ?? '')) {
   const dir = resolve(arg('--out', 'var/synthetic'));
-  const { truths } = await makeSet(Number(arg('--count', '28')), Number(arg('--seed', '7')), dir);
+  const { truths } = await makeSet(Number(arg('--count', '64')), Number(arg('--seed', '7')), dir);
   const cards = truths.reduce((n, t) => n + t.starters.length + t.bench.length, 0);
   console.log(`synthetic screenshots: ${truths.length} pictures, ${cards} cards → ${dir}`);
 }

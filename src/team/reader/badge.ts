@@ -17,7 +17,7 @@ import {
   type BadgeMask,
   type CropGeometry,
 } from './badge-mask';
-import { DigitTemplates } from './digit-templates';
+import { DigitFaceTemplates, DigitTemplates, ExtraDigitTemplates } from './digit-templates';
 import { INK, type Box, type Mask, type RgbaImage } from './image';
 
 export interface PreparedTemplate {
@@ -36,7 +36,14 @@ export function prepareTemplate(values: ArrayLike<number>): PreparedTemplate {
   return { values: v, mean, norm: Math.sqrt(sq) };
 }
 
-const PREPARED: PreparedTemplate[] = DigitTemplates.map(prepareTemplate);
+/** Each digit's templates: the mean over the drawn faces, each face's own, further shapes. */
+const PREPARED: PreparedTemplate[][] = DigitTemplates.map((mean, d) =>
+  [
+    mean,
+    ...DigitFaceTemplates.map((face) => face[d]),
+    ...ExtraDigitTemplates.filter((t) => t.digit === d).map((t) => t.values),
+  ].map(prepareTemplate),
+);
 
 /** Pearson correlation of a sampled glyph with one template; 0 when either is flat. */
 export function correlate(grid: Uint8Array, t: PreparedTemplate): number {
@@ -136,10 +143,12 @@ function readWay(mask: Mask, runs: Run[], groups: number[][], r: number, grid: U
     let digit = 0;
     let best = -1;
     for (let d = 0; d < PREPARED.length; d++) {
-      const s = correlate(grid, PREPARED[d]);
-      if (s > best) {
-        best = s;
-        digit = d;
+      for (const t of PREPARED[d]) {
+        const s = correlate(grid, t);
+        if (s > best) {
+          best = s;
+          digit = d;
+        }
       }
     }
     text += String(digit);

@@ -1,16 +1,16 @@
 /**
- * Small pictures for the readers' tests: digits drawn from the digit templates themselves
- * (binarised), on plain RGBA arrays, so the pixel logic is tested without a canvas.
+ * Small pictures for the readers' tests, on plain RGBA arrays, so the pixel logic is tested
+ * without a canvas. Digits come from a bold face the digit templates were not built from
+ * (`FixtureDigits`), so the tests see the matcher read an unknown face as real badges are.
  */
-import { GRID_H, GRID_W } from './badge-mask';
-import { DigitTemplates } from './digit-templates';
+import { FixtureDigits } from './fixture-digits';
 import { INK, PAPER, type Mask, type RgbaImage } from './image';
 
 export const GOLD: [number, number, number] = [240, 200, 70];
 export const WHITE: [number, number, number] = [245, 245, 245];
 export const DARK: [number, number, number] = [20, 30, 50];
 
-/** The digits of `text` as a mask: each glyph `scale` times the template grid, `gap` apart. */
+/** The digits of `text` as a mask: each glyph `scale` times its drawn size, `gap` apart. */
 export function digitMask(
   text: string,
   opts: { scale?: number; gap?: number; margin?: number } = {},
@@ -18,19 +18,19 @@ export function digitMask(
   const scale = opts.scale ?? 1;
   const gap = opts.gap ?? 4;
   const margin = opts.margin ?? 6;
-  const gw = GRID_W * scale;
-  const gh = GRID_H * scale;
-  const width = margin * 2 + text.length * gw + (text.length - 1) * gap;
+  const glyphs = [...text].map((ch) => FixtureDigits[Number(ch)]);
+  const gh = Math.max(...glyphs.map((g) => g.length)) * scale;
+  const widths = glyphs.map((g) => g[0].length * scale);
+  const width = margin * 2 + widths.reduce((a, b) => a + b, 0) + (text.length - 1) * gap;
   const height = margin * 2 + gh;
   const data = new Uint8Array(width * height).fill(PAPER);
-  [...text].forEach((ch, k) => {
-    const t = DigitTemplates[Number(ch)];
-    const left = margin + k * (gw + gap);
-    for (let y = 0; y < gh; y++)
-      for (let x = 0; x < gw; x++) {
-        const v = t[Math.floor(y / scale) * GRID_W + Math.floor(x / scale)];
-        if (v >= 128) data[(margin + y) * width + left + x] = INK;
-      }
+  let left = margin;
+  glyphs.forEach((g, k) => {
+    for (let y = 0; y < g.length * scale; y++)
+      for (let x = 0; x < widths[k]; x++)
+        if (g[Math.floor(y / scale)][Math.floor(x / scale)] === '#')
+          data[(margin + y) * width + left + x] = INK;
+    left += widths[k] + gap;
   });
   return { data, width, height } satisfies Mask;
 }

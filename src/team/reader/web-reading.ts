@@ -75,6 +75,8 @@ export interface ReaderDeps {
     engine?(ms: number): void;
     labels?(image: RgbaImage, labels: LabelBox[]): void;
     badge?(index: number, ms: number): void;
+    /** the labels read, each with its badge, in the pixels of the image given to `labels` */
+    badges?(labels: LabelBox[], badges: ReadBadge[]): void;
   };
 }
 
@@ -213,6 +215,7 @@ export async function readSquadScreenshot(
     const counter = { engineReads: 0 };
     const badges = await readBadges(engine, image, labels, deps, progress, counter);
     progress(92, STEP.digitsDone);
+    deps.trace?.badges?.(labels, badges);
 
     const ordered = readingOrder(badges, image.height);
     const { starters, substitutes } = splitStartersFromBench(ordered, image.width);

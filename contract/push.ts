@@ -1,0 +1,59 @@
+/** Records of push alerts: the app's subscription and registration, the owner's status and tests. */
+import { Type, type Static } from '@sinclair/typebox';
+import { DeviceIdText } from './common';
+
+const Base64Url = (min: number, max: number) =>
+  Type.String({ minLength: min, maxLength: max, pattern: '^[A-Za-z0-9_-]+={0,2}$' });
+
+export const PushSubscribeBody = Type.Object(
+  {
+    device: DeviceIdText,
+    subscription: Type.Object({
+      endpoint: Type.String({ minLength: 12, maxLength: 1024, pattern: '^https?://' }),
+      /** the browser's P-256 public key (65 bytes) and its 16-byte secret, base64url */
+      keys: Type.Object({ p256dh: Base64Url(86, 90), auth: Base64Url(22, 24) }),
+      expirationTime: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+    }),
+  },
+  { additionalProperties: false },
+);
+export type PushSubscribeBody = Static<typeof PushSubscribeBody>;
+
+export const PushUnsubscribeBody = Type.Object(
+  { device: DeviceIdText },
+  { additionalProperties: false },
+);
+export type PushUnsubscribeBody = Static<typeof PushUnsubscribeBody>;
+
+export const VapidKeyReply = Type.Object({ publicKey: Type.String() });
+export type VapidKeyReply = Static<typeof VapidKeyReply>;
+
+export const FcmRegisterBody = Type.Object(
+  {
+    device: DeviceIdText,
+    token: Type.String({ minLength: 20, maxLength: 512, pattern: '^[A-Za-z0-9:_-]+$' }),
+  },
+  { additionalProperties: false },
+);
+export type FcmRegisterBody = Static<typeof FcmRegisterBody>;
+
+export const FcmStatusReply = Type.Object({
+  configured: Type.Boolean(),
+  devices: Type.Integer({ minimum: 0 }),
+});
+export type FcmStatusReply = Static<typeof FcmStatusReply>;
+
+export const SubsReply = Type.Object({ active: Type.Integer({ minimum: 0 }) });
+export type SubsReply = Static<typeof SubsReply>;
+
+export const PushTestBody = Type.Object(
+  { target: Type.Literal('one') },
+  { additionalProperties: false },
+);
+export type PushTestBody = Static<typeof PushTestBody>;
+
+export const PushTestReply = Type.Object({
+  sent: Type.Integer({ minimum: 0 }),
+  note: Type.String(),
+});
+export type PushTestReply = Static<typeof PushTestReply>;

@@ -1,0 +1,71 @@
+/**
+ * Reading the game maker's public page of current campaigns into pack suggestions. The page
+ * is parsed as HTML (node-html-parser); only the text of the elements found is looked at.
+ *
+ * A campaign is an element marked as one (`[data-campaign]`, `.campaign`, `.campaign-item`);
+ * inside it:
+ *   - the title: `data-title`, else the first heading or `.campaign-title`/`.title`;
+ *   - the player count: `data-players`, else the first number in `.players`;
+ *   - the first-pull rate: `data-rate`, else the first number in `.rate` (a percentage);
+ *   - the end: `data-ends`, else the `datetime` of the first `<time>`.
+ * A page without any campaign element is not the page we know: the answer is null, so the
+ * caller can tell "nothing live" from "the page changed".
+ */
+import { parse, type HTMLElement } from 'node-html-parser';
+import type { LiveSuggestion } from '../../contract/luck';
+
+const CAMPAIGN = '[data-campaign], .campaign, .campaign-item';
+const TITLE = 'h1, h2, h3, h4, h5, .campaign-title, .title';
+/** More suggestions than this are of no use on one screen. */
+export const MAX_SUGGESTIONS = 30;
+const MAX_TITLE = 120;
+
+const squash = (text: string): string => text.replace(/\s+/g, ' ').trim();
+
+function numberIn(text: string | undefined): number | null {
+  if (!text) return null;
+  const m = /\d[\d,]*(?:\.\d+)?/.exec(text);
+  if (!m) return null;
+  const n = Number(m[0].replace(/,/g, ''));
+  return Number.isFinite(n) ? n : null;
+}
+
+function isoOf(text: string | undefined): string | null {
+  if (!text) return null;
+  const ms = Date.parse(text.trim());
+  return Number.isFinite(ms) ? new Date(ms).toISOString() : null;
+}
+
+function suggestionOf(el: HTMLElement): LiveSuggestion | null {
+  const title = squash(el.getAttribute('data-title') ?? el.querySelector(TITLE)?.text ?? '');
+  if (!title) return null;
+  const players = el.getAttribute('data-players') ?? el.querySelector('.players')?.text;
+  const rate = el.getAttribute('data-rate') ?? el.querySelector('.rate')?.text;
+  const ends = el.getAttribute('data-ends') ?? el.querySelector('time')?.getAttribute('datetime');
+  const playerCount = numberIn(players);
+  return {
+    title: [...title].slice(0, MAX_TITLE).join(''),
+    playerCount: playerCount === null ? null : Math.round(playerCount),
+    firstPullRate: numberIn(rate),
+    endsAtIso: isoOf(ends),
+  };
+}
+
+/** The campaigns of the page, in page order, one per title; null when the page has none. */
+export function parseLivePage(html: string): LiveSuggestion[] | null {
+  const root = parse(html);
+  const elements = root.querySelectorAll(CAMPAIGN);
+  if (elements.length === 0) return null;
+  const seen = new Set<string>();
+  const out: LiveSuggestion[] = [];
+  for (const el of elements) {
+    // a campaign element nested in another is part of that one
+    if (el.parentNode?.closest(CAMPAIGN)) continue;
+    const s = suggestionOf(el);
+    if (!s || seen.has(s.title)) continue;
+    seen.add(s.title);
+    out.push(s);
+    if (out.length === MAX_SUGGESTIONS) break;
+  }
+  return out;
+}

@@ -1,0 +1,116 @@
+/**
+ * The news wire's scheduler: every enabled source runs each `intervalMin` (later while it
+ * keeps failing), one source at a time in this process, and only under the database lease
+ * `news-source:{key}`, so that two backend processes on one database never fetch the same
+ * source twice. A source whose run fails is recorded and passed over; the others go on.
+ */
+import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { dueSources, getSource } from '../repos/wire';
+import type { OutgoingFetch } from '../wire/adapter';
+import { runSource, type RunResult } from '../wire/run';
+import { PROCESS_HOLDER, acquireLease, releaseLease } from './lease';
+
+/** Longer than any one run can take (the fetch has its own time-out well below this). */
+export const SOURCE_LEASE_MS = 5 * 60_000;
+export const leaseName = (key: string) => `news-source:${key}`;
+
+export type RunNowOutcome =
+  { ran: true; result: RunResult } | { ran: false; reason: 'missing' | 'busy' | 'not-due' };
+
+export interface NewsWireDeps {
+  fetch?: OutgoingFetch;
+  now?: () => number;
+  /** told about stories an auto-publishing source published */
+  onPublished?: (storyIds: string[]) => void;
+}
+
+export class NewsWire {
+  /** names this instance in leases: unique per process and per instance */
+  readonly holder = `${PROCESS_HOLDER}:${randomBytes(4).toString('hex')}`;
+  readonly #app: FastifyInstance;
+  readonly #deps: NewsWireDeps;
+  readonly #running = new Set<string>();
+  #timer: ReturnType<typeof setInterval> | null = null;
+  #ticking: Promise<number> | null = null;
+
+  constructor(app: FastifyInstance, deps: NewsWireDeps = {}) {
+    this.#app = app;
+    this.#deps = deps;
+  }
+
+  #now = () => (this.#deps.now ?? Date.now)();
+
+  /**
+   * Runs `key` under its lease. `dueOnly`: only if the source is still due once the lease is
+   * held (another process may have just run it).
+   */
+  async #runLeased(key: string, dueOnly: boolean): Promise<RunNowOutcome> {
+    if (this.#running.has(key)) return { ran: false, reason: 'busy' };
+    this.#running.add(key);
+    try {
+      const db = this.#app.db;
+      if (!(await acquireLease(db, leaseName(key), this.holder, SOURCE_LEASE_MS, this.#now())))
+        return { ran: false, reason: 'busy' };
+      try {
+        const source = await getSource(db, key);
+        if (!source) return { ran: false, reason: 'missing' };
+        const nowIso = new Date(this.#now()).toISOString();
+        if (dueOnly && (!source.enabled || (source.health.nextRunAt ?? '') > nowIso))
+          return { ran: false, reason: 'not-due' };
+        const result = await runSource(this.#app, source, {
+          fetch: this.#deps.fetch ?? this.#app.outgoing,
+          now: this.#now,
+          onPublished: this.#deps.onPublished,
+        });
+        return { ran: true, result };
+      } finally {
+        await releaseLease(db, leaseName(key), this.holder);
+      }
+    } finally {
+      this.#running.delete(key);
+    }
+  }
+
+  /** The owner's "run now": whatever its schedule, unless it is running somewhere already. */
+  async runNow(key: string): Promise<RunNowOutcome> {
+    if (!(await getSource(this.#app.db, key))) return { ran: false, reason: 'missing' };
+    return this.#runLeased(key, false);
+  }
+
+  /** Runs every due source once; gives how many this instance ran. */
+  tick(): Promise<number> {
+    this.#ticking ??= (async () => {
+      let ran = 0;
+      try {
+        const due = await dueSources(this.#app.db, new Date(this.#now()).toISOString());
+        for (const s of due) {
+          try {
+            if ((await this.#runLeased(s.key, true)).ran) ran++;
+          } catch (err) {
+            this.#app.log.error({ err, source: s.key }, 'wire run failed');
+          }
+        }
+      } finally {
+        this.#ticking = null;
+      }
+      return ran;
+    })();
+    return this.#ticking;
+  }
+
+  start(everyMs: number): void {
+    if (this.#timer) return;
+    const tick = () =>
+      void this.tick().catch((err) => this.#app.log.error({ err }, 'wire tick failed'));
+    this.#timer = setInterval(tick, everyMs);
+    this.#timer.unref?.();
+    tick();
+  }
+
+  async stop(): Promise<void> {
+    if (this.#timer) clearInterval(this.#timer);
+    this.#timer = null;
+    await this.#ticking?.catch(() => 0);
+  }
+}

@@ -1,0 +1,88 @@
+/**
+ * What the owner's keyed records with a picture (packs, squad templates) share: the switch,
+ * the stored picture and its versioned address, deletion. Both tables have the same columns
+ * for these (`slug`, `enabled`, `image`, `image_mime`, `image_updated_at`, `updated_at`).
+ */
+import { nowIso } from '../context';
+import type { Db } from '../db/index';
+
+export type PictureTable = 'luck_packs' | 'team_templates';
+
+// the two tables share these columns; the query builder is typed against one of them
+const t = (table: PictureTable) => table as 'luck_packs';
+
+/** A picture's address under `base`; `v` changes whenever the picture does. */
+export function picturePath(base: string, slug: string, version: string | null): string {
+  const v = version ? `?v=${encodeURIComponent(version)}` : '';
+  return `${base}/${encodeURIComponent(slug)}/image${v}`;
+}
+
+export async function recordExists(db: Db, table: PictureTable, slug: string): Promise<boolean> {
+  const row = await db
+    .selectFrom(t(table))
+    .select('id')
+    .where('slug', '=', slug)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Each change answers whether the record was there. */
+export async function setEnabled(
+  db: Db,
+  table: PictureTable,
+  slug: string,
+  enabled: boolean,
+): Promise<boolean> {
+  const r = await db
+    .updateTable(t(table))
+    .set({ enabled: enabled ? 1 : 0, updated_at: nowIso() })
+    .where('slug', '=', slug)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+export async function setPicture(
+  db: Db,
+  table: PictureTable,
+  slug: string,
+  image: { bytes: Buffer; mime: string },
+): Promise<boolean> {
+  const now = nowIso();
+  const r = await db
+    .updateTable(t(table))
+    .set({ image: image.bytes, image_mime: image.mime, image_updated_at: now, updated_at: now })
+    .where('slug', '=', slug)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+export async function deleteRecord(db: Db, table: PictureTable, slug: string): Promise<boolean> {
+  const r = await db.deleteFrom(t(table)).where('slug', '=', slug).executeTakeFirst();
+  return Number(r.numDeletedRows) > 0;
+}
+
+export interface StoredRecordPicture {
+  bytes: Buffer;
+  mime: string;
+  version: string | null;
+}
+
+/**
+ * A record's picture, when it has one: an enabled record's at any address, a disabled one's
+ * only at the versioned address the owner list hands out.
+ */
+export async function recordPicture(
+  db: Db,
+  table: PictureTable,
+  slug: string,
+  version?: string,
+): Promise<StoredRecordPicture | null> {
+  const row = await db
+    .selectFrom(t(table))
+    .select(['image', 'image_mime', 'image_updated_at', 'enabled'])
+    .where('slug', '=', slug)
+    .executeTakeFirst();
+  if (!row || !row.image || !row.image_mime) return null;
+  if (Number(row.enabled) !== 1 && (!version || version !== row.image_updated_at)) return null;
+  return { bytes: Buffer.from(row.image), mime: row.image_mime, version: row.image_updated_at };
+}

@@ -1,0 +1,56 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { BackgroundUpload, Overview } from '../../contract/admin';
+import { decodePictureUpload } from '../domain/media';
+import { badRequest } from '../plugins/errors';
+import { removeBackground, setBackground } from '../repos/background';
+import { buildOverview } from '../repos/overview';
+
+export const ADMIN_TEXTS = {
+  jpegOnly: 'الخلفية تُقبل بصيغة JPEG فقط',
+} as const;
+
+/**
+ * The owner's overview and the app background picture. Everything here sits under the owner
+ * prefix, so the owner guard covers it.
+ */
+export const adminRoutes: FastifyPluginAsync = async (app) => {
+  app.get(
+    '/api/admin/overview',
+    { schema: { response: { 200: Overview } } },
+    async (_req, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      return buildOverview(app.db);
+    },
+  );
+
+  const maxBytes = app.config.BACKGROUND_MAX_BYTES;
+  // the Base64 text of a picture at the cap, with room for the rest of the body
+  const maxText = Math.ceil(maxBytes / 3) * 4;
+  app.post(
+    '/api/admin/background',
+    {
+      bodyLimit: maxText + 4096,
+      schema: {
+        body: Type.Object({
+          ...BackgroundUpload.properties,
+          dataBase64: Type.String({ maxLength: maxText + 8 }),
+        }),
+      },
+    },
+    async (req, reply) => {
+      const body = req.body as BackgroundUpload;
+      if (body.mime.trim().toLowerCase() !== 'image/jpeg') throw badRequest(ADMIN_TEXTS.jpegOnly);
+      const picture = decodePictureUpload(body, maxBytes);
+      if (!picture.ok) throw badRequest(picture.error);
+      if (picture.mime !== 'image/jpeg') throw badRequest(ADMIN_TEXTS.jpegOnly);
+      const updatedAt = await setBackground(app.db, picture.bytes, picture.mime);
+      return reply.status(201).send({ exists: true, updatedAt, bytes: picture.bytes.length });
+    },
+  );
+
+  app.delete('/api/admin/background', async (_req, reply) => {
+    await removeBackground(app.db);
+    return reply.status(204).send();
+  });
+};

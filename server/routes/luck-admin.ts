@@ -1,0 +1,121 @@
+import type { FastifyPluginAsync } from 'fastify';
+import {
+  EnabledPatch,
+  PICTURE_UPLOAD_BODY_LIMIT,
+  PictureUpload,
+  SlugParams,
+} from '../../contract/common';
+import { LiveReply, NewPackRequest, PacksAdminReply } from '../../contract/luck';
+import { decodePictureUpload } from '../domain/media';
+import { FIELD_TEXTS, checkCost, checkEndsAt, checkName, checkSlug } from '../domain/owner-fields';
+import { LivePacksSource } from '../net/live-packs';
+import { badRequest, notFound } from '../plugins/errors';
+import { insertPack, listAdminPacks } from '../repos/luck';
+import { deleteRecord, recordExists, setEnabled, setPicture } from '../repos/owner-records';
+import { PACKS_SNAPSHOT } from './luck';
+
+export const UNKNOWN_PACK_ADMIN_TEXT = 'باك غير موجود';
+
+/** The first refusal among the checks, or the checked values. */
+function checkNewPack(body: NewPackRequest) {
+  const slug = checkSlug(body.slug.trim());
+  if (!slug.ok) return slug;
+  const name = checkName(body.name);
+  if (!name.ok) return name;
+  const costOne = checkCost(body.costOne);
+  if (!costOne.ok) return costOne;
+  const costTen = checkCost(body.costTen);
+  if (!costTen.ok) return costTen;
+  const endsAt = checkEndsAt(body.endsAt);
+  if (!endsAt.ok) return endsAt;
+  return {
+    ok: true as const,
+    value: {
+      slug: slug.value,
+      name: name.value,
+      costOne: costOne.value,
+      costTen: costTen.value,
+      endsAt: endsAt.value,
+    },
+  };
+}
+
+/**
+ * The owner's side of the packs (the owner guard covers every /api/luck/packs-admin path):
+ * the whole list, live suggestions from the game maker's page, add, picture, switch, delete.
+ * Every change rewrites /data/packs.json before it answers, so the start screen shows it at
+ * once.
+ */
+export const luckAdminRoutes: FastifyPluginAsync = async (app) => {
+  const live = new LivePacksSource({
+    url: app.config.LIVE_PACKS_URL,
+    cacheMs: app.config.LIVE_PACKS_CACHE_SECONDS * 1000,
+    timeoutMs: app.config.LIVE_PACKS_TIMEOUT_MS,
+    fetch: (url, opts) => app.outgoing(url, opts),
+    warn: (msg, detail) => app.log.warn(detail ?? {}, msg),
+  });
+  const changed = () => app.snapshots.refresh(PACKS_SNAPSHOT);
+
+  app.get(
+    '/api/luck/packs-admin/all',
+    { schema: { response: { 200: PacksAdminReply } } },
+    async () => ({ packs: await listAdminPacks(app.db) }),
+  );
+
+  app.get('/api/luck/packs-admin/live', { schema: { response: { 200: LiveReply } } }, async () => ({
+    live: await live.get(),
+  }));
+
+  app.post('/api/luck/packs-admin', { schema: { body: NewPackRequest } }, async (req, reply) => {
+    const checked = checkNewPack(req.body as NewPackRequest);
+    if (!checked.ok) throw badRequest(checked.error);
+    if (await recordExists(app.db, 'luck_packs', checked.value.slug))
+      throw badRequest(FIELD_TEXTS.slugTaken);
+    try {
+      await insertPack(app.db, checked.value);
+    } catch (err) {
+      // two adds of one slug racing: the unique key refuses the second
+      if (await recordExists(app.db, 'luck_packs', checked.value.slug))
+        throw badRequest(FIELD_TEXTS.slugTaken);
+      throw err;
+    }
+    await changed();
+    return reply.status(201).send({ ok: true, slug: checked.value.slug });
+  });
+
+  app.put(
+    '/api/luck/packs-admin/:slug/image',
+    { schema: { params: SlugParams, body: PictureUpload }, bodyLimit: PICTURE_UPLOAD_BODY_LIMIT },
+    async (req) => {
+      const { slug } = req.params as SlugParams;
+      const picture = decodePictureUpload(req.body as PictureUpload);
+      if (!(await recordExists(app.db, 'luck_packs', slug)))
+        throw notFound(UNKNOWN_PACK_ADMIN_TEXT);
+      if (!picture.ok) throw badRequest(picture.error);
+      if (!(await setPicture(app.db, 'luck_packs', slug, picture)))
+        throw notFound(UNKNOWN_PACK_ADMIN_TEXT);
+      await changed();
+      return { ok: true };
+    },
+  );
+
+  app.patch(
+    '/api/luck/packs-admin/:slug',
+    { schema: { params: SlugParams, body: EnabledPatch } },
+    async (req) => {
+      const { slug } = req.params as SlugParams;
+      const { enabled } = req.body as EnabledPatch;
+      if (!(await setEnabled(app.db, 'luck_packs', slug, enabled)))
+        throw notFound(UNKNOWN_PACK_ADMIN_TEXT);
+      await changed();
+      return { ok: true };
+    },
+  );
+
+  app.delete('/api/luck/packs-admin/:slug', { schema: { params: SlugParams } }, async (req) => {
+    const { slug } = req.params as SlugParams;
+    if (!(await deleteRecord(app.db, 'luck_packs', slug))) throw notFound(UNKNOWN_PACK_ADMIN_TEXT);
+    await changed();
+    return { ok: true };
+  });
+};

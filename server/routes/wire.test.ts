@@ -1,0 +1,434 @@
+import type { FastifyInstance } from 'fastify';
+import { readFile, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { NewsFeed } from '../../contract/news';
+import type { AllNewsReply, QueueReply, SourcesReply } from '../../contract/wire';
+import { NEWS_SNAPSHOT } from '../repos/news';
+import { demoPicture } from '../seed/news';
+import { seedWire } from '../seed/wire';
+import { ownerHeaders, testApp } from '../test-app';
+import { fixture, startFixtureServer, type FixtureServer } from '../wire/fixture-server';
+import { VERDICT_UPDATES, WIRE_TEXTS } from './wire';
+
+let server: FixtureServer;
+let app: FastifyInstance;
+let auth: { authorization: string };
+
+beforeAll(async () => {
+  server = await startFixtureServer();
+  server.routes.set('/s/pes_leaks_test', { body: fixture('telegram-channel.html') });
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  ({ app } = await testApp({
+    OUTGOING_ALLOW_HOSTS: server.host,
+    TELEGRAM_PREVIEW_BASE: `${server.base}/s`,
+    NEWS_OFFICIAL_URL: `${server.base}/official/`,
+  }));
+  auth = await ownerHeaders(app);
+});
+afterEach(async () => {
+  await app.close();
+  await app.db.destroy();
+  await rm(app.config.DATA_DIR, { recursive: true, force: true });
+});
+
+const call = async <T = Record<string, unknown>>(
+  method: string,
+  url: string,
+  payload?: unknown,
+) => {
+  const res = await app.inject({
+    method: method as 'GET',
+    url,
+    headers: auth,
+    ...(payload !== undefined ? { payload: payload as object } : {}),
+  });
+  return { status: res.statusCode, body: (res.body ? res.json() : {}) as T };
+};
+
+const queue = async () => (await call<QueueReply>('GET', '/api/news/wire/queue')).body.items;
+const sources = async () => (await call<SourcesReply>('GET', '/api/news/wire/sources')).body;
+const feed = async () => (await call<NewsFeed>('GET', '/api/news')).body.items;
+const all = async (query = '') =>
+  (await call<AllNewsReply>('GET', `/api/news/all?${query}`)).body.items;
+
+async function addChannelAndRun() {
+  expect(
+    (await call('POST', '/api/news/wire/telegram', { channel: '@pes_leaks_test' })).status,
+  ).toBe(200);
+  return call<{ result: Record<string, number> }>(
+    'POST',
+    '/api/news/wire/sources/tg-pes_leaks_test/run',
+  );
+}
+
+async function manual(title: string, url = '', text = '') {
+  return call<{ id: string; result: string }>('POST', '/api/news/wire/manual', {
+    url,
+    title,
+    text,
+  });
+}
+
+describe('Telegram channels', () => {
+  test.each([
+    ['@pes_leaks_test', 'pes_leaks_test'],
+    ['https://t.me/pes_leaks_test', 'pes_leaks_test'],
+    ['t.me/s/Pes_Leaks_Test', 'Pes_Leaks_Test'],
+  ])('%s is stored as the channel %s', async (input, name) => {
+    const res = await call('POST', '/api/news/wire/telegram', { channel: input });
+    expect(res).toEqual({ status: 200, body: { channel: name, key: `tg-${name.toLowerCase()}` } });
+    const [source] = (await sources()).sources;
+    expect(source).toMatchObject({
+      name: `@${name}`,
+      kind: 'leak',
+      adapter: 'telegram',
+      config: { channel: name },
+      intervalMin: 15,
+      autoPublish: false,
+      enabled: true,
+      health: { consecutiveFails: 0 },
+    });
+  });
+
+  test('anything else is refused in Arabic, and a channel is added once', async () => {
+    for (const channel of [
+      'pes_leaks_test',
+      'https://t.me/joinchat/abc',
+      '@abc',
+      'https://evil.test/x',
+    ])
+      expect(await call('POST', '/api/news/wire/telegram', { channel })).toEqual({
+        status: 400,
+        body: { error: WIRE_TEXTS.badChannel },
+      });
+    await call('POST', '/api/news/wire/telegram', { channel: '@pes_leaks_test' });
+    expect(
+      await call('POST', '/api/news/wire/telegram', { channel: 'https://t.me/PES_LEAKS_TEST' }),
+    ).toEqual({
+      status: 409,
+      body: { error: WIRE_TEXTS.duplicateChannel('PES_LEAKS_TEST') },
+    });
+  });
+});
+
+describe('the wire from a channel to the feed', () => {
+  test('run, queue, publish, unpublish and reject', async () => {
+    expect((await addChannelAndRun()).body).toEqual({
+      result: { created: 2, attached: 0, skipped: 0 },
+    });
+    const [src] = (await sources()).sources;
+    expect(src.filtered).toEqual({
+      seen: 4,
+      kept: 2,
+      ads: 1,
+      noSignal: 1,
+      aiDropped: 0,
+      unresolved: 0,
+    });
+    expect((await sources()).pendingTranslation).toBe(1); // the English post
+
+    const items = await queue();
+    expect(items).toHaveLength(2);
+    const leak = items.find((i) => i.title.includes('باك الأساطير'));
+    expect(leak?.sources[0]).toEqual({
+      url: 'https://t.me/pes_leaks_test/101',
+      name: '@pes_leaks_test',
+    });
+
+    const published = await call('POST', `/api/news/wire/${leak?.id}/publish`, {});
+    expect(published).toEqual({
+      status: 200,
+      body: { ok: true, status: 'published', push: { sent: 0, skipped: 'fcm-off' } },
+    });
+    expect((await feed()).map((i) => i.id)).toEqual([leak?.id]);
+    const snapshot: NewsFeed = JSON.parse(
+      await readFile(join(app.config.DATA_DIR, NEWS_SNAPSHOT), 'utf8'),
+    );
+    expect(snapshot.items.map((i) => i.id)).toEqual([leak?.id]);
+    expect(await queue()).toHaveLength(1);
+
+    expect((await call('POST', `/api/news/wire/${leak?.id}/publish`, {})).status).toBe(409);
+    expect((await call('POST', `/api/news/wire/${leak?.id}/unpublish`, {})).body).toMatchObject({
+      status: 'pending_review',
+    });
+    expect(await feed()).toEqual([]);
+    expect((await call('POST', `/api/news/wire/${leak?.id}/reject`, {})).body).toMatchObject({
+      status: 'retracted',
+    });
+    expect((await queue()).map((i) => i.id)).not.toContain(leak?.id);
+    // kept on record
+    expect((await all('status=retracted')).map((i) => i.id)).toEqual([leak?.id]);
+  });
+
+  test('a silent publish alerts nobody', async () => {
+    const { body } = await manual('تسريب: وضع لعب جديد يصل مع تحديث الخميس');
+    expect(
+      (await call('POST', `/api/news/wire/${body.id}/publish`, { silent: true })).body,
+    ).toEqual({
+      ok: true,
+      status: 'published',
+      push: { sent: 0, skipped: 'silent' },
+    });
+  });
+
+  test.each([
+    ['an unknown story', 'POST', '/api/news/wire/nope/publish', {}, 404],
+    ['an unknown action', 'POST', '/api/news/wire/x/archive', {}, 400],
+    ['an unknown source run', 'POST', '/api/news/wire/sources/nope/run', undefined, 404],
+    ['an unknown source switch', 'PATCH', '/api/news/wire/sources/nope', { enabled: false }, 404],
+    ['a bad switch', 'PATCH', '/api/news/wire/sources/official', { enabled: 'no' }, 400],
+    ['extra fields', 'POST', '/api/news/wire/x/publish', { silent: true, all: true }, 400],
+  ])('%s is refused', async (_name, method, url, payload, status) => {
+    await seedWire(app);
+    const res = await call(method, url, payload);
+    expect(res.status).toBe(status);
+    expect(
+      typeof (res.body as { error?: unknown }).error === 'string' || 'result' in res.body,
+    ).toBe(true);
+  });
+});
+
+describe('sources', () => {
+  test('switching off and on; only Telegram channels can be deleted', async () => {
+    await seedWire(app);
+    await call('POST', '/api/news/wire/telegram', { channel: '@pes_leaks_test' });
+    expect(
+      (await call('PATCH', '/api/news/wire/sources/official', { enabled: false })).status,
+    ).toBe(200);
+    expect((await sources()).sources.map((s) => [s.key, s.enabled])).toEqual([
+      ['official', false],
+      ['tg-pes_leaks_test', true],
+    ]);
+    expect(await call('DELETE', '/api/news/wire/sources/official')).toEqual({
+      status: 400,
+      body: { error: WIRE_TEXTS.notDeletable },
+    });
+    expect(await call('DELETE', '/api/news/wire/sources/tg-pes_leaks_test')).toEqual({
+      status: 200,
+      body: { note: WIRE_TEXTS.deleted('@pes_leaks_test') },
+    });
+    expect((await sources()).sources.map((s) => s.key)).toEqual(['official']);
+  });
+
+  test('a failing source answers its error and shows it in its health', async () => {
+    await seedWire(app); // its page is not on the fixture server: 404
+    const run = await call<{ result: { error?: string } }>(
+      'POST',
+      '/api/news/wire/sources/official/run',
+    );
+    expect(run).toEqual({
+      status: 200,
+      body: { result: { created: 0, attached: 0, skipped: 0, error: 'الصفحة ردّت 404' } },
+    });
+    expect((await sources()).sources[0].health).toMatchObject({
+      consecutiveFails: 1,
+      lastError: 'الصفحة ردّت 404',
+    });
+  });
+
+  test('one source never runs twice at once', async () => {
+    await call('POST', '/api/news/wire/telegram', { channel: '@pes_leaks_test' });
+    const [first, second] = await Promise.all([
+      app.wire.runNow('tg-pes_leaks_test'),
+      app.wire.runNow('tg-pes_leaks_test'),
+    ]);
+    expect([first.ran, second]).toEqual([true, { ran: false, reason: 'busy' }]);
+    const busy = await Promise.all([
+      call('POST', '/api/news/wire/sources/tg-pes_leaks_test/run'),
+      call('POST', '/api/news/wire/sources/tg-pes_leaks_test/run'),
+    ]);
+    expect(busy.map((r) => r.status).sort()).toEqual([200, 409]);
+    expect(busy.find((r) => r.status === 409)?.body).toEqual({
+      result: { created: 0, attached: 0, skipped: 0, error: WIRE_TEXTS.busy },
+    });
+  });
+});
+
+describe('leaks added by hand', () => {
+  test('go to the queue; the title is required, the link checked, a known link refused', async () => {
+    expect(await manual('   ')).toEqual({ status: 400, body: { error: WIRE_TEXTS.titleRequired } });
+    expect(await manual('عنوان', 'javascript:alert(1)')).toEqual({
+      status: 400,
+      body: { error: WIRE_TEXTS.badUrl },
+    });
+    const ok = await manual(
+      '  تسريب من تويتر عن بطاقات الموسم القادم  ',
+      'https://x.com/leaker/status/1',
+      'نص',
+    );
+    expect(ok.body.result).toBe('created');
+    expect(await queue()).toMatchObject([
+      {
+        kind: 'leak',
+        category: 'leaks',
+        title: 'تسريب من تويتر عن بطاقات الموسم القادم',
+        body: 'نص',
+        sources: [{ url: 'https://x.com/leaker/status/1', name: 'x.com' }],
+      },
+    ]);
+    expect(await manual('عنوان آخر لا يشبه الأول أبداً', 'https://x.com/leaker/status/1')).toEqual({
+      status: 409,
+      body: { error: WIRE_TEXTS.duplicateLink },
+    });
+  });
+});
+
+describe('the all-news archive', () => {
+  test.each([
+    ['الإصدار', 'الاصدار الجديد'],
+    ['الأسطورة', 'الاسطوره'],
+    ['مُبَارَك', 'مبارك'],
+    ['النسخة', 'النسخه الجديده'],
+    ['100%_', null],
+  ])('searching %s finds the story whatever its spelling', async (stored, query) => {
+    await manual(`خبر عن ${stored} في تحديث الخميس القادم`);
+    await manual('خبر لا علاقة له بالبحث إطلاقاً ولا يطابق');
+    const q = query ?? stored;
+    const hits = await all(`q=${encodeURIComponent(q.split(' ')[0])}`);
+    expect(hits.map((h) => h.title)).toEqual([`خبر عن ${stored} في تحديث الخميس القادم`]);
+  });
+
+  test('filters by state; a text that matches nothing gives nothing', async () => {
+    const a = (await manual('تسريب أول عن باك الأساطير القادم')).body.id;
+    await manual('تسريب ثان عن صيانة الخوادم يوم الجمعة');
+    await call('POST', `/api/news/wire/${a}/publish`, { silent: true });
+    expect((await all('status=published')).map((i) => [i.id, i.status, i.isPublished])).toEqual([
+      [a, 'published', true],
+    ]);
+    expect((await all('status=pending')).map((i) => i.status)).toEqual(['pending_review']);
+    expect(await all('')).toHaveLength(2);
+    expect(await all(`q=${encodeURIComponent('كلمة_لا_توجد')}`)).toEqual([]);
+    expect((await call('GET', '/api/news/all?status=pending_review')).status).toBe(400);
+    expect((await call('GET', `/api/news/all?q=${'x'.repeat(201)}`)).status).toBe(400);
+  });
+
+  test('edit, pin, picture and delete, each rewriting the feed snapshot', async () => {
+    const id = (await manual('Leak: new mode in the Thursday update for everyone')).body.id;
+    expect((await sources()).pendingTranslation).toBe(1);
+    await call('POST', `/api/news/wire/${id}/publish`, { silent: true });
+
+    expect(
+      (
+        await call('PATCH', `/api/news/${id}`, {
+          title: 'تسريب: وضع جديد في تحديث الخميس',
+          body: 'نص',
+        })
+      ).status,
+    ).toBe(200);
+    expect((await sources()).pendingTranslation).toBe(0);
+    expect((await call('PATCH', `/api/news/${id}`, { pinned: true })).status).toBe(200);
+    const png = demoPicture(
+      [
+        [1, 2, 3],
+        [4, 5, 6],
+        [7, 8, 9],
+      ],
+      4,
+      4,
+    );
+    const put = await call<{ image: string }>('PUT', `/api/news/${id}/image`, {
+      dataBase64: png.toString('base64'),
+      mime: 'image/png',
+    });
+    expect(put.body.image).toMatch(new RegExp(`^/api/news/story/${id}/[0-9a-f]{12}\\.png$`));
+    const snapshot = async (): Promise<NewsFeed> =>
+      JSON.parse(await readFile(join(app.config.DATA_DIR, NEWS_SNAPSHOT), 'utf8'));
+    expect((await snapshot()).items[0]).toMatchObject({
+      title: 'تسريب: وضع جديد في تحديث الخميس',
+      pinned: true,
+      image: put.body.image,
+    });
+    expect((await all())[0]).toMatchObject({ pinned: true, imageUrl: put.body.image });
+
+    expect((await call('DELETE', `/api/news/${id}/image`)).status).toBe(200);
+    expect((await snapshot()).items[0].image).toBeUndefined();
+    expect((await call('DELETE', `/api/news/${id}`)).status).toBe(200);
+    expect((await snapshot()).items).toEqual([]);
+    expect(await all()).toEqual([]);
+  });
+
+  test.each([
+    ['an empty title', 'PATCH', { title: '  ' }, 400],
+    ['no field', 'PATCH', {}, 400],
+    ['an unknown field', 'PATCH', { status: 'published' }, 400],
+    ['a title too long', 'PATCH', { title: 'x'.repeat(301) }, 400],
+    [
+      'a picture that is not one',
+      'PUT',
+      { dataBase64: Buffer.from('hello').toString('base64'), mime: 'image/png' },
+      400,
+    ],
+  ])('%s is refused', async (_name, method, payload, status) => {
+    const id = (await manual('تسريب عن باك الأساطير القادم')).body.id;
+    const url = method === 'PUT' ? `/api/news/${id}/image` : `/api/news/${id}`;
+    expect((await call(method, url, payload)).status).toBe(status);
+  });
+
+  test('changes to a story that does not exist are 404', async () => {
+    expect((await call('PATCH', '/api/news/nope', { pinned: true })).status).toBe(404);
+    expect((await call('DELETE', '/api/news/nope')).status).toBe(404);
+  });
+});
+
+describe('leak outcomes', () => {
+  test('a verdict is an update on the story and counts once per source, the latest one', async () => {
+    await addChannelAndRun();
+    await call('POST', '/api/news/wire/telegram', { channel: '@second_channel' });
+    server.routes.set('/s/second_channel', {
+      body: fixture('telegram-channel.html').replaceAll('pes_leaks_test', 'second_channel'),
+    });
+    expect((await call('POST', '/api/news/wire/sources/tg-second_channel/run')).body).toEqual({
+      result: { created: 0, attached: 2, skipped: 0 },
+    });
+    const story = (await queue()).find((i) => i.title.includes('باك الأساطير'));
+    expect(story?.kind).toBe('multi-confirmed');
+    await call('POST', `/api/news/wire/${story?.id}/publish`, { silent: true });
+
+    expect(
+      await call('POST', `/api/news/wire/${story?.id}/outcome`, { verdict: 'confirmed' }),
+    ).toEqual({
+      status: 200,
+      body: { sourcesUpdated: 2 },
+    });
+    const record = async () => (await sources()).sources.map((s) => [s.key, s.record]);
+    expect(await record()).toEqual([
+      ['tg-pes_leaks_test', { confirmed: 1, partial: 0, denied: 0 }],
+      ['tg-second_channel', { confirmed: 1, partial: 0, denied: 0 }],
+    ]);
+    await call('POST', `/api/news/wire/${story?.id}/outcome`, { verdict: 'denied' });
+    expect(await record()).toEqual([
+      ['tg-pes_leaks_test', { confirmed: 0, partial: 0, denied: 1 }],
+      ['tg-second_channel', { confirmed: 0, partial: 0, denied: 1 }],
+    ]);
+    const shown = (await feed()).find((i) => i.id === story?.id);
+    expect(shown?.updates.slice(-2).map((u) => u.text)).toEqual([
+      VERDICT_UPDATES.confirmed,
+      VERDICT_UPDATES.denied,
+    ]);
+  });
+
+  test('a leak added by hand counts no source; official stories take no verdict', async () => {
+    const id = (await manual('تسريب من تويتر عن بطاقات الموسم القادم')).body.id;
+    expect(
+      (await call('POST', `/api/news/wire/${id}/outcome`, { verdict: 'partial' })).body,
+    ).toEqual({
+      sourcesUpdated: 0,
+    });
+    server.routes.set('/official/', { body: fixture('official-news.html') });
+    await seedWire(app);
+    await call('POST', '/api/news/wire/sources/official/run');
+    const official = (await queue()).find((i) => i.kind === 'official');
+    expect(
+      await call('POST', `/api/news/wire/${official?.id}/outcome`, { verdict: 'confirmed' }),
+    ).toEqual({
+      status: 400,
+      body: { error: WIRE_TEXTS.leaksOnly },
+    });
+    expect((await call('POST', `/api/news/wire/${id}/outcome`, { verdict: 'maybe' })).status).toBe(
+      400,
+    );
+  });
+});

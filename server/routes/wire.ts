@@ -1,0 +1,295 @@
+import type { FastifyPluginAsync } from 'fastify';
+import {
+  AllNewsQuery,
+  AllNewsReply,
+  ItemActionBody,
+  ItemActionReply,
+  ItemParams,
+  ManualLeak,
+  OutcomeBody,
+  OutcomeReply,
+  PictureUpload,
+  QueueReply,
+  RunReply,
+  SourceParams,
+  SourcePatch,
+  SourcesReply,
+  StoryEdit,
+  StoryParams,
+  TelegramChannel,
+} from '../../contract/wire';
+import { decodePictureUpload, MAX_PICTURE_BYTES } from '../domain/media';
+import { isPublicStatus, storyImage, type StoryStatus } from '../domain/news';
+import { channelName, isArabic } from '../domain/wire-text';
+import { badRequest, HttpError, notFound } from '../plugins/errors';
+import {
+  addUpdate,
+  changeNews,
+  deleteStory,
+  getStory,
+  patchStory,
+  removePicture,
+  setPicture,
+} from '../repos/news';
+import {
+  countVerdict,
+  deleteSource,
+  getSource,
+  insertSource,
+  LEAK_KINDS,
+  listAllNews,
+  listQueue,
+  listSources,
+  pendingTranslation,
+  setSourceEnabled,
+  type Verdict,
+} from '../repos/wire';
+import { ingestItem } from '../wire/run';
+
+export const WIRE_TEXTS = {
+  storyMissing: 'الخبر غير موجود',
+  sourceMissing: 'المصدر غير موجود',
+  alreadyPublished: 'الخبر منشور من قبل',
+  notPublished: 'الخبر غير منشور',
+  busy: 'المصدر يعمل الآن — انتظر انتهاء تشغيله',
+  notDeletable: 'هذا المصدر من أساس السلك ولا يُحذف — أوقفه بدل ذلك',
+  deleted: (name: string) => `حُذفت ${name} — أخبارها الملتقطة باقية`,
+  badChannel:
+    'معرّف القناة غير صالح — الصق @اسم_القناة أو رابطها العام t.me/اسم_القناة (من 5 إلى 32 حرفاً لاتينياً أو رقماً أو _)',
+  duplicateChannel: (name: string) => `القناة @${name} مضافة من قبل`,
+  titleRequired: 'العنوان إلزامي',
+  badUrl: 'الرابط غير صالح — يبدأ بـ http:// أو https://',
+  duplicateLink: 'هذا الرابط موجود من قبل في السجل',
+  emptyTitle: 'العنوان لا يكون فارغاً',
+  leaksOnly: 'الوسم للتسريبات فقط',
+} as const;
+
+/** The update a verdict adds to its story. */
+export const VERDICT_UPDATES: Record<Verdict, string> = {
+  confirmed: '✅ تأكّد التسريب رسمياً',
+  partial: '🟡 صحّ التسريب جزئياً',
+  denied: '❌ كُذّب التسريب — لم يصحّ',
+};
+
+const conflict = (text: string) => new HttpError(409, text);
+
+const isWebAddress = (text: string) => {
+  try {
+    const u = new URL(text);
+    return (u.protocol === 'https:' || u.protocol === 'http:') && u.hostname !== '';
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * The owner's news wire: the review queue and its actions, the sources (run now, switch,
+ * delete, add a Telegram channel), leaks added by hand, verdicts on published leaks, and the
+ * all-news archive with its editor. Every path is under an owner prefix or is a write under
+ * /api/news/, so each requires the owner's token.
+ */
+export const wireRoutes: FastifyPluginAsync = async (app) => {
+  app.get('/api/news/wire/queue', { schema: { response: { 200: QueueReply } } }, async () => ({
+    items: await listQueue(app.db),
+  }));
+
+  app.get('/api/news/wire/sources', { schema: { response: { 200: SourcesReply } } }, async () => ({
+    sources: await listSources(app.db),
+    pendingTranslation: await pendingTranslation(app.db),
+  }));
+
+  app.post(
+    '/api/news/wire/:id/:action',
+    { schema: { params: ItemParams, body: ItemActionBody, response: { 200: ItemActionReply } } },
+    async (req) => {
+      const { id, action } = req.params as ItemParams;
+      const { silent } = (req.body ?? {}) as ItemActionBody;
+      const story = await getStory(app.db, id);
+      if (!story) throw notFound(WIRE_TEXTS.storyMissing);
+      const published = isPublicStatus(story.status);
+      let status: StoryStatus;
+      if (action === 'publish') {
+        if (published) throw conflict(WIRE_TEXTS.alreadyPublished);
+        status = 'published';
+      } else if (action === 'unpublish') {
+        if (!published) throw conflict(WIRE_TEXTS.notPublished);
+        status = 'pending_review';
+      } else status = 'retracted';
+      await changeNews(app, (trx) => patchStory(trx, id, { status }));
+      if (action !== 'publish') return { ok: true as const, status };
+      if (silent) return { ok: true as const, status, push: { sent: 0, skipped: 'silent' } };
+      return { ok: true as const, status, push: await app.push.alertStory(id) };
+    },
+  );
+
+  app.post(
+    '/api/news/wire/:id/outcome',
+    { schema: { params: StoryParams, body: OutcomeBody, response: { 200: OutcomeReply } } },
+    async (req) => {
+      const { id } = req.params as StoryParams;
+      const { verdict } = req.body as OutcomeBody;
+      const story = await getStory(app.db, id);
+      if (!story) throw notFound(WIRE_TEXTS.storyMissing);
+      if (!LEAK_KINDS.includes(story.kind)) throw badRequest(WIRE_TEXTS.leaksOnly);
+      const sourcesUpdated = await changeNews(app, async (trx) => {
+        const row = await trx
+          .selectFrom('news_stories')
+          .select('outcome')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow();
+        await patchStory(trx, id, { outcome: verdict });
+        await addUpdate(trx, id, VERDICT_UPDATES[verdict], new Date().toISOString());
+        return countVerdict(trx, id, (row.outcome as Verdict | null) ?? null, verdict);
+      });
+      return { sourcesUpdated };
+    },
+  );
+
+  app.post(
+    '/api/news/wire/sources/:key/run',
+    { schema: { params: SourceParams, response: { 200: RunReply, 404: RunReply, 409: RunReply } } },
+    async (req, reply) => {
+      const { key } = req.params as SourceParams;
+      const outcome = await app.wire.runNow(key);
+      if (outcome.ran) return { result: outcome.result };
+      const missing = outcome.reason === 'missing';
+      return reply.status(missing ? 404 : 409).send({
+        result: {
+          created: 0,
+          attached: 0,
+          skipped: 0,
+          error: missing ? WIRE_TEXTS.sourceMissing : WIRE_TEXTS.busy,
+        },
+      });
+    },
+  );
+
+  app.patch(
+    '/api/news/wire/sources/:key',
+    { schema: { params: SourceParams, body: SourcePatch } },
+    async (req) => {
+      const { key } = req.params as SourceParams;
+      const { enabled } = req.body as SourcePatch;
+      if (!(await setSourceEnabled(app.db, key, enabled))) throw notFound(WIRE_TEXTS.sourceMissing);
+      return { ok: true };
+    },
+  );
+
+  app.delete('/api/news/wire/sources/:key', { schema: { params: SourceParams } }, async (req) => {
+    const { key } = req.params as SourceParams;
+    const source = await getSource(app.db, key);
+    if (!source) throw notFound(WIRE_TEXTS.sourceMissing);
+    if (source.adapter !== 'telegram') throw badRequest(WIRE_TEXTS.notDeletable);
+    await deleteSource(app.db, key);
+    return { note: WIRE_TEXTS.deleted(source.name) };
+  });
+
+  app.post('/api/news/wire/telegram', { schema: { body: TelegramChannel } }, async (req) => {
+    const { channel } = req.body as TelegramChannel;
+    const name = channelName(channel);
+    if (!name) throw badRequest(WIRE_TEXTS.badChannel);
+    const key = `tg-${name.toLowerCase()}`;
+    const added = await insertSource(app.db, {
+      key,
+      name: `@${name}`,
+      kind: 'leak',
+      adapter: 'telegram',
+      config: { channel: name },
+      intervalMin: app.config.TELEGRAM_INTERVAL_MIN,
+      autoPublish: false,
+    });
+    if (!added) throw conflict(WIRE_TEXTS.duplicateChannel(name));
+    return { channel: name, key };
+  });
+
+  app.post('/api/news/wire/manual', { schema: { body: ManualLeak } }, async (req) => {
+    const { url, title, text } = req.body as ManualLeak;
+    if (title.trim() === '') throw badRequest(WIRE_TEXTS.titleRequired);
+    const link = url.trim();
+    if (link !== '' && !isWebAddress(link)) throw badRequest(WIRE_TEXTS.badUrl);
+    const out = await changeNews(app, (trx) =>
+      ingestItem(
+        trx,
+        {
+          key: null,
+          name: link ? new URL(link).hostname.replace(/^www\./, '') : 'إضافة يدوية',
+          kind: 'leak',
+          adapter: 'manual',
+          autoPublish: false,
+        },
+        {
+          url: link || null,
+          title: title.trim(),
+          body: text.trim(),
+          publishedAt: null,
+          imageUrl: null,
+          structured: false,
+          category: 'leaks',
+        },
+      ),
+    );
+    if (out.result === 'skipped') throw conflict(WIRE_TEXTS.duplicateLink);
+    return { id: out.storyId, result: out.result };
+  });
+
+  // ---- the archive: every stored story, whatever its state
+
+  app.get(
+    '/api/news/all',
+    { schema: { querystring: AllNewsQuery, response: { 200: AllNewsReply } } },
+    async (req) => {
+      const { q = '', status = '' } = req.query as AllNewsQuery;
+      return { items: await listAllNews(app.db, q, status) };
+    },
+  );
+
+  app.patch('/api/news/:id', { schema: { params: StoryParams, body: StoryEdit } }, async (req) => {
+    const { id } = req.params as StoryParams;
+    const edit = req.body as StoryEdit;
+    if (edit.title !== undefined && edit.title.trim() === '')
+      throw badRequest(WIRE_TEXTS.emptyTitle);
+    const done = await changeNews(app, (trx) =>
+      patchStory(trx, id, {
+        ...edit,
+        // the owner's Arabic title is the translation the story waited for
+        ...(edit.title !== undefined && isArabic(edit.title) ? { needsTranslation: false } : {}),
+      }),
+    );
+    if (!done) throw notFound(WIRE_TEXTS.storyMissing);
+    return { ok: true };
+  });
+
+  app.delete('/api/news/:id', { schema: { params: StoryParams } }, async (req) => {
+    const { id } = req.params as StoryParams;
+    if (!(await changeNews(app, (trx) => deleteStory(trx, id))))
+      throw notFound(WIRE_TEXTS.storyMissing);
+    return { ok: true };
+  });
+
+  app.put(
+    '/api/news/:id/image',
+    {
+      schema: { params: StoryParams, body: PictureUpload },
+      bodyLimit: Math.ceil((MAX_PICTURE_BYTES * 4) / 3) + 4096,
+    },
+    async (req) => {
+      const { id } = req.params as StoryParams;
+      const picture = decodePictureUpload(req.body as PictureUpload);
+      if (!picture.ok) throw badRequest(picture.error);
+      const image = await changeNews(app, async (trx) => {
+        const story = await getStory(trx, id);
+        if (!story) return null;
+        const tag = await setPicture(trx, id, picture.bytes, picture.mime);
+        return storyImage({ id, imageUrl: null, upload: { mime: picture.mime, tag } });
+      });
+      if (!image) throw notFound(WIRE_TEXTS.storyMissing);
+      return { ok: true, image };
+    },
+  );
+
+  app.delete('/api/news/:id/image', { schema: { params: StoryParams } }, async (req) => {
+    const { id } = req.params as StoryParams;
+    await changeNews(app, (trx) => removePicture(trx, id));
+    return { ok: true };
+  });
+};

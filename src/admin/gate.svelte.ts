@@ -1,0 +1,91 @@
+/**
+ * The owner shell's states: checking a stored token, locked behind the password, open with an
+ * accepted token. Effects come in through `AdminShellDeps`, so tests drive it with fakes.
+ */
+import { ownerApi } from './request';
+
+export const ADMIN_TOKEN_KEY = 'zelk:admin';
+export const OVERVIEW_PATH = '/api/admin/overview';
+export const LOGIN_PATH = '/api/admin/login';
+
+export const GATE_TEXTS = {
+  refused: 'بيانات خاطئة',
+  failed: 'فشل الدخول',
+} as const;
+
+export interface AdminShellDeps {
+  /** the fixed owner account identifier the login sends */
+  ownerEmail: string;
+  fetch?: typeof fetch;
+  /** the token kept for this tab only */
+  readToken(): string | null;
+  writeToken(token: string): void;
+  removeToken(): void;
+}
+
+export type GatePhase = 'checking' | 'locked' | 'open';
+
+export class AdminGate {
+  /** the accepted token; empty while there is none */
+  token = $state('');
+  password = $state('');
+  /** empty = no error line */
+  error = $state('');
+  /** true from mount until the stored token's check has settled */
+  checking = $state(true);
+
+  phase: GatePhase = $derived(this.token !== '' ? 'open' : this.checking ? 'checking' : 'locked');
+
+  #deps: AdminShellDeps;
+  #alive = false;
+
+  constructor(deps: AdminShellDeps) {
+    this.#deps = deps;
+  }
+
+  mount(): () => void {
+    this.#alive = true;
+    void this.#check();
+    return () => {
+      this.#alive = false;
+    };
+  }
+
+  async #check(): Promise<void> {
+    const stored = this.#deps.readToken();
+    if (!stored) {
+      this.checking = false;
+      return;
+    }
+    const result = await ownerApi(stored, { fetch: this.#deps.fetch }).get(OVERVIEW_PATH);
+    if (!this.#alive) return;
+    if (result.ok) this.token = stored;
+    else this.#deps.removeToken();
+    this.checking = false;
+  }
+
+  /** Sends the typed password, unchanged, with the owner account. */
+  async submit(): Promise<void> {
+    this.error = '';
+    const result = await ownerApi('', { fetch: this.#deps.fetch }).post<{ token?: unknown }>(
+      LOGIN_PATH,
+      { email: this.#deps.ownerEmail, password: this.password },
+    );
+    if (!this.#alive) return;
+    if (result.ok) {
+      const token = result.data?.token;
+      if (typeof token === 'string' && token !== '') {
+        this.#deps.writeToken(token);
+        this.token = token;
+        return;
+      }
+      this.error = GATE_TEXTS.failed;
+      return;
+    }
+    if (result.status !== undefined && (result.status < 200 || result.status >= 300)) {
+      this.error = GATE_TEXTS.refused;
+      return;
+    }
+    this.error = result.error || GATE_TEXTS.failed;
+  }
+}
