@@ -7,18 +7,31 @@ import { applyPublicSettingDefaults } from './tools/public-settings';
 
 applyPublicSettingDefaults();
 
-/** What loads on use: never merged into the chunks every page loads. */
-const ON_USE =
-  /\/src\/(shell\/(perms|update)\/|shell\/ErrorPage|shell\/error-reporter|shell\/worker|core\/sound-voices|core\/palette|core\/native\/(wrappers|game|squad|index))/;
+type ModuleInfo = { importers: readonly string[] } | null;
+
+/** A user route's own file, or the root layout every page loads (owner routes are not). */
+const USER_ROUTE_FILE = /\/src\/routes\/(?!admin\/)(.*\/)?\+(page|layout)\.(svelte|ts)$/;
 
 /**
- * Every page loads the framework and the frame (core and shell): each comes as one file rather
- * than a dozen small ones, which saves the glue between them and compresses better.
+ * Every page loads the framework and the frame: the modules of core and shell that a user
+ * route imports statically. Each comes as one file rather than a dozen small ones, which saves
+ * the glue between them and compresses better. What is only reached through an `import()`
+ * (or only from owner pages) stays in the chunks that load on use.
  */
-function firstLoadChunk(id: string): string | undefined {
+function firstLoadChunk(
+  id: string,
+  { getModuleInfo }: { getModuleInfo: (id: string) => ModuleInfo },
+): string | undefined {
   if (/node_modules\/(svelte|@sveltejs\/kit|esm-env)\//.test(id)) return 'frame';
-  if (/\/src\/(core|shell)\//.test(id) && !ON_USE.test(id)) return 'frame';
-  return undefined;
+  if (!/\/src\/(core|shell)\//.test(id)) return undefined;
+  const seen = new Set<string>();
+  const fromUserRoute = (m: string): boolean => {
+    if (USER_ROUTE_FILE.test(m)) return true;
+    if (seen.has(m)) return false;
+    seen.add(m);
+    return (getModuleInfo(m)?.importers ?? []).some(fromUserRoute);
+  };
+  return fromUserRoute(id) ? 'frame' : undefined;
 }
 
 export default defineConfig({

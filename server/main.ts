@@ -32,16 +32,16 @@ async function main() {
   process.on('SIGTERM', close);
 
   const address = await app.listen({ port: config.PORT, host: config.HOST });
-  console.log(startLines(new URL(address).port));
+  console.log(startLines(new URL(address).port, config.OWNER_EMAIL));
 }
 
-/** What a person starting the backend needs to see: where to open it. */
-function startLines(port: string): string {
+/** What a person starting the backend needs to see: where to open it and how to log in. */
+function startLines(port: string, ownerEmail: string): string {
   const base = `http://localhost:${port}`;
   return [
     'zelk: the backend is running',
     `  open the app   ${base}/session/`,
-    `  owner panel    ${base}/admin/`,
+    `  owner panel    ${base}/admin/  (log in as ${ownerEmail})`,
   ].join('\n');
 }
 
