@@ -1,9 +1,11 @@
 import { sveltekit } from '@sveltejs/kit/vite';
 import { svelteTesting } from '@testing-library/svelte/vite';
 import { realpathSync } from 'node:fs';
-import { searchForWorkspaceRoot } from 'vite';
+import { relative, sep } from 'node:path';
+import { searchForWorkspaceRoot, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { applyPublicSettingDefaults } from './tools/public-settings';
+import { CHUNK_SOURCES_FILE } from './tools/size';
 
 applyPublicSettingDefaults();
 
@@ -34,10 +36,32 @@ function firstLoadChunk(
   return fromUserRoute(id) ? 'frame' : undefined;
 }
 
+/**
+ * Writes, beside the build's manifest, which source modules each client chunk carries
+ * (those with code left after tree shaking), so that a test can tell what a page loads.
+ */
+function chunkSources(): Plugin {
+  return {
+    name: 'zelk-chunk-sources',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      if (this.environment?.name !== 'client') return;
+      const out: Record<string, string[]> = {};
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue;
+        out[chunk.fileName] = Object.entries(chunk.modules)
+          .filter(([, m]) => m.renderedLength > 0)
+          .map(([id]) => relative(process.cwd(), id.split('?')[0]).split(sep).join('/'));
+      }
+      this.emitFile({ type: 'asset', fileName: CHUNK_SOURCES_FILE, source: JSON.stringify(out) });
+    },
+  };
+}
+
 export default defineConfig({
   // per checkout, so that several checkouts sharing one node_modules never collide
   cacheDir: '.vite-cache',
-  plugins: [sveltekit()],
+  plugins: [sveltekit(), chunkSources()],
   // node_modules may be a link to a shared folder (several checkouts on one machine)
   server: {
     fs: { allow: [searchForWorkspaceRoot(process.cwd()), realpathSync('node_modules')] },
