@@ -79,12 +79,14 @@ async function call(method: string, path: string, body?: unknown) {
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };
 }
 async function login() {
-  await until('the backend', async () => (await fetch(`${api}/api/luck/packs`)).ok);
-  const r = await call('POST', '/api/admin/login', {
-    email: 'owner@zelk.local',
-    password: PASSWORD,
+  // the owner's password is set up just after the backend starts listening
+  token = await until('the owner login', async () => {
+    const r = await call('POST', '/api/admin/login', {
+      email: 'owner@zelk.local',
+      password: PASSWORD,
+    });
+    return r.status === 200 ? String(r.json.token) : undefined;
   });
-  token = String(r.json.token);
 }
 const overview = async () => (await call('GET', '/api/admin/broadcasts')).json;
 
