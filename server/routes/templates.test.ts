@@ -355,7 +355,7 @@ describe('applying a template', () => {
 
   test.each([
     ['an unknown template', 'nope', { device: DEVICE, xi: [], bench: [] }, 404],
-    ['a device that is no UUID', 'counter-rocket', { device: 'phone', xi: [], bench: [] }, 400],
+    ['a device too short to be one', 'counter-rocket', { device: 'phone', xi: [], bench: [] }, 400],
     [
       'a rating out of range',
       'counter-rocket',

@@ -1,9 +1,24 @@
 import { describe, expect, test } from 'vitest';
-import { isolateRuns } from './bidi';
+import { LRI, PDI, isolateRuns, ltr, plain } from './bidi';
 
-const I = (s: string) => `\u2066${s}\u2069`;
+describe('left-to-right islands', () => {
+  test.each([
+    ['41%', `${LRI}41%${PDI}`],
+    [33.5, `${LRI}33.5${PDI}`],
+    ['CMF (83)', `${LRI}CMF (83)${PDI}`],
+  ])('%s is wrapped whole', (run, want) => {
+    expect(ltr(run)).toBe(want);
+  });
+
+  test('an island inside Arabic keeps the Arabic around it and reads back as the plain text', () => {
+    const line = `🧠 الرام المتاح ${ltr('41%')}`;
+    expect(line.startsWith('🧠 الرام المتاح ')).toBe(true);
+    expect(plain(line)).toBe('🧠 الرام المتاح 41%');
+  });
+});
 
 describe('isolateRuns', () => {
+  const I = (s: string) => `${LRI}${s}${PDI}`;
   test.each([
     ['a formation after Arabic words', 'صاروخ المرتدات 4-3-3', `صاروخ المرتدات ${I('4-3-3')}`],
     ['two runs', 'خطة 4-2-3-1 بدل 5-3-2', `خطة ${I('4-2-3-1')} بدل ${I('5-3-2')}`],
@@ -17,5 +32,6 @@ describe('isolateRuns', () => {
     ['empty', '', ''],
   ])('%s', (_name, text, out) => {
     expect(isolateRuns(text)).toBe(out);
+    expect(plain(isolateRuns(text))).toBe(text);
   });
 });

@@ -1,11 +1,23 @@
 /**
- * Mixed text. In an Arabic line a run of Latin letters and digits (a formation such as
- * 4-3-3, a position code, a version) is laid out by the bidirectional algorithm in ways that
- * read wrongly: digits that follow an Arabic word count as Arabic numbers, so "4-3-3" shows as
- * "3-3-4". `isolateRuns` wraps each such run, with the blanks and signs inside it, in a
- * left-to-right isolate (U+2066 … U+2069), so it reads as typed wherever it stands.
+ * Mixed text. A Latin or numeric run inside an Arabic line (a position, a formation, a version,
+ * a percentage, a temperature with its unit) is set apart as one left-to-right island, so its
+ * signs stay where they belong ("41%", "33.5°", "CMF (83)") and the run never splits. Plain
+ * text, so it works in markup, attributes and canvas alike.
+ */
+export const LRI = '\u2066';
+export const PDI = '\u2069';
+
+/** `text` as one left-to-right island. */
+export const ltr = (text: string | number): string => `${LRI}${text}${PDI}`;
+
+/** The text with its isolation marks removed (for comparisons and speech). */
+export const plain = (text: string): string => text.replaceAll(LRI, '').replaceAll(PDI, '');
+
+/**
+ * Every Latin or numeric run of a text typed by someone (a template's or a pack's name) made
+ * an island, with the blanks and signs inside it: digits that follow an Arabic word would
+ * otherwise count as Arabic numbers, and "4-3-3" would show as "3-3-4".
  */
 const RUN = /[A-Za-z0-9](?:[A-Za-z0-9 .,:+\-/×%]*[A-Za-z0-9%+])?/g;
 
-export const isolateRuns = (text: string): string =>
-  text.replace(RUN, (run) => `\u2066${run}\u2069`);
+export const isolateRuns = (text: string): string => text.replace(RUN, (run) => ltr(run));
