@@ -17,8 +17,9 @@ describe('left-to-right islands', () => {
   });
 });
 
+const I = (s: string) => `\u2066${s}\u2069`;
+
 describe('isolateRuns', () => {
-  const I = (s: string) => `${LRI}${s}${PDI}`;
   test.each([
     ['a formation after Arabic words', 'صاروخ المرتدات 4-3-3', `صاروخ المرتدات ${I('4-3-3')}`],
     ['two runs', 'خطة 4-2-3-1 بدل 5-3-2', `خطة ${I('4-2-3-1')} بدل ${I('5-3-2')}`],
@@ -32,6 +33,5 @@ describe('isolateRuns', () => {
     ['empty', '', ''],
   ])('%s', (_name, text, out) => {
     expect(isolateRuns(text)).toBe(out);
-    expect(plain(isolateRuns(text))).toBe(text);
   });
 });

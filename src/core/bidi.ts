@@ -14,9 +14,10 @@ export const ltr = (text: string | number): string => `${LRI}${text}${PDI}`;
 export const plain = (text: string): string => text.replaceAll(LRI, '').replaceAll(PDI, '');
 
 /**
- * Every Latin or numeric run of a text typed by someone (a template's or a pack's name) made
- * an island, with the blanks and signs inside it: digits that follow an Arabic word would
- * otherwise count as Arabic numbers, and "4-3-3" would show as "3-3-4".
+ * Every run of Latin letters and digits in `text` (with the blanks and signs inside it) as an
+ * island: for lines put together from stored names, where the runs are not known in advance.
+ * Digits after an Arabic word would otherwise count as Arabic numbers, so "4-3-3" would show
+ * as "3-3-4".
  */
 const RUN = /[A-Za-z0-9](?:[A-Za-z0-9 .,:+\-/×%]*[A-Za-z0-9%+])?/g;
 
