@@ -22,7 +22,6 @@ async function ensureLuckKey(app: FastifyInstance): Promise<void> {
  */
 async function ensureOwner(app: FastifyInstance): Promise<void> {
   const generated = await ensureOwnerPassword(app.db, app.config.OWNER_PASSWORD, hashCost(app));
-  console.log(`zelk: owner login at /admin with ${app.config.OWNER_EMAIL}`);
   if (generated) {
     console.log(
       `zelk: owner password (shown once; set OWNER_PASSWORD to choose your own): ${generated}`,
