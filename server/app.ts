@@ -7,8 +7,8 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import { corsOrigins, trustedProxies, type Config } from './config';
 import { clientIp } from './context';
 import { outageOf, type Db, type DbKind } from './db/index';
-import { NewsWire } from './jobs/news-wire';
 import { createBroadcastJobs } from './jobs/broadcast-service';
+import { NewsWire } from './jobs/news-wire';
 import { createSafeFetch } from './net/safe-fetch';
 import { registerJsonCompression } from './plugins/compress';
 import { registerControlCharCheck } from './plugins/control-chars';

@@ -134,7 +134,7 @@ const ConfigSchema = Type.Object({
   }),
   /** the public https address Telegram posts updates to; empty = long polling */
   TELEGRAM_WEBHOOK_URL: Type.String({ pattern: '^(https://[^\\s]+)?$', default: '' }),
-  /** the webhook's secret-token header; when empty, generated once and kept in the database */
+  /** the webhook's secret-token header; when empty, a new one at each start (only its hash is kept) */
   TELEGRAM_WEBHOOK_SECRET: Type.String({ pattern: '^[A-Za-z0-9_-]{0,256}$', default: '' }),
   /** "production" turns weak secrets from a warning into a refusal to start */
   NODE_ENV: Type.String({ default: 'development' }),
