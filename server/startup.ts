@@ -31,7 +31,6 @@ async function generatedOwner(app: FastifyInstance): Promise<void> {
   const generated = app.config.OWNER_PASSWORD
     ? null
     : await ensureOwnerPassword(app.db, '', hashCost(app));
-  console.log(`zelk: owner login at /admin with ${app.config.OWNER_EMAIL}`);
   if (generated) {
     console.log(
       `zelk: owner password (shown once; set OWNER_PASSWORD to choose your own): ${generated}`,
