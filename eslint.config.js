@@ -8,6 +8,7 @@ export default ts.config(
   {
     ignores: [
       'build/',
+      'dist/',
       '.svelte-kit/',
       '.vite-cache/',
       'node_modules/',

@@ -10,6 +10,7 @@ import { outageOf, type Db, type DbKind } from './db/index';
 import { NewsWire } from './jobs/news-wire';
 import { createBroadcastJobs } from './jobs/broadcast-service';
 import { createSafeFetch } from './net/safe-fetch';
+import { registerJsonCompression } from './plugins/compress';
 import { registerErrorHandling } from './plugins/errors';
 import { JSON_BODY_LIMIT, registerBodyLimits } from './plugins/limits';
 import { registerOwnerAuth } from './plugins/owner-auth';
@@ -50,11 +51,22 @@ export async function buildApp({
       config.LOG_LEVEL === 'silent'
         ? false
         : { level: config.LOG_LEVEL, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } },
+    // one line per request, at info (below the default level), written once it is answered
+    disableRequestLogging: true,
     bodyLimit: JSON_BODY_LIMIT,
     // X-Forwarded-For is believed only from the proxies named in the setting
     trustProxy: trustedProxies(config).length > 0 ? trustedProxies(config) : false,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
+
+  if (config.LOG_LEVEL === 'info' || config.LOG_LEVEL === 'debug' || config.LOG_LEVEL === 'trace') {
+    app.addHook('onResponse', async (req, reply) => {
+      req.log.info(
+        { method: req.method, url: req.url, status: reply.statusCode, ms: reply.elapsedTime },
+        'request',
+      );
+    });
+  }
 
   // outside plugins
   // counted per caller address; a forwarded text that is no address counts as the proxy's
@@ -75,6 +87,7 @@ export async function buildApp({
   app.addHook('onClose', () => broadcastJobs.stop());
   registerSecurityHeaders(app);
   outageOf(db)?.useLog(app.log);
+  registerJsonCompression(app);
   registerErrorHandling(app, notFoundPage);
   registerBodyLimits(app);
   registerOwnerAuth(app);

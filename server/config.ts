@@ -133,7 +133,8 @@ const ConfigSchema = Type.Object({
   TELEGRAM_WEBHOOK_SECRET: Type.String({ pattern: '^[A-Za-z0-9_-]{0,256}$', default: '' }),
   LOG_LEVEL: Type.Union(
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
-    { default: 'info' },
+    // requests are logged at info, so the default keeps the console to warnings and errors
+    { default: 'warn' },
   ),
 });
 

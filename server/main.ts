@@ -32,8 +32,17 @@ async function main() {
   process.on('SIGTERM', close);
 
   const address = await app.listen({ port: config.PORT, host: config.HOST });
-  const port = new URL(address).port;
-  console.log(`zelk: listening on http://localhost:${port}/`);
+  console.log(startLines(new URL(address).port));
+}
+
+/** What a person starting the backend needs to see: where to open it. */
+function startLines(port: string): string {
+  const base = `http://localhost:${port}`;
+  return [
+    'zelk: the backend is running',
+    `  open the app   ${base}/session/`,
+    `  owner panel    ${base}/admin/`,
+  ].join('\n');
 }
 
 main().catch((e) => {

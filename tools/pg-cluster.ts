@@ -57,7 +57,11 @@ export async function startCluster(): Promise<Cluster> {
   };
   if (asRoot) chownSync(dir, Number(execFileSync('id', ['-u', 'postgres']).toString()), 0);
   run(tools.initdb, ['-D', data, '-U', 'zelk', '--auth=trust', '-E', 'UTF8']);
-  const options = ['-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`];
+  // every test file runs its own pools in parallel: room for all of them
+  const options = [
+    '-o',
+    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=400`,
+  ];
   const ctl = (action: 'start' | 'stop' | 'restart') =>
     run(tools.pgCtl, [
       '-D',

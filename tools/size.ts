@@ -44,6 +44,8 @@ function entryScripts(html: string): string[] {
 export interface PageWeight {
   page: string;
   files: number;
+  /** the first-load scripts, as addresses under the site (`/_app/immutable/…`) */
+  scripts: string[];
   rawBytes: number;
   gzipBytes: number;
   hasOcrEngine: boolean;
@@ -81,8 +83,32 @@ export function measure(): PageWeight[] {
       gzip += gzipSync(buf, { level: 9 }).length;
     }
     const page = '/' + relative(BUILD, htmlFile).replace(/index\.html$/, '');
-    return { page, files: seen.size, rawBytes: raw, gzipBytes: gzip, hasOcrEngine: ocr };
+    const scripts = [...seen].map((f) => '/' + relative(BUILD, f).split('\\').join('/')).sort();
+    return { page, files: seen.size, scripts, rawBytes: raw, gzipBytes: gzip, hasOcrEngine: ocr };
   });
+}
+
+/** The user routes (owner pages and the 404 page are not among them). */
+export const USER_ROUTES = ['/session/', '/device/', '/lag/', '/team/', '/news/', '/welcome/'];
+
+/** First-load JavaScript budget of every user route, gzip. */
+export const FIRST_LOAD_BUDGET_BYTES = 50 * 1024;
+
+/**
+ * The site address of the chunk each source module was split into, from the build's own
+ * manifest (for every module that is loaded apart: a route, or the target of an import()).
+ */
+export function chunkOfSource(
+  manifestFile = resolve('.svelte-kit/output/client/.vite/manifest.json'),
+): Map<string, string> {
+  const out = new Map<string, string>();
+  if (!existsSync(manifestFile)) return out;
+  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Record<
+    string,
+    { file: string }
+  >;
+  for (const [src, entry] of Object.entries(manifest)) out.set(src, '/' + entry.file);
+  return out;
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename ?? '')) {

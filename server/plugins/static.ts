@@ -1,63 +1,192 @@
 /**
  * The built client and the snapshot folder.
- * - `/data/*`: the snapshots, never cached.
+ * - `/data/*`: the snapshots, never cached; served from what the snapshot writer last wrote.
  * - `/ocr/*`: the OCR engine's files, cached for a day.
  * - `/_app/immutable/*`: hashed build files, cached for a year.
  * - `/landing`: the standalone landing page `landing.html` (which also answers by its name).
  * - every other path: the prebuilt page, with `/x` redirected to `/x/` when `x/index.html`
  *   exists; a path that is no page gets the 404 page with status 404.
+ *
+ * The build is immutable while the backend runs, so its files are listed once at start (and
+ * listed again when a path is missing, at most every few seconds, for a rebuild under a
+ * running backend); no request touches the disk to find a file. Files up to a megabyte are
+ * kept in memory after their first request, bigger ones are streamed. Each file is sent in
+ * the best of the Brotli and gzip copies written beside it at build time.
  */
-import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import {
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  statSync,
+} from 'node:fs';
+import { extname, join, resolve } from 'node:path';
+import { acceptedEncodings, matchesEtag, variantEtag, type Encoding } from './compress';
+
+/** Content types of the extensions a build holds. */
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+  '.gz': 'application/gzip',
+};
+
+const MEMORY_MAX_BYTES = 1024 * 1024;
+const RESCAN_MIN_INTERVAL_MS = 3000;
+
+interface Variant {
+  file: string;
+  size: number;
+  body?: Buffer;
+}
+
+interface SiteFile {
+  type: string;
+  cacheControl: string;
+  etag: string;
+  raw: Variant;
+  br?: Variant;
+  gzip?: Variant;
+}
+
+function cacheControlFor(urlPath: string): string {
+  if (urlPath.startsWith('/_app/immutable/')) return 'public, max-age=31536000, immutable';
+  if (urlPath.startsWith('/ocr/')) return 'public, max-age=86400';
+  return 'no-cache';
+}
+
+/** Every file under `root` by its address, with its compressed copies. */
+export function indexSite(root: string): Map<string, SiteFile> {
+  const found = new Map<string, { file: string; size: number; mtimeMs: number }>();
+  const walk = (dir: string, prefix: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const file = join(dir, entry.name);
+      const url = `${prefix}/${entry.name}`;
+      if (entry.isDirectory()) walk(file, url);
+      else if (entry.isFile()) {
+        const st = statSync(file);
+        found.set(url, { file, size: st.size, mtimeMs: st.mtimeMs });
+      }
+    }
+  };
+  if (existsSync(root)) walk(root, '');
+  const site = new Map<string, SiteFile>();
+  for (const [url, f] of found) {
+    // a copy beside its original belongs to it; `eng.traineddata.gz` alone is a file of its own
+    const copyOf = /\.(br|gz)$/.exec(url) ? url.slice(0, url.lastIndexOf('.')) : null;
+    if (copyOf && found.has(copyOf)) continue;
+    const variant = (suffix: string): Variant | undefined => {
+      const c = found.get(url + suffix);
+      return c ? { file: c.file, size: c.size } : undefined;
+    };
+    site.set(url, {
+      type: TYPES[extname(url).toLowerCase()] ?? 'application/octet-stream',
+      cacheControl: cacheControlFor(url),
+      etag: `"${f.size.toString(36)}-${Math.round(f.mtimeMs).toString(36)}"`,
+      raw: { file: f.file, size: f.size },
+      br: variant('.br'),
+      gzip: variant('.gz'),
+    });
+  }
+  return site;
+}
+
+function sendSiteFile(req: FastifyRequest, reply: FastifyReply, f: SiteFile): FastifyReply {
+  let encoding: Encoding | null = null;
+  if (f.br || f.gzip) {
+    encoding = acceptedEncodings(req.headers['accept-encoding']).find((e) => f[e]) ?? null;
+    reply.header('Vary', 'Accept-Encoding');
+  }
+  const etag = variantEtag(f.etag, encoding);
+  reply.header('Cache-Control', f.cacheControl).header('ETag', etag).type(f.type);
+  if (matchesEtag(req.headers['if-none-match'], etag)) return reply.status(304).send();
+  if (encoding) reply.header('Content-Encoding', encoding);
+  const v = (encoding ? f[encoding] : f.raw)!;
+  if (v.size <= MEMORY_MAX_BYTES) {
+    v.body ??= readFileSync(v.file);
+    return reply.send(v.body);
+  }
+  reply.header('Content-Length', String(v.size));
+  return reply.send(req.method === 'HEAD' ? '' : createReadStream(v.file));
+}
+
+/** A request path as a site address: decoded, without its query; null when it is malformed. */
+function sitePath(url: string): string | null {
+  const q = url.indexOf('?');
+  const raw = q === -1 ? url : url.slice(0, q);
+  try {
+    const path = decodeURIComponent(raw);
+    return path.includes('\0') ? null : path;
+  } catch {
+    return null;
+  }
+}
 
 export function registerStatic(app: FastifyInstance, staticDir: string, dataDir: string) {
   const root = resolve(staticDir);
-  const hasSite = existsSync(root);
   mkdirSync(resolve(dataDir), { recursive: true });
 
-  app.register(fastifyStatic, {
-    root: resolve(dataDir),
-    prefix: '/data/',
-    decorateReply: false,
-    cacheControl: false,
-    etag: false,
-    lastModified: false,
-    setHeaders: (res) => res.header('Cache-Control', 'no-cache, no-store, must-revalidate'),
+  app.get('/data/:name', async (req, reply) => {
+    const { name } = req.params as { name: string };
+    return app.snapshots.send(req, reply, name) || reply.callNotFound();
   });
 
-  if (hasSite) {
-    app.register(fastifyStatic, {
-      root,
-      prefix: '/',
-      redirect: true,
-      index: ['index.html'],
-      wildcard: true,
-      setHeaders: (res, path) => {
-        if (path.includes(`${join('_app', 'immutable')}`)) {
-          res.header('Cache-Control', 'public, max-age=31536000, immutable');
-        } else if (path.includes(`${join(root, 'ocr')}`)) {
-          res.header('Cache-Control', 'public, max-age=86400');
-        } else {
-          res.header('Cache-Control', 'no-cache');
-        }
-      },
-    });
-    app.get('/landing', (_req, reply) => reply.sendFile('landing.html'));
-  }
+  let site = indexSite(root);
+  let scannedAt = Date.now();
+  const lookup = (path: string): SiteFile | undefined => {
+    const f = site.get(path);
+    if (f || Date.now() - scannedAt < RESCAN_MIN_INTERVAL_MS) return f;
+    site = indexSite(root);
+    scannedAt = Date.now();
+    return site.get(path);
+  };
 
-  let notFoundHtml: string | null = null;
-  const notFoundPath = join(root, '404.html');
-  return async function notFoundPage(_req: FastifyRequest, reply: FastifyReply) {
-    if (notFoundHtml === null && existsSync(notFoundPath) && statSync(notFoundPath).isFile()) {
-      notFoundHtml = readFileSync(notFoundPath, 'utf8');
+  const serve = async (req: FastifyRequest, reply: FastifyReply) => {
+    const path = sitePath(req.url);
+    if (path === null || path.startsWith('/api/') || path.startsWith('/data/')) {
+      return reply.callNotFound();
     }
-    if (notFoundHtml === null) return reply.status(404).send({ error: 'غير موجود' });
+    const file =
+      path === '/landing'
+        ? lookup('/landing.html')
+        : lookup(path.endsWith('/') ? `${path}index.html` : path);
+    if (file) return sendSiteFile(req, reply, file);
+    if (!path.endsWith('/') && lookup(`${path}/index.html`)) {
+      // the address as it came, so that its escapes stay escaped
+      const q = req.url.indexOf('?');
+      const [raw, query] = q === -1 ? [req.url, ''] : [req.url.slice(0, q), req.url.slice(q)];
+      return reply.redirect(`${raw}/${query}`, 301);
+    }
+    return reply.callNotFound();
+  };
+  app.get('/', serve);
+  app.get('/*', serve);
+
+  return async function notFoundPage(_req: FastifyRequest, reply: FastifyReply) {
+    const page = lookup('/404.html');
+    if (!page) return reply.status(404).send({ error: 'غير موجود' });
+    page.raw.body ??= readFileSync(page.raw.file);
     return reply
       .status(404)
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-cache')
-      .send(notFoundHtml);
+      .send(page.raw.body);
   };
 }

@@ -6,6 +6,7 @@ import {
   SessionPowerReply,
 } from '../../contract/luck';
 import { luckPower } from '../domain/luck-power';
+import type { EncodedBody } from '../plugins/compress';
 import { badRequest, notFound } from '../plugins/errors';
 import { sendVersionedPicture } from '../plugins/media';
 import { isEnabledPack, listPublicPacks, luckKey, packPicture } from '../repos/luck';
@@ -19,6 +20,22 @@ export const PACKS_SNAPSHOT = 'packs.json';
  */
 export const luckRoutes: FastifyPluginAsync = async (app) => {
   app.snapshots.register(PACKS_SNAPSHOT, async () => ({ packs: await listPublicPacks(app.db) }));
+
+  // the key never changes once it exists: read it once
+  let key: string | null = null;
+  // the enabled packs, read from the snapshot that lists them while it is the same file
+  let packsBody: EncodedBody | null = null;
+  let enabled = new Set<string>();
+  const isEnabled = async (slug: string): Promise<boolean> => {
+    const body = app.snapshots.current(PACKS_SNAPSHOT);
+    if (!body) return isEnabledPack(app.db, slug);
+    if (body !== packsBody) {
+      const { packs } = JSON.parse(body.raw.toString('utf8')) as { packs: Array<{ slug: string }> };
+      enabled = new Set(packs.map((p) => p.slug));
+      packsBody = body;
+    }
+    return enabled.has(slug);
+  };
 
   app.get('/api/luck/packs', { schema: { response: { 200: PacksReply } } }, async () => ({
     packs: await listPublicPacks(app.db),
@@ -46,10 +63,8 @@ export const luckRoutes: FastifyPluginAsync = async (app) => {
     async (req, reply) => {
       const q = req.query as SessionPowerQuery;
       const pack = q.pack ?? null;
-      if (pack !== null && !(await isEnabledPack(app.db, pack))) {
-        throw badRequest(UNKNOWN_PACK_TEXT);
-      }
-      const key = await luckKey(app.db, app.config.LUCK_SECRET);
+      if (pack !== null && !(await isEnabled(pack))) throw badRequest(UNKNOWN_PACK_TEXT);
+      key ??= await luckKey(app.db, app.config.LUCK_SECRET);
       const power = luckPower(key, { device: q.device, seed: q.seed, pack, at: new Date() });
       reply.header('Cache-Control', 'no-store');
       return { power };

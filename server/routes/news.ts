@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { NEWS_FEED_DEFAULT_LIMIT, NewsFeed, NewsFeedQuery } from '../../contract/news';
 import { IMAGE_EXTENSIONS } from '../domain/media';
 import { PICTURE_FILE, STORY_ID } from '../domain/news';
+import { sendEncoded } from '../plugins/compress';
 import { notFound } from '../plugins/errors';
 import { sendPicture } from '../plugins/media';
 import { NEWS_SNAPSHOT, getPicture, newsFeed } from '../repos/news';
@@ -25,6 +26,11 @@ export const newsRoutes: FastifyPluginAsync = async (app) => {
     async (req, reply) => {
       const { limit } = req.query as NewsFeedQuery;
       const n = limit === undefined ? NEWS_FEED_DEFAULT_LIMIT : Number(limit);
+      // the default feed is the snapshot, kept in memory and rewritten with every change
+      if (n === NEWS_FEED_DEFAULT_LIMIT) {
+        const kept = app.snapshots.current(NEWS_SNAPSHOT);
+        if (kept) return sendEncoded(req, reply, kept, 'no-cache');
+      }
       reply.header('Cache-Control', 'no-cache');
       return newsFeed(app.db, n);
     },

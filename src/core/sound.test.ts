@@ -1,16 +1,21 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
   BUZZ_PATTERNS,
   buzz,
   charge,
+  loadVoices,
   mountPressFeedback,
-  resetSoundForTests,
   setMuted,
   success,
   tap,
-  tone,
   unlock,
 } from './sound';
+import { resetSoundForTests, tone } from './sound-voices';
+
+// the voices come with the first sound in the page; here they are there from the start
+beforeAll(async () => {
+  await loadVoices();
+});
 
 /** A fake audio output that records every voice scheduled on it. */
 function fakeAudio(initial: AudioContextState = 'suspended') {

@@ -94,9 +94,11 @@ function setup(o: Options = {}) {
   return { deps, storage, getJson, native };
 }
 
+// the report sections and the share section are fetched once the screen has mounted
 const settle = async () => {
   for (let i = 0; i < 6; i++) {
     await tick();
+    await vi.dynamicImportSettled();
     await Promise.resolve();
   }
 };
@@ -123,7 +125,7 @@ describe('before any run', () => {
     await settle();
     expect(screen.getByText('الجهاز · SM-A546E')).toBeInTheDocument();
     expect(screen.getByText('الجهاز · SM-A546E').nextElementSibling).toHaveTextContent(
-      /^8 GB رام$/,
+      /^8.0 GB رام$/,
     );
     expect(screen.queryByText(/أنت في المتصفح/)).toBeNull();
     expect(await screen.findByText('🌡️ تقرير المباراة الحقيقية')).toBeInTheDocument();

@@ -2,14 +2,7 @@
 import type { BenchmarkResult } from '$contract/device';
 import { apiUrl } from '$core/addressing';
 import { deviceId } from '$core/identity';
-import {
-  matchWatchState,
-  nativeDeviceInfo,
-  nativeThermal,
-  openGameNative,
-  startMatchWatch,
-  stopMatchWatch,
-} from '$core/native';
+import { lazyNative } from '$core/native/lazy';
 import { get, post } from '$core/request';
 import { SETTINGS } from '$core/settings';
 import { buzz, charge, success, unlock } from '$core/sound';
@@ -20,12 +13,12 @@ import { readDeviceFacts, storageEstimate } from './facts';
 import type { DeviceNative } from './types';
 
 export const deviceNative: DeviceNative = {
-  nativeDeviceInfo,
-  nativeThermal,
-  matchWatchState,
-  startMatchWatch,
-  stopMatchWatch,
-  openGameNative,
+  nativeDeviceInfo: lazyNative('nativeDeviceInfo'),
+  nativeThermal: lazyNative('nativeThermal'),
+  matchWatchState: lazyNative('matchWatchState'),
+  startMatchWatch: lazyNative('startMatchWatch'),
+  stopMatchWatch: lazyNative('stopMatchWatch'),
+  openGameNative: lazyNative('openGameNative'),
 };
 
 /** Performance mark carrying the draw count after calibration, one per run. */

@@ -1,13 +1,8 @@
 /** The real effects of the news screen: the feed request, the page address, the native bridge. */
 import { getStaticJson } from '$core/addressing';
 import { prefersReducedMotion } from '$core/motion';
-import {
-  ensureNotifications,
-  nativeReady,
-  newsAlertsState,
-  openNotificationSettings,
-  setNewsAlerts,
-} from '$core/native';
+import { nativeReady } from '$core/native/bridge';
+import { lazyNative } from '$core/native/lazy';
 import type { NewsDeps } from './feed.svelte';
 
 export const NEWS_STATIC_PATH = '/data/news.json';
@@ -31,6 +26,11 @@ export function newsDeps(): NewsDeps {
     now: () => Date.now(),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-    native: { newsAlertsState, ensureNotifications, setNewsAlerts, openNotificationSettings },
+    native: {
+      newsAlertsState: lazyNative('newsAlertsState'),
+      ensureNotifications: lazyNative('ensureNotifications'),
+      setNewsAlerts: lazyNative('setNewsAlerts'),
+      openNotificationSettings: lazyNative('openNotificationSettings'),
+    },
   };
 }

@@ -1,7 +1,7 @@
 /** The luck flow's effects as they run in the page. */
 import { signedUrl } from '$core/addressing';
 import { deviceId } from '$core/identity';
-import { nativeReady } from '$core/native';
+import { nativeReady } from '$core/native/bridge';
 import { get } from '$core/request';
 import { buzz, charge, success, unlock } from '$core/sound';
 import { safeGet, safeRemove, safeSet } from '$core/storage';

@@ -1,18 +1,7 @@
 /** The in-shell part of the start screen's effects, as they run in the page. */
 import { mediaUrl } from '$core/addressing';
-import {
-  ensureNotifications,
-  isApplePlatform,
-  isNativeApp,
-  nativeDiagnostics,
-  openGameOrStore,
-  overlayGranted,
-  requestOverlay,
-  sessionState,
-  startNativeSession,
-  stopNativeSession,
-  userAgentNamesIosDevice,
-} from '$core/native';
+import { isApplePlatform, isNativeApp, userAgentNamesIosDevice } from '$core/native/detect';
+import { lazyNative } from '$core/native/lazy';
 import { buzz } from '$core/sound';
 import { safeGet, safeSet } from '$core/storage';
 import type { ShellEffects } from './shell-display.svelte';
@@ -47,14 +36,14 @@ export function browserShellEffects(): ShellEffects {
     isNativeApp,
     isApplePlatform: () => isApplePlatform(),
     namesIosDevice: () => userAgentNamesIosDevice(),
-    overlayGranted,
-    nativeDiagnostics,
-    ensureNotifications,
-    startNativeSession,
-    stopNativeSession,
-    sessionState,
-    requestOverlay,
-    openGameOrStore: (opts) => openGameOrStore(opts),
+    overlayGranted: lazyNative('overlayGranted'),
+    nativeDiagnostics: lazyNative('nativeDiagnostics'),
+    ensureNotifications: lazyNative('ensureNotifications'),
+    startNativeSession: lazyNative('startNativeSession'),
+    stopNativeSession: lazyNative('stopNativeSession'),
+    sessionState: lazyNative('sessionState'),
+    requestOverlay: lazyNative('requestOverlay'),
+    openGameOrStore: lazyNative('openGameOrStore'),
     packImageUrl: (image) => absolutePackImage(image),
     read: safeGet,
     write: safeSet,

@@ -2,7 +2,7 @@
 import { apiUrl, getStaticJson } from '$core/addressing';
 import { deviceId } from '$core/identity';
 import { post } from '$core/request';
-import { isNativeApp } from '$core/native';
+import { isNativeApp } from '$core/native/detect';
 import { SETTINGS } from '$core/settings';
 import { buzz, charge, success, unlock } from '$core/sound';
 import { loadScreenshotReader } from './reader-loader';

@@ -33,7 +33,7 @@ function presetState(): Record<string, unknown> {
 
 const script = simScript({ state: presetState() });
 
-const backend = spawn(process.execPath, ['--import', 'tsx', 'tools/start.ts'], {
+const backend = spawn(process.execPath, ['tools/start.mjs'], {
   stdio: 'inherit',
   env: { ...process.env, PORT: String(backendPort) },
 });

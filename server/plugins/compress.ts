@@ -1,0 +1,120 @@
+/**
+ * Compressed answers. Files of the build come with Brotli and gzip copies written at build
+ * time; snapshots are compressed once when they are written; JSON answers above a small size
+ * are compressed as they leave. Every answer picks the smallest form the client accepts.
+ */
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+export type Encoding = 'br' | 'gzip';
+
+/** JSON answers below this many bytes go out as they are. */
+export const COMPRESS_MIN_BYTES = 1024;
+
+/** The encodings a client accepts, best first (`q=0` refuses one). */
+export function acceptedEncodings(header: string | string[] | undefined): Encoding[] {
+  const value = Array.isArray(header) ? header.join(',') : (header ?? '');
+  if (!value) return [];
+  const ok = new Set<string>();
+  let star = false;
+  for (const part of value.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((x) => x !== undefined);
+    if (q !== undefined && Number(q) === 0) continue;
+    if (name === '*') star = true;
+    else ok.add(name.trim());
+  }
+  const out: Encoding[] = [];
+  if (ok.has('br') || star) out.push('br');
+  if (ok.has('gzip') || star) out.push('gzip');
+  return out;
+}
+
+/** One body with its compressed forms, ready to send many times. */
+export interface EncodedBody {
+  type: string;
+  raw: Buffer;
+  br?: Buffer;
+  gzip?: Buffer;
+  etag: string;
+}
+
+/** Compresses a body once (for snapshots and answers kept in memory). */
+export function encodeBody(raw: Buffer, type: string): EncodedBody {
+  const body: EncodedBody = {
+    type,
+    raw,
+    etag: `"${createHash('sha1').update(raw).digest('base64url').slice(0, 20)}"`,
+  };
+  if (raw.length >= COMPRESS_MIN_BYTES) {
+    const br = brotliCompressSync(raw, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 9,
+        [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+      },
+    });
+    if (br.length < raw.length) body.br = br;
+    const gz = gzipSync(raw, { level: 9 });
+    if (gz.length < raw.length) body.gzip = gz;
+  }
+  return body;
+}
+
+/** The ETag of one encoded form: a compressed copy is a different representation. */
+export function variantEtag(etag: string, encoding: Encoding | null): string {
+  return encoding ? `${etag.slice(0, -1)}-${encoding}"` : etag;
+}
+
+/** True when an `If-None-Match` header names the given ETag. */
+export function matchesEtag(header: string | string[] | undefined, etag: string): boolean {
+  if (!header) return false;
+  const value = Array.isArray(header) ? header.join(',') : header;
+  if (value.trim() === '*') return true;
+  return value.split(',').some((t) => t.trim().replace(/^W\//, '') === etag);
+}
+
+/** Sends a kept body in the best form the request accepts, or 304 when it is unchanged. */
+export function sendEncoded(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  body: EncodedBody,
+  cacheControl: string,
+): FastifyReply {
+  const compressible = body.br !== undefined || body.gzip !== undefined;
+  let encoding: Encoding | null = null;
+  if (compressible) {
+    for (const e of acceptedEncodings(req.headers['accept-encoding'])) {
+      if (body[e]) {
+        encoding = e;
+        break;
+      }
+    }
+    reply.header('Vary', 'Accept-Encoding');
+  }
+  const etag = variantEtag(body.etag, encoding);
+  reply.header('Cache-Control', cacheControl).header('ETag', etag).type(body.type);
+  if (matchesEtag(req.headers['if-none-match'], etag)) return reply.status(304).send();
+  if (encoding) reply.header('Content-Encoding', encoding);
+  return reply.send(encoding ? body[encoding] : body.raw);
+}
+
+/** Compresses every JSON answer of at least `COMPRESS_MIN_BYTES` that is not compressed yet. */
+export function registerJsonCompression(app: FastifyInstance): void {
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (reply.hasHeader('content-encoding')) return payload;
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (!type.startsWith('application/json')) return payload;
+    const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+    if (size < COMPRESS_MIN_BYTES) return payload;
+    reply.header('Vary', 'Accept-Encoding');
+    const [encoding] = acceptedEncodings(req.headers['accept-encoding']);
+    if (!encoding) return payload;
+    reply.header('Content-Encoding', encoding);
+    reply.removeHeader('content-length');
+    return encoding === 'br'
+      ? brotliCompressSync(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
+      : gzipSync(payload, { level: 6 });
+  });
+}

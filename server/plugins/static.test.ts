@@ -1,0 +1,177 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { compressSite } from '../../tools/compress';
+import { seedNews } from '../seed/news';
+import { testApp } from '../test-app';
+import { acceptedEncodings } from './compress';
+
+const SITE = resolve('var/test-site', String(process.pid));
+const PAGE = `<!doctype html><html><body>${'صفحة البداية '.repeat(80)}</body></html>`;
+const SCRIPT = `export const x = ${JSON.stringify('a'.repeat(2000))};`;
+const MODEL = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3, 1, 2, 3]);
+
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  await mkdir(join(SITE, 'session'), { recursive: true });
+  await mkdir(join(SITE, '_app/immutable/chunks'), { recursive: true });
+  await mkdir(join(SITE, 'ocr/lang'), { recursive: true });
+  await writeFile(join(SITE, 'session/index.html'), PAGE);
+  await writeFile(join(SITE, '_app/immutable/chunks/a.js'), SCRIPT);
+  await writeFile(join(SITE, 'ocr/lang/eng.traineddata.gz'), MODEL);
+  await writeFile(join(SITE, '404.html'), '<!doctype html><p>لا شيء هنا</p>');
+  await writeFile(join(SITE, 'landing.html'), '<!doctype html><p>landing</p>');
+  await writeFile(join(SITE, 'tiny.txt'), 'hi');
+  await compressSite(SITE);
+  ({ app } = await testApp({ STATIC_DIR: SITE }));
+});
+
+afterAll(async () => {
+  await app.close();
+  await app.db.destroy();
+  await rm(SITE, { recursive: true, force: true });
+  await rm(app.config.DATA_DIR, { recursive: true, force: true });
+});
+
+const decode = (encoding: string | undefined, body: Buffer) =>
+  encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+
+describe('accepted encodings', () => {
+  test.each([
+    ['gzip, deflate, br, zstd', ['br', 'gzip']],
+    ['gzip', ['gzip']],
+    ['br;q=0, gzip;q=0.5', ['gzip']],
+    ['identity', []],
+    ['*', ['br', 'gzip']],
+    ['', []],
+  ])('%j', (header, expected) => {
+    expect(acceptedEncodings(header)).toEqual(expected);
+  });
+});
+
+describe('built files', () => {
+  test.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+  ])('a page asked with %j comes as %s and decodes to the file', async (accept, encoding) => {
+    const res = await app.inject({ url: '/session/', headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(decode(encoding, res.rawPayload).toString()).toBe(PAGE);
+    if (encoding) expect(res.rawPayload.length).toBeLessThan(Buffer.byteLength(PAGE) / 3);
+  });
+
+  test.each([
+    ['/session/', 'no-cache', 'text/html; charset=utf-8'],
+    [
+      '/_app/immutable/chunks/a.js',
+      'public, max-age=31536000, immutable',
+      'text/javascript; charset=utf-8',
+    ],
+    ['/ocr/lang/eng.traineddata.gz', 'public, max-age=86400', 'application/gzip'],
+    ['/landing', 'no-cache', 'text/html; charset=utf-8'],
+    ['/landing.html', 'no-cache', 'text/html; charset=utf-8'],
+  ])('%s: %s, %s', async (url, cache, type) => {
+    const res = await app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cache);
+    expect(res.headers['content-type']).toBe(type);
+  });
+
+  test('a file that is compressed already goes out as it is, never as a copy of itself', async () => {
+    const res = await app.inject({
+      url: '/ocr/lang/eng.traineddata.gz',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.rawPayload).toEqual(MODEL);
+    const tiny = await app.inject({ url: '/tiny.txt', headers: { 'accept-encoding': 'br' } });
+    expect(tiny.headers['content-encoding']).toBeUndefined();
+    expect(tiny.body).toBe('hi');
+  });
+
+  test('a known copy is answered 304, and each encoding has its own tag', async () => {
+    const br = await app.inject({ url: '/session/', headers: { 'accept-encoding': 'br' } });
+    const plain = await app.inject({ url: '/session/' });
+    expect(br.headers.etag).toBeTruthy();
+    expect(br.headers.etag).not.toBe(plain.headers.etag);
+    const again = await app.inject({
+      url: '/session/',
+      headers: { 'accept-encoding': 'br', 'if-none-match': String(br.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+    const other = await app.inject({
+      url: '/session/',
+      headers: { 'accept-encoding': 'gzip', 'if-none-match': String(br.headers.etag) },
+    });
+    expect(other.statusCode).toBe(200);
+  });
+
+  test('a page address without its slash is sent to the page, keeping the query', async () => {
+    const res = await app.inject({ url: '/session?v=tg' });
+    expect(res.statusCode).toBe(301);
+    expect(res.headers.location).toBe('/session/?v=tg');
+  });
+
+  test.each([
+    ['/nothing/', 'text/html'],
+    ['/session/../../package.json', 'text/html'],
+    ['/api/nothing', 'application/json'],
+    ['/data/nothing.json', 'text/html'],
+  ])('%s is 404 (%s)', async (url, type) => {
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toContain(type);
+  });
+});
+
+describe('snapshots and JSON answers', () => {
+  test('a snapshot is served from what was written, compressed, and never cached', async () => {
+    const data = { items: Array.from({ length: 40 }, (_, i) => ({ i, text: 'خبر '.repeat(5) })) };
+    await app.snapshots.writeJson('big.json', data);
+    const res = await app.inject({ url: '/data/big.json', headers: { 'accept-encoding': 'br' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.headers['cache-control']).toBe('no-cache, no-store, must-revalidate');
+    expect(JSON.parse(decode('br', res.rawPayload).toString())).toEqual(data);
+  });
+
+  test('a snapshot rewritten by another process sharing the folder is the one served', async () => {
+    await app.snapshots.writeJson('shared.json', { from: 'us' });
+    await writeFile(join(app.config.DATA_DIR, 'shared.json'), JSON.stringify({ from: 'them' }));
+    const res = await app.inject({ url: '/data/shared.json' });
+    expect(res.json()).toEqual({ from: 'them' });
+  });
+
+  test('the news feed answers the snapshot by default and the store for another limit, both compressed', async () => {
+    await seedNews(app);
+    const full = await app.inject({ url: '/api/news', headers: { 'accept-encoding': 'gzip' } });
+    const snapshot = await app.inject({ url: '/data/news.json' });
+    expect(full.headers['content-encoding']).toBe('gzip');
+    const feed = JSON.parse(gunzipSync(full.rawPayload).toString());
+    expect(feed).toEqual(snapshot.json());
+    expect(feed.items.length).toBeGreaterThan(2);
+
+    const two = await app.inject({
+      url: '/api/news?limit=2',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(two.headers['content-encoding']).toBe('br');
+    expect(JSON.parse(decode('br', two.rawPayload).toString()).items).toEqual(
+      feed.items.slice(0, 2),
+    );
+  });
+
+  test('a small JSON answer goes out as it is', async () => {
+    const res = await app.inject({ url: '/api/nothing', headers: { 'accept-encoding': 'br' } });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.json()).toHaveProperty('error');
+  });
+});
