@@ -1,29 +1,19 @@
 import { describe, expect, test } from 'vitest';
 import { BRAND, INK_HEX, NEUTRAL_HEX } from '$core/palette';
-import type { CardContext } from '$core/share-card';
+import { cardRecorder } from '$core/card-recorder.test-helper';
 import { slot } from './fakes';
 import { cardPlaceCentre, drawSquadCard } from './squad-card';
 
-/** A 2D context that records the texts and boxes drawn. */
+/** The texts (text, x, y, font, colour) and filled boxes (x, y, w, h, colour) drawn. */
 function recorder() {
-  const texts: [string, number, number, string, string][] = [];
-  const boxes: [number, number, number, number, string][] = [];
-  const ctx = {
-    fillStyle: '' as unknown,
-    strokeStyle: '',
-    lineWidth: 0,
-    font: '',
-    textAlign: '',
-    textBaseline: '',
-    direction: '',
-    fillRect: (x: number, y: number, w: number, h: number) =>
-      boxes.push([x, y, w, h, String(ctx.fillStyle)]),
-    strokeRect: () => {},
-    fillText: (t: string, x: number, y: number) =>
-      texts.push([t, x, y, ctx.font, String(ctx.fillStyle)]),
-    createLinearGradient: () => ({ addColorStop: () => {} }),
-  };
-  return { ctx: ctx as unknown as CardContext, texts, boxes };
+  const r = cardRecorder();
+  const texts = () =>
+    r.log
+      .filter((l) => l[0] === 'text')
+      .map(([, y, font, colour, text, x]) => [text, x, y, font, colour]);
+  const boxes = () =>
+    r.log.filter((l) => l[0] === 'fillRect').map(([, colour, x, y, w, h]) => [x, y, w, h, colour]);
+  return { ctx: r.context, texts, boxes };
 }
 
 describe('the squad card', () => {
@@ -32,7 +22,7 @@ describe('the squad card', () => {
     const xi = [slot('CF', 88, 'bench', 'CF', 50, 90), slot('GK', null, null, null, 50, 4)];
     drawSquadCard(ctx, { delta: 7.5, formationName: '4-3-3', xi }, 'zelk.example');
     const { cx, cy } = cardPlaceCentre(50, 90);
-    expect(texts).toEqual([
+    expect(texts()).toEqual([
       ['تشكيلتك · Zelk', 540, 120, 'bold 42px sans-serif', INK_HEX.mid],
       ['+7.5', 540, 260, '900 150px sans-serif', BRAND.pitch],
       ['أقوى — بنفس اللاعبين', 540, 320, 'bold 44px sans-serif', INK_HEX.light],
@@ -42,7 +32,7 @@ describe('the squad card', () => {
       ['zelk.example', 540, 1030, 'bold 36px sans-serif', NEUTRAL_HEX],
     ]);
     // the background twice (night, then the wash), then the one place with a rating
-    expect(boxes.slice(2)).toEqual([[cx - 52, cy - 34, 104, 68, BRAND.violetGlow]]);
+    expect(boxes().slice(2)).toEqual([[cx - 52, cy - 34, 104, 68, BRAND.violetGlow]]);
   });
 
   test.each([
