@@ -4,6 +4,11 @@ import { vitePreprocess } from '@sveltejs/vite-plugin-svelte';
 /** @type {import('@sveltejs/kit').Config} */
 const config = {
   preprocess: vitePreprocess(),
+  compilerOptions: {
+    // the framework's own generated root still uses {@const}; it is not ours to migrate
+    warningFilter: (w) =>
+      !(w.code === 'const_tag_deprecated' && (w.filename ?? '').includes('.svelte-kit/generated')),
+  },
   kit: {
     adapter: adapter({ pages: 'build', assets: 'build', fallback: '404.html', strict: true }),
     files: { assets: 'public' },

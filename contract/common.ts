@@ -7,9 +7,14 @@ export const ErrorBody = Type.Object({
 });
 export type ErrorBody = Static<typeof ErrorBody>;
 
-/** A device identifier: a version 4 UUID in its 36-character form. */
+/**
+ * A device identifier: an opaque token of 8 to 64 safe characters. The app makes a version 4
+ * UUID; a browser without a UUID generator gets the landing page's fallback (the time and a
+ * random fraction, digits and a dot), and an identifier stored by either is kept as it is, so
+ * anything of that shape is accepted. Nothing else: no spaces, no control characters.
+ */
 export const DeviceIdText = Type.String({
-  pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-4[0-9a-fA-F]{3}-[89abAB][0-9a-fA-F]{3}-[0-9a-fA-F]{12}$',
+  pattern: '^[A-Za-z0-9][A-Za-z0-9._:-]{7,63}$',
 });
 
 /** The largest picture an owner may upload, in bytes (2 MB). */
