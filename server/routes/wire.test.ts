@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { NewsFeed } from '../../contract/news';
 import type { AllNewsReply, QueueReply, SourcesReply } from '../../contract/wire';
 import { NEWS_SNAPSHOT } from '../repos/news';
@@ -211,6 +211,18 @@ describe('sources', () => {
       body: { note: WIRE_TEXTS.deleted('@pes_leaks_test') },
     });
     expect((await sources()).sources.map((s) => s.key)).toEqual(['official']);
+  });
+
+  test('stories an auto-publishing source publishes are handed to the alerts', async () => {
+    server.routes.set('/official/', { body: fixture('official-news.html') });
+    await seedWire(app);
+    const alerted: string[][] = [];
+    vi.spyOn(app.push, 'alertStories').mockImplementation((ids) => void alerted.push(ids));
+    await call('POST', '/api/news/wire/sources/official/run');
+    const published = (await feed()).map((i) => i.id);
+    expect(published).toHaveLength(2);
+    expect(alerted.flat().sort()).toEqual([...published].sort());
+    server.routes.delete('/official/');
   });
 
   test('a failing source answers its error and shows it in its health', async () => {
