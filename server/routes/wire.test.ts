@@ -260,6 +260,32 @@ describe('sources', () => {
   });
 });
 
+describe('feeds', () => {
+  test('an RSS feed is added once and runs like any source', async () => {
+    server.routes.set('/leaks.xml', { body: fixture('feed.rss.xml'), type: 'application/xml' });
+    const url = `${server.base}/leaks.xml`;
+    expect((await call('POST', '/api/news/wire/feed', { url: 'ftp://x.test/f' })).status).toBe(400);
+    const added = await call<{ key: string }>('POST', '/api/news/wire/feed', {
+      url,
+      name: 'مدونة',
+    });
+    expect(added.status).toBe(200);
+    expect((await call('POST', '/api/news/wire/feed', { url })).status).toBe(409);
+    expect((await call('POST', `/api/news/wire/sources/${added.body.key}/run`)).body).toEqual({
+      result: { created: 1, attached: 0, skipped: 0 },
+    });
+    expect((await sources()).sources[0]).toMatchObject({
+      name: 'مدونة',
+      adapter: 'feed',
+      filtered: { seen: 2, kept: 1, ads: 1 },
+    });
+    expect(await call('DELETE', `/api/news/wire/sources/${added.body.key}`)).toEqual({
+      status: 400,
+      body: { error: WIRE_TEXTS.notDeletable },
+    });
+  });
+});
+
 describe('leaks added by hand', () => {
   test('go to the queue; the title is required, the link checked, a known link refused', async () => {
     expect(await manual('   ')).toEqual({ status: 400, body: { error: WIRE_TEXTS.titleRequired } });
