@@ -22,6 +22,9 @@ const config = {
     },
     prerender: { handleHttpError: 'fail', handleMissingId: 'fail' },
     version: { pollInterval: 0 },
+    // a page's own styles and the frame's are small: written into the page, they cost no
+    // request before the first paint
+    inlineStyleThreshold: 10_000,
   },
 };
 
