@@ -7,10 +7,23 @@ export const ErrorBody = Type.Object({
 });
 export type ErrorBody = Static<typeof ErrorBody>;
 
-/** A device identifier: a version 4 UUID in its 36-character form. */
+/**
+ * A device identifier: an opaque token of 8 to 64 safe characters. The app makes a version 4
+ * UUID; a browser without a UUID generator gets the landing page's fallback (the time and a
+ * random fraction, digits and a dot), and an identifier stored by either is kept as it is, so
+ * anything of that shape is accepted. Nothing else: no spaces, no control characters.
+ */
 export const DeviceIdText = Type.String({
-  pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-4[0-9a-fA-F]{3}-[89abAB][0-9a-fA-F]{3}-[0-9a-fA-F]{12}$',
+  maxLength: 64,
+  pattern: '^[A-Za-z0-9][A-Za-z0-9._:-]{7,63}$',
 });
+
+/** One line of text: no control characters (NUL, line breaks, terminal escapes). */
+export const ONE_LINE_PATTERN = '^[^\\u0000-\\u001f\\u007f]*$';
+
+/** A one-line text field of at most `maxLength` characters. */
+export const LineText = (maxLength: number, minLength = 0) =>
+  Type.String({ minLength, maxLength, pattern: ONE_LINE_PATTERN });
 
 /** The largest picture an owner may upload, in bytes (2 MB). */
 export const PICTURE_MAX_BYTES = 2 * 1024 * 1024;

@@ -92,6 +92,9 @@ export const RunReply = Type.Object({
 });
 export type RunReply = Static<typeof RunReply>;
 
+/** A run that did not happen (unknown source, or running already): the reason twice. */
+export const RunRefusal = Type.Object({ error: Type.String(), result: RunReply.properties.result });
+
 export const SourcePatch = Type.Object(
   { enabled: Type.Boolean() },
   { additionalProperties: false },

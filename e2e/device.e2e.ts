@@ -149,7 +149,7 @@ test.describe('device check inside the shell', () => {
     await page.goto(inShell(baseURL));
 
     await expect(page.getByText('الجهاز · SM-A546E')).toBeVisible();
-    await expect(page.getByText('8 GB رام')).toBeVisible();
+    await expect(page.getByText('8.0 GB رام')).toBeVisible();
     await expect(page.getByText('🌐 أنت في المتصفح', { exact: false })).toHaveCount(0);
 
     // update readiness: 47.1 GB free against a 60 GB game

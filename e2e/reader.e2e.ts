@@ -2,13 +2,18 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { drawShot } from '../tools/synthetic-screenshots/draw';
 import { layoutShot, truthOf, type Truth } from '../tools/synthetic-screenshots/layout';
 import { drawingPage } from '../tools/synthetic-screenshots/make';
+import { OTHERS, drawOther } from '../tools/synthetic-screenshots/others';
 import { expect, test } from './fixtures';
 import { installShellSim, simCalls } from './shell';
 
-/** A synthetic squad screenshot (2796 x 1290 PNG, 11 starters and 12 substitutes) and its truth. */
+/**
+ * A synthetic squad screenshot and its truth: 1920 x 864 PNG, 11 starters and 12 substitutes,
+ * cards without a band, light-grey names under the ratings, substitutes small enough to be read
+ * again enlarged.
+ */
 async function screenshot(
   context: BrowserContext,
-  index = 13,
+  index = 2,
 ): Promise<{ png: Buffer; truth: Truth }> {
   const drawer = await context.newPage();
   await drawingPage(drawer);
@@ -65,9 +70,27 @@ test.describe('screenshot reader', () => {
     ).toBe(true);
     expect(ocr).toContain('/ocr/lang/eng.traineddata.gz');
     const diag = await page.evaluate(
-      () => (globalThis as { __zelkOcrDiag?: unknown }).__zelkOcrDiag,
+      () => (globalThis as { __zelkOcrDiag?: { badges: number; conf: number[] } }).__zelkOcrDiag,
     );
-    expect(diag).toMatchObject({ badges: 23, empty: 0 });
+    // every card kept has its rating; labels read that are no card (a name) are counted too
+    expect(diag?.conf).toHaveLength(23);
+    expect(diag?.conf.every((c) => c > 0)).toBe(true);
+    expect(diag?.badges).toBeGreaterThanOrEqual(23);
+  });
+
+  test('a chat screen picked by mistake reads no card and says so', async ({ page, context }) => {
+    const drawer = await context.newPage();
+    const url = await drawer.evaluate(drawOther, OTHERS[0]);
+    await drawer.close();
+    await choose(page, {
+      name: 'chat.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from(url.split(',')[1], 'base64'),
+    });
+    await expect(page.getByText('تعذّرت القراءة — أدخل تشكيلتك يدوياً · 🔬 web-0')).toBeVisible({
+      timeout: 45_000,
+    });
+    await expect(page.getByTestId('starters-count')).toHaveText('0/11');
   });
 
   for (const [what, pattern, answer] of [

@@ -39,6 +39,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
       OWNER_PASSWORD: 'e2e-owner-password',
+      // the news wire's scheduler would fetch the official page outside: tests run sources by hand
+      WIRE_SCHEDULER: 'false',
+      NEWS_OFFICIAL_URL: 'http://official.invalid/news/',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

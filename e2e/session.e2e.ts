@@ -93,6 +93,32 @@ test.describe('start screen against the reference backend', () => {
     expect(await page.evaluate(() => localStorage.getItem('zelk:session'))).toBeNull();
   });
 
+  test('the opening-times group the player picked is still shown after a luck run', async ({
+    page,
+  }) => {
+    await page.clock.install({ time: new Date('2026-05-10T10:00:00Z') });
+    await page.goto('/session/');
+    const groups = page.locator('section.times .groups button');
+    await expect(groups.first()).toBeVisible();
+    // pick a group other than the guessed one
+    const guessed = await groups.evaluateAll((bs) =>
+      bs.findIndex((b) => b.getAttribute('aria-pressed') === 'true'),
+    );
+    const pick = guessed === 0 ? 1 : 0;
+    await groups.nth(pick).click();
+    await expect(groups.nth(pick)).toHaveAttribute('aria-pressed', 'true');
+
+    await cards(page).first().click();
+    await expect(page.getByText('جاري فحص الجهاز…')).toBeVisible();
+    await expect(page.locator('section.times')).toHaveCount(0);
+    await page.clock.runFor(2100);
+    await boostButton(page).click();
+    await page.clock.runFor(2400);
+    await expect(page.getByText('🎉 تم رفع المستوى')).toBeVisible();
+    await expect(groups.nth(pick)).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.locator('section.times [aria-pressed="true"]')).toHaveCount(1);
+  });
+
   test('a power that expired while the app was closed is removed with the note', async ({
     page,
   }) => {

@@ -23,7 +23,14 @@ test.describe('app shell', () => {
     await ctx.close();
   });
 
-  test('an unknown path gets the 404 page with the navigation, not indexed', async ({ page }) => {
+  test('an unknown path gets the 404 page with the navigation, not indexed, and a quiet console', async ({
+    page,
+  }) => {
+    const logged: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error' && !/Failed to load resource/.test(m.text())) logged.push(m.text());
+    });
+    page.on('pageerror', (e) => logged.push(e.message));
     const res = await page.goto('/no-such-pack/');
     expect(res?.status()).toBe(404);
     await expect(page.getByRole('heading', { name: 'ما لكَينا هذي الصفحة' })).toBeVisible();
@@ -32,6 +39,8 @@ test.describe('app shell', () => {
     await expect(page).toHaveTitle('Zelk · باكيجات الحظ — جرّب حظك قبل أن تنفق عملاتك');
     await expect(nav(page)).toBeVisible();
     await expect(nav(page).locator('[aria-current="page"]')).toHaveCount(0);
+    // the not-found page is an answer, not a failure: no framework error with a stack
+    expect(logged).toEqual([]);
     await page.getByRole('link', { name: '🎴 شوف الباكات الحالية' }).click();
     await page.waitForURL('**/session/');
     await expect(page.getByRole('heading', { name: 'زيد حظك٪' })).toBeVisible();

@@ -1,9 +1,9 @@
 /** Reads the settings, migrates, seeds, writes the snapshots and listens. */
 import { buildApp } from './app';
-import { ConfigError, loadConfig } from './config';
-import { createDb, migrate } from './db/index';
+import { ConfigError, loadConfig, settingWarnings } from './config';
+import { assertWritable, createDb, migrate } from './db/index';
 import { seedAll } from './seed/index';
-import { STARTUP_TASKS } from './startup';
+import { AFTER_LISTEN_TASKS, STARTUP_TASKS } from './startup';
 
 async function main() {
   let config;
@@ -16,11 +16,14 @@ async function main() {
     }
     throw e;
   }
+  for (const line of settingWarnings(config)) console.warn(`zelk: weak setting:${line}`);
   const { db, kind } = createDb(config.DATABASE_URL);
   await migrate(db);
+  await assertWritable(db);
   const app = await buildApp({ config, db, dbKind: kind });
   await seedAll(app);
   for (const task of STARTUP_TASKS) await task(app);
+  await app.snapshots.removeLeftovers();
   await app.snapshots.refreshAll();
 
   const close = async () => {
@@ -32,6 +35,7 @@ async function main() {
   process.on('SIGTERM', close);
 
   const address = await app.listen({ port: config.PORT, host: config.HOST });
+  for (const task of AFTER_LISTEN_TASKS) await task(app);
   console.log(startLines(new URL(address).port, config.OWNER_EMAIL));
 }
 

@@ -15,7 +15,11 @@ async function ensureLuckKey(app: FastifyInstance): Promise<void> {
   await luckKey(app.db, app.config.LUCK_SECRET);
 }
 
-/** The owner password: printed once, on the start that generated it, and never logged. */
+/**
+ * The owner password: printed once, on the start that generated it, and never logged. Runs
+ * once the server listens, so a start that fails to bind (port taken, bad HOST) neither stores
+ * nor prints a password nobody will see; the next start generates it then.
+ */
 async function ensureOwner(app: FastifyInstance): Promise<void> {
   const generated = await ensureOwnerPassword(app.db, app.config.OWNER_PASSWORD, hashCost(app));
   if (generated) {
@@ -47,9 +51,11 @@ async function startBroadcasts(app: FastifyInstance): Promise<void> {
 
 export const STARTUP_TASKS: StartupTask[] = [
   ensureLuckKey,
-  ensureOwner,
   ensurePushKeys,
   writeTemplateSnapshots,
   startWire,
   startBroadcasts,
 ];
+
+/** Work done once the server listens. */
+export const AFTER_LISTEN_TASKS: StartupTask[] = [ensureOwner];

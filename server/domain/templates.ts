@@ -188,15 +188,16 @@ const H = 280;
 
 /**
  * The automatic picture of a formation: a pitch lying across the picture (16 : 7, the
- * library's picture frame), own goal on the right, each place a marker with its code, and the
+ * library's picture frame), own goal on the left, each place a marker with its code, and the
  * formation's name. Built from the optimiser's table only: no text from outside goes in.
  */
 export function formationPictureSvg(formation: Formation): string {
   const m = 16;
   const pw = W - 2 * m;
   const ph = H - 2 * m;
-  // along the pitch (y 0..100) runs right to left; across it (x 0..100) top to bottom
-  const px = (y: number) => m + pw - (y / 100) * pw * 0.9 - pw * 0.04;
+  // along the pitch (y 0..100) runs left to right, across it (x 0..100) top to bottom: the
+  // team attacks to the right, its left flank on top
+  const px = (y: number) => m + pw * 0.04 + (y / 100) * pw * 0.9;
   const py = (x: number) => m + ph * 0.08 + (x / 100) * ph * 0.84;
   const line = `stroke="${BRAND.pitch}" stroke-opacity="0.35" stroke-width="2" fill="none"`;
   const boxH = ph * 0.56;
@@ -205,8 +206,8 @@ export function formationPictureSvg(formation: Formation): string {
       const cx = px(p.y).toFixed(1);
       const cy = py(p.x).toFixed(1);
       return (
-        `<g><circle cx="${cx}" cy="${cy}" r="17" fill="${BRAND.pitch}" fill-opacity="0.16" stroke="${BRAND.pitch}" stroke-width="2"/>` +
-        `<text x="${cx}" y="${cy}" dy="0.35em" text-anchor="middle" font-size="${p.slot.length > 2 ? 11 : 13}" font-weight="800" fill="${INK_HEX.light}">${p.slot}</text></g>`
+        `<g><circle cx="${cx}" cy="${cy}" r="22" fill="${BRAND.pitch}" fill-opacity="0.16" stroke="${BRAND.pitch}" stroke-width="2"/>` +
+        `<text x="${cx}" y="${cy}" dy="0.35em" text-anchor="middle" font-size="${p.slot.length > 2 ? 14 : 16}" font-weight="800" fill="${INK_HEX.light}">${p.slot}</text></g>`
       );
     })
     .join('');
@@ -220,7 +221,7 @@ export function formationPictureSvg(formation: Formation): string {
     `<rect x="${m}" y="${(H - boxH) / 2}" width="${pw * 0.1}" height="${boxH}" ${line}/>`,
     `<rect x="${W - m - pw * 0.1}" y="${(H - boxH) / 2}" width="${pw * 0.1}" height="${boxH}" ${line}/>`,
     places,
-    `<text x="${m + 14}" y="${m + 30}" font-size="26" font-weight="900" fill="${BRAND.gold}" direction="ltr">${formation.name}</text>`,
+    `<text x="${m + 14}" y="${m + 38}" font-size="34" font-weight="900" fill="${BRAND.gold}" direction="ltr">${formation.name}</text>`,
     `</svg>`,
   ].join('');
 }

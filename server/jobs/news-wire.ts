@@ -9,11 +9,13 @@ import { randomBytes } from 'node:crypto';
 import { dueSources, getSource } from '../repos/wire';
 import type { OutgoingFetch } from '../wire/adapter';
 import { runSource, type RunResult } from '../wire/run';
+import { translatePending } from '../wire/translate';
 import { PROCESS_HOLDER, acquireLease, releaseLease } from './lease';
 
 /** Longer than any one run can take (the fetch has its own time-out well below this). */
 export const SOURCE_LEASE_MS = 5 * 60_000;
 export const leaseName = (key: string) => `news-source:${key}`;
+export const TRANSLATE_LEASE = 'news-translate';
 
 export type RunNowOutcome =
   { ran: true; result: RunResult } | { ran: false; reason: 'missing' | 'busy' | 'not-due' };
@@ -91,12 +93,28 @@ export class NewsWire {
             this.#app.log.error({ err, source: s.key }, 'wire run failed');
           }
         }
+        await this.#translate();
       } finally {
         this.#ticking = null;
       }
       return ran;
     })();
     return this.#ticking;
+  }
+
+  /** Stories waiting for their Arabic text, a few each round, by one process at a time. */
+  async #translate(): Promise<void> {
+    if (!this.#app.config.TRANSLATE_URL) return;
+    const db = this.#app.db;
+    if (!(await acquireLease(db, TRANSLATE_LEASE, this.holder, SOURCE_LEASE_MS, this.#now())))
+      return;
+    try {
+      await translatePending(this.#app, this.#deps.fetch ?? this.#app.outgoing);
+    } catch (err) {
+      this.#app.log.error({ err }, 'wire translation failed');
+    } finally {
+      await releaseLease(db, TRANSLATE_LEASE, this.holder);
+    }
   }
 
   start(everyMs: number): void {

@@ -34,11 +34,12 @@ export async function buildOverview(db: Db, now: Date = new Date()): Promise<Ove
   >`count(distinct case when device <> '' then device end)`;
 
   const [active, ever, news, landingRows, loop, audience] = await Promise.all([
+    // the device test stays inside the count: as a filter it would lead SQLite to walk every
+    // event in device order instead of the last day's in time order
     db
       .selectFrom('usage_events')
-      .select(distinctDevices.as('n'))
+      .select(distinctKnownDevices.as('n'))
       .where('created_at', '>=', last24h)
-      .where('device', '<>', '')
       .executeTakeFirstOrThrow(),
     db
       .selectFrom('usage_events')

@@ -96,6 +96,14 @@ export async function listAdminTemplates(db: Db): Promise<TemplateAdmin[]> {
   });
 }
 
+export async function countTemplates(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('team_templates')
+    .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 export async function insertTemplate(
   db: Db,
   t: TemplateFields & { enabled?: boolean; createdAt?: string },

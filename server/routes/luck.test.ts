@@ -121,7 +121,8 @@ describe('GET /api/luck/session-power', () => {
 
   test.each([
     ['no device', 'seed=abc'],
-    ['a device that is no UUID', 'device=phone-1&seed=abc'],
+    ['a device with a space', 'device=phone%201234&seed=abc'],
+    ['a device of 65 characters', `device=${'d'.repeat(65)}&seed=abc`],
     ['no seed', `device=${DEVICE}`],
     ['a seed of 65 characters', `device=${DEVICE}&seed=${'s'.repeat(65)}`],
     ['an unknown pack', `device=${DEVICE}&seed=abc&pack=nope`],

@@ -111,7 +111,7 @@ describe('POST /api/team/rebuild', () => {
     ['an extra field in a player', { xi: [{ pos: 'CF', rating: 80, img: 'x' }] }, 'حقل غير معروف'],
     ['12 starters', { xi: [...XI, XI[0]] }, 'الأساسيون 11 لاعباً على الأكثر'],
     ['24 on the bench', { bench: Array(24).fill(XI[1]) }, 'الدكة 23 لاعباً على الأكثر'],
-    ['a bad device', { device: 'not-a-uuid' }, 'معرّف الجهاز غير صالح'],
+    ['a bad device', { device: 'not a device id' }, 'معرّف الجهاز غير صالح'],
     ['no device', { device: undefined }, 'حقل ناقص: device'],
     ['the bench as an object', { bench: {} }, 'bench: لازم تكون قائمة'],
     ['an extra top-level field', { extra: 1 }, 'حقل غير معروف: extra'],

@@ -7,6 +7,7 @@ import { UPLOAD_TEXTS } from '../domain/media';
 import { FIELD_TEXTS } from '../domain/owner-fields';
 import { FORMATIONS } from '../domain/formations';
 import { TAG_AR, TEMPLATE_TEXTS } from '../domain/templates';
+import { DEMO_TEMPLATES, seedTemplates } from '../seed/templates';
 import { ownerHeaders, testApp } from '../test-app';
 
 const DEVICE = '6f1c1d7e-8b0a-4c1e-9d2f-3a4b5c6d7e8f';
@@ -255,12 +256,24 @@ describe('public templates and their snapshots', () => {
     expect(await dataFile('team-templates.json')).toEqual({ templates: [] });
   });
 
+  test('the seeder fills an empty library once, with its snapshots', async () => {
+    await start();
+    await seedTemplates(app);
+    await seedTemplates(app);
+    const { templates } = (await get('/api/team/templates')).json();
+    expect(templates.map((t: { slug: string }) => t.slug)).toEqual(
+      DEMO_TEMPLATES.map((t) => t.slug),
+    );
+    for (const t of DEMO_TEMPLATES)
+      expect((await dataFile(`team-template-${t.slug}.json`)).slug).toBe(t.slug);
+  });
+
   test('the automatic picture is an SVG of the formation with its eleven places', async () => {
     await start();
     const res = await get('/api/team/formations/3-5-2/picture.svg');
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
-    expect(res.body.match(/<circle [^>]*r="17"/g)).toHaveLength(11);
+    expect(res.body.match(/<circle [^>]*r="22"/g)).toHaveLength(11);
     expect(res.body).toContain('>3-5-2<');
     expect(res.body).not.toMatch(/<script|on\w+=/i);
     expect((await get('/api/team/formations/9-9-9/picture.svg')).statusCode).toBe(404);
@@ -342,7 +355,7 @@ describe('applying a template', () => {
 
   test.each([
     ['an unknown template', 'nope', { device: DEVICE, xi: [], bench: [] }, 404],
-    ['a device that is no UUID', 'counter-rocket', { device: 'phone', xi: [], bench: [] }, 400],
+    ['a device too short to be one', 'counter-rocket', { device: 'phone', xi: [], bench: [] }, 400],
     [
       'a rating out of range',
       'counter-rocket',

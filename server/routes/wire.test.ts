@@ -242,6 +242,7 @@ describe('sources', () => {
     ]);
     expect(busy.map((r) => r.status).sort()).toEqual([200, 409]);
     expect(busy.find((r) => r.status === 409)?.body).toEqual({
+      error: WIRE_TEXTS.busy,
       result: { created: 0, attached: 0, skipped: 0, error: WIRE_TEXTS.busy },
     });
   });

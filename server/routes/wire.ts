@@ -10,6 +10,7 @@ import {
   OutcomeReply,
   PictureUpload,
   QueueReply,
+  RunRefusal,
   RunReply,
   SourceParams,
   SourcePatch,
@@ -148,20 +149,20 @@ export const wireRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/api/news/wire/sources/:key/run',
-    { schema: { params: SourceParams, response: { 200: RunReply, 404: RunReply, 409: RunReply } } },
+    {
+      schema: {
+        params: SourceParams,
+        response: { 200: RunReply, 404: RunRefusal, 409: RunRefusal },
+      },
+    },
     async (req, reply) => {
       const { key } = req.params as SourceParams;
       const outcome = await app.wire.runNow(key);
       if (outcome.ran) return { result: outcome.result };
-      const missing = outcome.reason === 'missing';
-      return reply.status(missing ? 404 : 409).send({
-        result: {
-          created: 0,
-          attached: 0,
-          skipped: 0,
-          error: missing ? WIRE_TEXTS.sourceMissing : WIRE_TEXTS.busy,
-        },
-      });
+      const error = outcome.reason === 'missing' ? WIRE_TEXTS.sourceMissing : WIRE_TEXTS.busy;
+      return reply
+        .status(outcome.reason === 'missing' ? 404 : 409)
+        .send({ error, result: { created: 0, attached: 0, skipped: 0, error } });
     },
   );
 

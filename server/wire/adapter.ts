@@ -4,17 +4,10 @@
  * writes; the run (`run.ts`) filters, matches and stores what it returns.
  */
 import type { Config } from '../config';
+import type { SafeFetch } from '../net/safe-fetch';
 
-/** The outgoing fetcher's shape, as far as the adapters use it. */
-export type OutgoingFetch = (
-  url: string,
-  opts?: {
-    method?: string;
-    headers?: Record<string, string>;
-    timeoutMs?: number;
-    maxBytes?: number;
-  },
-) => Promise<{ status: number; body: Buffer }>;
+/** The backend's outgoing fetcher (`app.outgoing`), or one made for a test's local fakes. */
+export type OutgoingFetch = SafeFetch;
 
 /** One post or article as a source gave it. */
 export interface CapturedItem {

@@ -20,7 +20,10 @@ export interface FixtureServer {
   /** http://127.0.0.1:{port} */
   base: string;
   host: string;
-  routes: Map<string, FixtureReply | ((req: IncomingMessage, body: Buffer) => FixtureReply)>;
+  routes: Map<
+    string,
+    FixtureReply | ((req: IncomingMessage, body: Buffer) => FixtureReply | Promise<FixtureReply>)
+  >;
   hits: Map<string, number>;
   close(): Promise<void>;
 }
@@ -39,10 +42,16 @@ export async function startFixtureServer(port = 0): Promise<FixtureServer> {
         typeof route === 'function'
           ? route(req, Buffer.concat(chunks))
           : (route ?? { status: 404, body: 'not found' });
-      res.writeHead(reply.status ?? 200, {
-        'content-type': reply.type ?? 'text/html; charset=utf-8',
-      });
-      res.end(reply.body);
+      void Promise.resolve(reply).then(
+        (r) => {
+          res.writeHead(r.status ?? 200, { 'content-type': r.type ?? 'text/html; charset=utf-8' });
+          res.end(r.body);
+        },
+        () => {
+          res.writeHead(500);
+          res.end();
+        },
+      );
     });
   });
   await new Promise<void>((ok) => server.listen(port, '127.0.0.1', ok));

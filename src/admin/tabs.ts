@@ -1,5 +1,4 @@
 /** The owner panel's seven screens: their tab in `AdminTabs` and the title each gives `AdminShell`. */
-import type { Pathname } from '$app/types';
 
 export type AdminTabKey =
   'overview' | 'news' | 'broadcast' | 'images' | 'luck' | 'squads' | 'releases';
@@ -7,7 +6,7 @@ export type AdminTabKey =
 export interface AdminTab {
   key: AdminTabKey;
   /** the prebuilt page, with its trailing slash */
-  href: Pathname;
+  href: string;
   icon: string;
   label: string;
   /** the screen's title */
@@ -33,4 +32,10 @@ export const ADMIN_TABS: readonly AdminTab[] = [
 
 export function adminTitle(key: AdminTabKey): string {
   return ADMIN_TABS.find((t) => t.key === key)?.title ?? '';
+}
+
+/** The owner page at a path (with or without its trailing slash or index.html), or null. */
+export function tabOfPath(pathname: string): AdminTabKey | null {
+  const path = pathname.replace(/\/index\.html$/, '').replace(/\/+$/, '') + '/';
+  return ADMIN_TABS.find((t) => t.href === path)?.key ?? null;
 }

@@ -125,7 +125,7 @@ describe('before any run', () => {
     await settle();
     expect(screen.getByText('الجهاز · SM-A546E')).toBeInTheDocument();
     expect(screen.getByText('الجهاز · SM-A546E').nextElementSibling).toHaveTextContent(
-      /^8 GB رام$/,
+      /^8.0 GB رام$/,
     );
     expect(screen.queryByText(/أنت في المتصفح/)).toBeNull();
     expect(await screen.findByText('🌡️ تقرير المباراة الحقيقية')).toBeInTheDocument();

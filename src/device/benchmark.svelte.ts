@@ -23,6 +23,8 @@ export const statusWindow = (second: number, frames: number) =>
   `ضغط الرسوميات — ثانية ${second}/15 · ${frames} إطاراً`;
 export const failInvalid = (reason: string) => `القياس أُبطل: ${reason}`;
 export const FAIL_SEND = 'تعذّر إرسال القياس للخادم — الدرجة تُحسب هناك. تحقّق من الاتصال وأعد.';
+export const RESEND_LABEL = '📶 أرسل القياس نفسه من جديد';
+export const RESEND_NOTE = 'قياسك محفوظ — أرسله لما يرجع الاتصال، بلا إعادة الفحص.';
 
 export interface BenchmarkSounds {
   unlock(): void;
@@ -75,6 +77,11 @@ export class Benchmark {
   native: NativeDeviceInfo | null = $state(null);
   result: BenchmarkResult | null = $state(null);
   failure = $state('');
+  /**
+   * A measured run whose submission failed: kept so that it can be sent again, once per press,
+   * without measuring again. Cleared by a successful send or a new run.
+   */
+  unsent: BenchmarkSubmission | null = $state(null);
   /** the processor loop's last state, kept so that the loop stays live */
   cpuState = 0;
 
@@ -102,6 +109,7 @@ export class Benchmark {
     const d = this.#deps;
     this.failure = '';
     this.result = null;
+    this.unsent = null;
     this.bars = [];
     this.progress = 0;
     this.state = 'running';
@@ -148,25 +156,46 @@ export class Benchmark {
         thermalAfter,
       });
 
-      this.#step(STATUS_SERVER, 92);
-      const res = await d.submit(body);
-      if (this.#gone) return;
-      if (!res.ok || !looksLikeResult(res.data)) return this.#fail(FAIL_SEND);
-
-      try {
-        d.store(BENCH_LAST_KEY, JSON.stringify({ score: res.data.score, at: d.now() }));
-      } catch {
-        // the stored score only feeds the next visit's comparison
-      }
-      this.result = res.data;
-      this.progress = 100;
-      this.state = 'result';
-      d.sounds.success();
-      d.sounds.buzz('hero');
-      d.onSuccess?.();
+      await this.#send(body);
     } catch {
       if (!this.#gone) this.#fail(FAIL_SEND);
     }
+  }
+
+  /** Sends the kept run again (one request per call); ignored while a run is in progress. */
+  async resend(): Promise<void> {
+    const body = this.unsent;
+    if (!body || this.state === 'running' || this.#gone) return;
+    this.failure = '';
+    this.state = 'running';
+    try {
+      await this.#send(body);
+    } catch {
+      if (!this.#gone) this.#fail(FAIL_SEND);
+    }
+  }
+
+  async #send(body: BenchmarkSubmission): Promise<void> {
+    const d = this.#deps;
+    this.#step(STATUS_SERVER, 92);
+    const res = await d.submit(body).catch(() => ({ ok: false }) as const);
+    if (this.#gone) return;
+    if (!res.ok || !looksLikeResult(res.data)) {
+      this.unsent = body;
+      return this.#fail(FAIL_SEND);
+    }
+    this.unsent = null;
+    try {
+      d.store(BENCH_LAST_KEY, JSON.stringify({ score: res.data.score, at: d.now() }));
+    } catch {
+      // the stored score only feeds the next visit's comparison
+    }
+    this.result = res.data;
+    this.progress = 100;
+    this.state = 'result';
+    d.sounds.success();
+    d.sounds.buzz('hero');
+    d.onSuccess?.();
   }
 
   /** The screen is gone: late answers are dropped. */

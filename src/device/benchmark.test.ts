@@ -200,6 +200,52 @@ describe('a run that fails', () => {
     expect(trail).not.toContain('history');
   });
 
+  test('a failed send keeps the measured run; sending it again posts the same body once and shows the result', async () => {
+    let online = false;
+    const { bench, submit, trail } = setup();
+    submit.mockImplementation(async () =>
+      online
+        ? ({ ok: true, status: 200, data: sampleResult({ score: 71 }) } as never)
+        : ({ ok: false } as never),
+    );
+    await bench.start();
+    expect(bench.failure).toBe(FAIL_SEND);
+    expect(bench.unsent).not.toBeNull();
+    const bars = [...bench.bars];
+    expect(bars).toHaveLength(15);
+
+    // still offline: the run stays kept, one request per press
+    await bench.resend();
+    expect(submit).toHaveBeenCalledTimes(2);
+    expect(bench.state).toBe('idle');
+    expect(bench.unsent).not.toBeNull();
+
+    online = true;
+    await bench.resend();
+    expect(submit).toHaveBeenCalledTimes(3);
+    expect(submit.mock.calls[2][0]).toEqual(submit.mock.calls[0][0]);
+    expect(bench.state).toBe('result');
+    expect(bench.result?.score).toBe(71);
+    expect(bench.unsent).toBeNull();
+    expect(bench.bars).toEqual(bars);
+    expect(trail.filter((t) => t === 'history')).toHaveLength(1);
+
+    // nothing kept any more: a press does nothing
+    await bench.resend();
+    expect(submit).toHaveBeenCalledTimes(3);
+  });
+
+  test('a new run drops the kept one', async () => {
+    const { bench, submit } = setup();
+    submit.mockResolvedValueOnce({ ok: false } as never);
+    await bench.start();
+    expect(bench.unsent).not.toBeNull();
+    const run = bench.start();
+    expect(bench.unsent).toBeNull();
+    await run;
+    expect(bench.state).toBe('result');
+  });
+
   test('a storage that refuses the write still shows the result', async () => {
     const { bench } = setup({
       store: () => {

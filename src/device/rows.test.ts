@@ -84,8 +84,14 @@ describe('rows in a browser', () => {
 });
 
 describe('rows inside the shell', () => {
+  test('the top line and the facts card give one memory figure with one rounding', () => {
+    const device = { ...SHELL_DEVICE, ramTotalMb: 7680 };
+    expect(topLineRamGb(device)).toBe('7.5');
+    expect(factsCard(facts, device)[2].value).toBe(`${topLineRamGb(device)} GB`);
+  });
+
   test('native figures in GB and every native row', () => {
-    expect(topLineRamGb(SHELL_DEVICE)).toBe('8');
+    expect(topLineRamGb(SHELL_DEVICE)).toBe('8.0');
     expect(factsCard(facts, SHELL_DEVICE)[0].value).toBe('SM-A546E');
     expect(factsCard(facts, SHELL_DEVICE)[2].value).toBe('8.0 GB');
     const byLabel = Object.fromEntries(

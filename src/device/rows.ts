@@ -12,9 +12,12 @@ export function displayModel(facts: DeviceFacts | null, native: NativeDeviceInfo
 
 export const gb = (mb: number, digits: number) => (mb / 1024).toFixed(digits);
 
+/** Memory in GB as every line of the screen shows it: one source, one decimal. */
+export const ramGb = (mb: number) => gb(mb, 1);
+
 /** The {gb} of the top line's "{gb} GB رام"; empty without the native total. */
 export function topLineRamGb(native: NativeDeviceInfo | null): string {
-  return native?.ramTotalMb != null ? gb(native.ramTotalMb, 0) : '';
+  return native?.ramTotalMb != null ? ramGb(native.ramTotalMb) : '';
 }
 
 export interface Row {
@@ -26,7 +29,7 @@ export interface Row {
 export function factsCard(facts: DeviceFacts | null, native: NativeDeviceInfo | null): Row[] {
   const ram =
     native?.ramTotalMb != null
-      ? `${gb(native.ramTotalMb, 1)} GB`
+      ? `${ramGb(native.ramTotalMb)} GB`
       : facts?.ramApproxGb != null
         ? `≈${facts.ramApproxGb} GB`
         : UNKNOWN;

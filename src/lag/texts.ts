@@ -23,7 +23,8 @@ export const siteText = (medianMs: number) =>
   `🛰️ مسار موقع كونامي البعيد: ${medianMs}ms — للمقارنة فقط، ليس بنق المباراة`;
 
 /** The device line: "🧠 الرام المتاح {share}%" and "🌡️ {temperature}°", joined by " · ". */
-export const ramText = (share: number) => `🧠 الرام المتاح ${share}%`;
+export const RAM_LABEL = '🧠 الرام المتاح ';
+export const ramText = (share: number) => `${RAM_LABEL}${share}%`;
 export const TEMP_ICON = '🌡️ ';
 export const tempText = (battTempC: number) => `${battTempC.toFixed(1)}°`;
 export const DEVICE_JOIN = ' · ';

@@ -45,6 +45,8 @@ const SIZES = [8, 9, 10, 11, 12, 13, 15, 17, 20, 24, 30];
 
 interface Drawing {
   face: number;
+  /** drawn as the face is (not squeezed to the rating face) */
+  plain: boolean;
   digit: number;
   width: number;
   height: number;
@@ -60,31 +62,34 @@ function drawDigits(args: {
   const canvas = document.createElement('canvas');
   const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
   for (const [f, face] of args.faces.entries()) {
-    for (const a of args.sizes) {
-      for (let digit = 0; digit <= 9; digit++) {
-        canvas.width = Math.round(a * 2.4);
-        canvas.height = Math.round(a * 2.4);
-        ctx.fillStyle = '#141c2c';
-        ctx.fillRect(0, 0, canvas.width, canvas.height);
-        const baseline = a * 0.5 + a * 1.35;
-        const grad = ctx.createLinearGradient(0, a * 0.5, 0, baseline);
-        grad.addColorStop(0, '#ffe07a');
-        grad.addColorStop(1, '#e3ab3c');
-        ctx.fillStyle = grad;
-        globalThis.paintRating(ctx, String(digit), canvas.width / 2, baseline, {
-          a,
-          font: (px) => `${face.stretch} 800 ${px}px "${face.family}"`,
-        });
-        const img = ctx.getImageData(0, 0, canvas.width, canvas.height);
-        out.push({
-          face: f,
-          digit,
-          width: img.width,
-          height: img.height,
-          rgba: Array.from(img.data),
-        });
+    for (const plain of [false, true])
+      for (const a of args.sizes) {
+        for (let digit = 0; digit <= 9; digit++) {
+          canvas.width = Math.round(a * 2.4);
+          canvas.height = Math.round(a * 2.4);
+          ctx.fillStyle = '#141c2c';
+          ctx.fillRect(0, 0, canvas.width, canvas.height);
+          const baseline = a * 0.5 + a * 1.35;
+          const grad = ctx.createLinearGradient(0, a * 0.5, 0, baseline);
+          grad.addColorStop(0, '#ffe07a');
+          grad.addColorStop(1, '#e3ab3c');
+          ctx.fillStyle = grad;
+          globalThis.paintRating(ctx, String(digit), canvas.width / 2, baseline, {
+            a,
+            font: (px) => `${face.stretch} 800 ${px}px "${face.family}"`,
+            plain,
+          });
+          const img = ctx.getImageData(0, 0, canvas.width, canvas.height);
+          out.push({
+            face: f,
+            plain,
+            digit,
+            width: img.width,
+            height: img.height,
+            rgba: Array.from(img.data),
+          });
+        }
       }
-    }
   }
   return out;
 }
@@ -236,11 +241,17 @@ async function main() {
     const drawnSamples = drawings.map((d) =>
       samplesOf({ data: Uint8Array.from(d.rgba), width: d.width, height: d.height }, [d.digit]),
     );
-    const drawn = meanTemplates(drawnSamples.flat());
+    const drawn = meanTemplates(drawnSamples.filter((_, k) => !drawings[k].plain).flat());
     // each face's own templates too: faces differ most in a few figures (a 1 with or without
     // its foot), which the mean over all faces blurs
-    const perFace = TEMPLATE_FACES.map((_, f) =>
-      meanTemplates(drawnSamples.filter((_, k) => drawings[k].face === f).flat()).map((t, d) => {
+    const sets = TEMPLATE_FACES.flatMap((_, f) => [
+      { f, plain: false },
+      { f, plain: true },
+    ]);
+    const perFace = sets.map(({ f, plain }) =>
+      meanTemplates(
+        drawnSamples.filter((_, k) => drawings[k].face === f && drawings[k].plain === plain).flat(),
+      ).map((t, d) => {
         if (!t) throw new Error(`no sample of the digit ${d} in ${TEMPLATE_FACES[f].name}`);
         return t;
       }),
@@ -281,7 +292,8 @@ async function main() {
     );
     const variants = wrap(
       `Each drawn face's own ten templates (${TEMPLATE_FACES.map((f) => f.name).join(', ')}), ` +
-        'in the same layout: a digit scores its best match among the templates above and these.',
+        'squeezed to the rating face and then as the face is drawn, in the same layout: a digit ' +
+        'scores its best match among the templates above and these.',
     );
     const ones = drawings
       .filter((d) => d.digit === 1)

@@ -325,6 +325,9 @@ async function main() {
     `  held out (faces ${[...new Set(heldOut.filter((r) => FACES.find((f) => f.name === r.truth.face)?.heldOut).map((r) => r.truth.face))].join(', ')}; style ${HELD_OUT_STYLES.join(', ')}): ${share(heldOut)}`,
   );
   console.log(`by screen size:\n${by((r) => r.truth.screen)}`);
+  console.log(
+    `by picture size as read (a messenger's re-encode is 1200 wide):\n${by((r) => `${r.truth.width}x${r.truth.height}`)}`,
+  );
   console.log(`by finish:\n${by((r) => r.truth.finish)}`);
   console.log(`by card style:\n${by((r) => r.truth.style)}`);
   console.log(

@@ -1,4 +1,5 @@
 /** The owner's picked picture made into the app background: at most 1080 wide, JPEG 0.82. */
+import { bytesToBase64 } from '../picture-upload';
 
 export const MAX_BACKGROUND_WIDTH = 1080;
 export const BACKGROUND_JPEG_QUALITY = 0.82;
@@ -7,14 +8,6 @@ export const BACKGROUND_JPEG_QUALITY = 0.82;
 export function scaledSize(width: number, height: number): { width: number; height: number } {
   const w = Math.min(MAX_BACKGROUND_WIDTH, width);
   return { width: w, height: Math.round((height / width) * w) };
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step)
-    text += String.fromCharCode(...bytes.subarray(i, i + step));
-  return btoa(text);
 }
 
 /** The Base64 of the JPEG, or null when the file cannot be decoded as a picture. */
@@ -38,7 +31,7 @@ export async function encodeBackground(file: Blob): Promise<string | null> {
       canvas.toBlob(resolve, 'image/jpeg', BACKGROUND_JPEG_QUALITY),
     );
     if (!blob) return null;
-    return toBase64(new Uint8Array(await blob.arrayBuffer()));
+    return bytesToBase64(new Uint8Array(await blob.arrayBuffer()));
   } finally {
     bitmap.close();
   }

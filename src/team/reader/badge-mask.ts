@@ -38,20 +38,60 @@ export interface Rect {
   height: number;
 }
 
-/** The region under a label where its rating is printed; null when under 8 pixels either way. */
+/**
+ * How far a rating may reach past the edge of its label it is aligned to, in label heights:
+ * three plain bold figures flush with a short label's left edge end about 3.9 label heights
+ * after it.
+ */
+export const RATING_REACH = 4;
+
+/** Where the label lies within a crop, in crop columns: its left edge, middle and right edge. */
+export interface LabelAnchors {
+  left: number;
+  middle: number;
+  right: number;
+}
+
+export interface BadgeCrop extends Rect {
+  anchors: LabelAnchors;
+}
+
+/**
+ * The region under a label where its rating is printed; null when under 8 pixels either way.
+ * It covers a rating centred under the label (the geometry's width) and one flush with either
+ * edge of the label reaching `RATING_REACH` label heights past the other, so that a rating
+ * wider than its label is not cut.
+ */
 export function badgeCrop(
   imageWidth: number,
   imageHeight: number,
   box: Box,
   g: CropGeometry,
-): Rect | null {
-  const width = Math.round(Math.max(box.w * g.wf, box.h * g.wMin));
-  const left = Math.max(0, Math.round(box.x + box.w / 2 - width / 2));
+): BadgeCrop | null {
+  const centred = Math.max(box.w * g.wf, box.h * g.wMin);
+  const middle = box.x + box.w / 2;
+  const from = Math.min(
+    middle - centred / 2,
+    box.x - 0.3 * box.h,
+    box.x + box.w - RATING_REACH * box.h,
+  );
+  const to = Math.max(
+    middle + centred / 2,
+    box.x + RATING_REACH * box.h,
+    box.x + box.w + 0.3 * box.h,
+  );
+  const left = Math.max(0, Math.round(from));
   const top = Math.max(0, Math.round(box.y + box.h * g.dy));
-  const w = Math.min(imageWidth - left, width);
+  const w = Math.min(imageWidth - left, Math.round(to) - left);
   const h = Math.min(imageHeight - top, Math.round(box.h * g.hf));
   if (w < 8 || h < 8) return null;
-  return { left, top, width: w, height: h };
+  return {
+    left,
+    top,
+    width: w,
+    height: h,
+    anchors: { left: box.x - left, middle: middle - left, right: box.x + box.w - left },
+  };
 }
 
 /** A badge pixel is ink when it is gold enough: warm, bright, with little blue. */

@@ -36,19 +36,44 @@ function labelWithRating(text: string, opts: { gap?: number } = {}) {
 }
 
 describe('the crop under a label', () => {
-  test('is centred under the label and cut to the image', () => {
+  test('covers a rating centred under the label or flush with either edge, cut to the image', () => {
+    // centred: 115 ± 32; flush left: 100 - 6 .. 100 + 4 × 20; flush right: 130 - 80 .. 130 + 6
     expect(badgeCrop(1000, 500, { x: 100, y: 50, w: 30, h: 20 }, GEOMETRY_A)).toEqual({
-      left: 83,
+      left: 50,
       top: 69,
-      width: 64,
+      width: 130,
       height: 42,
+      anchors: { left: 50, middle: 65, right: 80 },
     });
     expect(badgeCrop(1000, 500, { x: 0, y: 50, w: 30, h: 20 }, GEOMETRY_B)).toEqual({
       left: 0,
       top: 65,
-      width: 84,
+      width: 80,
       height: 52,
+      anchors: { left: 0, middle: 15, right: 30 },
     });
+  });
+
+  test.each(['left', 'center', 'right'] as const)(
+    'a three-digit rating wider than its label, %s-aligned, is read whole',
+    async (align) => {
+      const img = blankImage(300, 160);
+      const box = { x: 100, y: 30, w: 24, h: 16 };
+      paintRating(img, box, '104', 3, align);
+      const { ctx, calls } = context(img);
+      expect(await voteRating(ctx, box)).toEqual({ n: 104, conf: 1 });
+      expect(calls).toEqual([]);
+    },
+  );
+
+  test("a neighbour's rating the wide crop takes in is not read for the label", async () => {
+    const img = blankImage(300, 160);
+    const box = { x: 60, y: 30, w: 24, h: 16 };
+    paintRating(img, box, '104', 3, 'left');
+    paintRating(img, { ...box, x: 122 }, '77', 3, 'left');
+    const { ctx } = context(img);
+    expect(await voteRating(ctx, box)).toEqual({ n: 104, conf: 1 });
+    expect(await voteRating(ctx, { ...box, x: 122 })).toEqual({ n: 77, conf: 1 });
   });
 
   test('a label at the very bottom leaves a crop under 8 pixels in both geometries: no rating', async () => {

@@ -16,9 +16,10 @@ import {
   usableInk,
   type BadgeMask,
   type CropGeometry,
+  type LabelAnchors,
 } from './badge-mask';
 import { DigitFaceTemplates, DigitTemplates, ExtraDigitTemplates } from './digit-templates';
-import { INK, type Box, type Mask, type RgbaImage } from './image';
+import { INK, PAPER, type Box, type Mask, type RgbaImage } from './image';
 
 export interface PreparedTemplate {
   values: Float64Array;
@@ -63,6 +64,12 @@ export function correlate(grid: Uint8Array, t: PreparedTemplate): number {
 
 type Run = [start: number, end: number];
 
+/**
+ * The widest digit cluster read, in ink heights: three plain bold figures are up to about 2.9
+ * of their height wide.
+ */
+const MAX_SPAN = 3.2;
+
 function inkedColumns(mask: Mask, r0: number, r1: number): boolean[] {
   const cols = new Array<boolean>(mask.width).fill(false);
   for (let y = r0; y <= r1; y++) {
@@ -95,8 +102,23 @@ function clusterRuns(runs: Run[], gapLimit: number): Run[][] {
   return clusters;
 }
 
-function nearestMiddle(clusters: Run[][], middle: number): Run[] {
-  const distance = (c: Run[]) => Math.abs((c[0][0] + c[c.length - 1][1]) / 2 - middle);
+/**
+ * The cluster that lies under the label: nearest to the label's middle, or to its left or right
+ * edge for a rating flush with that edge (by the cluster's middle, first start or last end).
+ * Without the label's place, the cluster nearest the mask's middle. A later cluster replaces
+ * the best when nearer by more than 2 pixels, or about as near and more inked.
+ */
+function underLabel(clusters: Run[][], width: number, anchors?: LabelAnchors): Run[] {
+  const distance = (c: Run[]) => {
+    const start = c[0][0];
+    const end = c[c.length - 1][1];
+    if (!anchors) return Math.abs((start + end) / 2 - width / 2);
+    return Math.min(
+      Math.abs((start + end) / 2 - anchors.middle),
+      Math.abs(start - anchors.left),
+      Math.abs(end - anchors.right),
+    );
+  };
   const inked = (c: Run[]) => c.reduce((s, [a, b]) => s + b - a + 1, 0);
   let best = clusters[0];
   for (let i = 1; i < clusters.length; i++) {
@@ -158,6 +180,28 @@ function readWay(mask: Mask, runs: Run[], groups: number[][], r: number, grid: U
   return { text, avg: total / groups.length, min } satisfies Way;
 }
 
+/**
+ * The mask with only the digit cluster under the label kept (a little margin either side), so
+ * that the engine does not read a neighbour's rating that the wide crop takes in; the mask as
+ * it is when no cluster stands out.
+ */
+export function keepUnderLabel(mask: BadgeMask, anchors: LabelAnchors): BadgeMask {
+  const rows = inkRows(mask);
+  if (!rows) return mask;
+  const r = rows[1] - rows[0] + 1;
+  const runs = columnRuns(inkedColumns(mask, rows[0], rows[1]));
+  if (runs.length < 2) return mask;
+  const clusters = clusterRuns(runs, 0.55 * r);
+  if (clusters.length < 2) return mask;
+  const chosen = underLabel(clusters, mask.width, anchors);
+  const from = Math.max(0, chosen[0][0] - Math.round(0.3 * r));
+  const to = Math.min(mask.width - 1, chosen[chosen.length - 1][1] + Math.round(0.3 * r));
+  const data = Uint8Array.from(mask.data);
+  for (let y = 0; y < mask.height; y++)
+    for (let x = 0; x < mask.width; x++) if (x < from || x > to) data[y * mask.width + x] = PAPER;
+  return { ...mask, data };
+}
+
 export interface DigitReading {
   /** the digits of the best way of cutting the chosen cluster */
   text: string;
@@ -172,7 +216,7 @@ export interface DigitReading {
  * The best reading of a badge mask by the digit templates, before it is judged sure enough;
  * null when the ink does not even look like a number.
  */
-export function readDigitsByTemplates(mask: Mask): DigitReading | null {
+export function readDigitsByTemplates(mask: Mask, anchors?: LabelAnchors): DigitReading | null {
   const { width } = mask;
   const rows = inkRows(mask);
   if (!rows) return null;
@@ -180,10 +224,10 @@ export function readDigitsByTemplates(mask: Mask): DigitReading | null {
   if (r < 12) return null;
   const runs = columnRuns(inkedColumns(mask, rows[0], rows[1]));
   if (runs.length < 2) return null;
-  const chosen = nearestMiddle(clusterRuns(runs, 0.55 * r), width / 2);
+  const chosen = underLabel(clusterRuns(runs, 0.55 * r), width, anchors);
   if (chosen.length < 2 || chosen.length > 8) return null;
   const span = (chosen[chosen.length - 1][1] - chosen[0][0] + 1) / r;
-  if (span < 0.7 || span > 2.7) return null;
+  if (span < 0.7 || span > MAX_SPAN) return null;
 
   const grid = new Uint8Array(GRID_CELLS);
   let winner: Way | null = null;
@@ -195,8 +239,13 @@ export function readDigitsByTemplates(mask: Mask): DigitReading | null {
 }
 
 /** Reads a rating from a badge mask by the digit templates; null when it is not sure. */
-export function matchRatingDigits(mask: Mask, width = mask.width, height = mask.height) {
-  const best = readDigitsByTemplates({ data: mask.data, width, height });
+export function matchRatingDigits(
+  mask: Mask,
+  width = mask.width,
+  height = mask.height,
+  anchors?: LabelAnchors,
+) {
+  const best = readDigitsByTemplates({ data: mask.data, width, height }, anchors);
   if (!best || best.min < 0.66 || best.avg < 0.73) return null;
   const n = Number(best.text);
   if (best.text.length === 2) return best.runs === 2 && n >= 40 && n <= 99 ? n : null;
@@ -242,7 +291,7 @@ export function templatePass(image: RgbaImage, box: Box, g: CropGeometry): numbe
   for (const t of INK_THRESHOLDS) {
     const mask = badgeMask(image, crop, t);
     if (!usableInk(mask)) continue;
-    const n = matchRatingDigits(mask, mask.width, mask.height);
+    const n = matchRatingDigits(mask, mask.width, mask.height, crop.anchors);
     if (n !== null) return n;
   }
   return null;
@@ -261,12 +310,14 @@ export async function readRatingBadge(
   for (const t of INK_THRESHOLDS) {
     const mask = badgeMask(image, crop, t);
     if (!usableInk(mask)) continue;
-    const n = matchRatingDigits(mask, mask.width, mask.height);
+    const n = matchRatingDigits(mask, mask.width, mask.height, crop.anchors);
     if (n !== null) return { n, tpl: true };
     masks.push(mask);
   }
   for (const mask of masks) {
-    const n = engineNumber(await ctx.engine.readDigits(mask, enlargement));
+    const n = engineNumber(
+      await ctx.engine.readDigits(keepUnderLabel(mask, crop.anchors), enlargement),
+    );
     if (n !== null) {
       ctx.counter.engineReads++;
       return { n, tpl: false };

@@ -74,18 +74,23 @@ export function fillRect(
   paint(img, { data, width: w, height: h }, left, top, rgb);
 }
 
-/** Paints the rating `text` in gold under a label box, where both badge crops look. */
+/**
+ * Paints the rating `text` in gold under a label box: centred under it (where both badge crops
+ * look), or flush with its left or right edge.
+ */
 export function paintRating(
   img: RgbaImage,
   box: { x: number; y: number; w: number; h: number },
   text: string,
   gap = 4,
+  align: 'center' | 'left' | 'right' = 'center',
 ) {
   const digits = digitMask(text, { gap, margin: 0 });
-  paint(
-    img,
-    digits,
-    Math.round(box.x + box.w / 2 - digits.width / 2),
-    Math.round(box.y + box.h * 1.05),
-  );
+  const left =
+    align === 'left'
+      ? box.x
+      : align === 'right'
+        ? box.x + box.w - digits.width
+        : box.x + box.w / 2 - digits.width / 2;
+  paint(img, digits, Math.round(left), Math.round(box.y + box.h * 1.05));
 }

@@ -1,9 +1,16 @@
 import { describe, expect, test } from 'vitest';
-import { blankImage } from './fixture-images';
+import { WHITE, blankImage, fillRect } from './fixture-images';
+import type { RgbaImage } from './image';
 import {
   addLabels,
   benchLine,
+  checkFirstLetter,
   flattenWords,
+  keepCards,
+  labelTone,
+  letterBox,
+  mergeZoomed,
+  zoomPlan,
   goldTextMask,
   labelCode,
   passesDone,
@@ -90,6 +97,10 @@ describe('labels', () => {
     ['LW', 'LWF'],
     ['rw', 'RWF'],
     ['DM', 'DMF'],
+    ['GF', 'CF'],
+    ['gb', 'CB'],
+    ['CK', 'GK'],
+    ['GG', null],
     ['CMFX', null],
     ['ACF', null],
     ['C', null],
@@ -111,6 +122,26 @@ describe('labels', () => {
       ]),
     ).toBe(2);
     expect(found.map((l) => l.text)).toEqual(['CMF', 'CB', 'RB']);
+  });
+
+  test.each([
+    ['CMFAMF', ['CMF 100 30', 'AMF 130 30']],
+    ['DMFCMF', ['DMF 100 30', 'CMF 130 30']],
+    ['LWCF', ['LWF 100 20', 'CF 120 20']],
+    ['CBCBGK', ['CB 100 20', 'CB 120 20', 'GK 140 20']],
+    ['CMFX', []],
+    ['ACMF', []],
+  ])('a word %s of codes run together gives each code its share of the box', (text, labels) => {
+    const found: LabelBox[] = [];
+    addLabels(found, [{ text, x: 100, y: 50, w: text.length * 10, h: 16 }]);
+    expect(found.map((l) => `${l.text} ${l.x} ${l.w}`)).toEqual(labels);
+  });
+
+  test('a later pass boxing the same label taller and 25 pixels higher counts once', () => {
+    const found: LabelBox[] = [{ text: 'CF', x: 100, y: 100, w: 30, h: 14 }];
+    expect(addLabels(found, [{ text: 'CF', x: 98, y: 75, w: 34, h: 40 }])).toBe(0);
+    // the label right under it in a tight column is another card
+    expect(addLabels(found, [{ text: 'CB', x: 100, y: 116, w: 30, h: 14 }])).toBe(1);
   });
 
   test('small labels keep at least 12 pixels apart', () => {
@@ -191,5 +222,147 @@ describe('the note of a reading', () => {
     expect(readingNote([card(80, 1), card(null, 0), card(null, 0)], [])).toBe(
       'قُرئت 3 بطاقة — 2 منها بلا رقم مؤكّد: صورة البطاقة تدلّك، اكتب رقمها وبس',
     );
+  });
+});
+
+/** Block capitals in white, h pixels high, their left edge at x. */
+function letter(img: RgbaImage, ch: 'A' | 'R' | 'M', x: number, y: number, h: number) {
+  const w = Math.round(h * 0.75);
+  const t = Math.max(2, Math.round(h * 0.2));
+  if (ch === 'R') {
+    fillRect(img, x, y, t, h, WHITE);
+    fillRect(img, x, y, w - t, t, WHITE);
+    fillRect(img, x + w - t, y, t, Math.round(h / 2), WHITE);
+    fillRect(img, x, y + Math.round(h / 2) - t, w, t, WHITE);
+    for (let k = 0; k < h / 2; k++)
+      fillRect(img, x + t + Math.round(k * 0.9), y + h / 2 + k, t, 1, WHITE);
+  } else if (ch === 'A') {
+    for (let k = 0; k < h; k++) {
+      const half = (k / h) * (w / 2);
+      fillRect(img, Math.round(x + w / 2 - half - t / 2), y + k, t, 1, WHITE);
+      fillRect(img, Math.round(x + w / 2 + half - t / 2), y + k, t, 1, WHITE);
+    }
+    fillRect(img, x + Math.round(w * 0.2), y + Math.round(h * 0.6), Math.round(w * 0.6), t, WHITE);
+  } else {
+    fillRect(img, x, y, t, h, WHITE);
+    fillRect(img, x + w - t, y, t, h, WHITE);
+    for (let k = 0; k < h / 2; k++) {
+      fillRect(img, x + Math.round((k / h) * w), y + k, t, 1, WHITE);
+      fillRect(img, x + w - t - Math.round((k / h) * w), y + k, t, 1, WHITE);
+    }
+  }
+}
+
+describe('checking a label by its pixels', () => {
+  test.each([
+    ['R', 'AMF', 'RMF'],
+    ['A', 'RMF', 'AMF'],
+    ['A', 'AMF', 'AMF'],
+    ['R', 'RMF', 'RMF'],
+    ['R', 'RB', 'RB'],
+  ] as const)('an %s under a label read %s gives %s', (first, read, code) => {
+    const img = blankImage(120, 60);
+    letter(img, first, 20, 20, 16);
+    letter(img, 'M', 36, 20, 16);
+    expect(checkFirstLetter(img, { text: read, x: 20, y: 20, w: 30, h: 16 })).toBe(code);
+  });
+
+  test("a box far taller than its letters is brought to the letters' rows and columns", () => {
+    const img = blankImage(120, 80);
+    letter(img, 'R', 30, 30, 14);
+    letter(img, 'M', 44, 30, 14);
+    // a thin light line of the picture well above the letters
+    fillRect(img, 20, 8, 50, 1, WHITE);
+    expect(letterBox(img, { text: 'RMF', x: 20, y: 5, w: 60, h: 60 })).toEqual({
+      text: 'RMF',
+      x: 30,
+      y: 30,
+      w: 25,
+      h: 14,
+    });
+    // no white ink: the box as it was
+    const box = { text: 'CF', x: 0, y: 0, w: 10, h: 10 };
+    expect(letterBox(blankImage(20, 20), box)).toBe(box);
+  });
+
+  test("a label's tone is the white of its letters", () => {
+    const img = blankImage(60, 30);
+    fillRect(img, 5, 5, 20, 10, [240, 240, 240]);
+    fillRect(img, 35, 5, 20, 10, [190, 190, 190]);
+    expect(labelTone(img, { x: 0, y: 0, w: 30, h: 20 })).toBe(240);
+    expect(labelTone(img, { x: 30, y: 0, w: 30, h: 20 })).toBe(190);
+    expect(labelTone(img, { x: 0, y: 20, w: 30, h: 10 })).toBe(0);
+  });
+});
+
+describe('which labels are cards', () => {
+  const card = (rating: number | null, tone = 240, h = 14, x = 100, y = 100) => ({
+    rating,
+    tone,
+    h,
+    x,
+    y,
+  });
+  const squad = Array.from({ length: 6 }, (_, i) => card(80 + i, 240, 14, 100 + i * 80));
+
+  test.each([
+    ['a grey name without a rating', card(null, 205), false],
+    ['a label of the same white without a rating', card(null, 236), true],
+    ['a much smaller word without a rating', card(null, 240, 8), false],
+    ['a much taller word without a rating', card(null, 240, 22), false],
+    ['a grey word that has a rating', card(75, 200), true],
+  ])('%s: card %s', (_what, label, kept) => {
+    expect(keepCards([...squad, label]).includes(label)).toBe(kept);
+  });
+
+  test('a picture with no rating and fewer labels than a squad reads no card', () => {
+    const chat = [card(null), card(null, 240, 14, 300), card(null, 240, 14, 500)];
+    expect(keepCards(chat)).toEqual([]);
+    // a squad screen whose ratings could not be read keeps its positions
+    const unrated = Array.from({ length: 11 }, (_, i) => card(null, 240, 14, i * 50));
+    expect(keepCards(unrated)).toHaveLength(11);
+  });
+});
+
+describe('reading small labels again enlarged', () => {
+  const bench = Array.from({ length: 5 }, (_, i) => ({
+    text: 'CB',
+    x: 1300,
+    y: 100 + i * 50,
+    w: 16,
+    h: 11,
+  }));
+  const pitch = [{ text: 'CF', x: 500, y: 100, w: 30, h: 16 }];
+
+  test('plans the region around the small labels, at the scale that makes them 20 pixels', () => {
+    const plan = zoomPlan([...pitch, ...bench], 1600, 720);
+    expect(plan).toEqual({ left: 1267, top: 12, width: 82, height: 387, scale: 20 / 11 });
+    expect(zoomPlan(pitch, 1600, 720)).toBeNull();
+  });
+
+  test('the scale stays within twice and within the pixel budget', () => {
+    expect(zoomPlan([{ x: 10, y: 10, w: 8, h: 4 }], 100, 100)?.scale).toBe(2);
+    const everywhere = Array.from({ length: 40 }, (_, i) => ({
+      text: 'CB',
+      x: (i % 8) * 400,
+      y: Math.floor(i / 8) * 280,
+      w: 16,
+      h: 11,
+    }));
+    expect(zoomPlan(everywhere, 3200, 1440)).toBeNull();
+  });
+
+  test('labels found again replace the small ones; the others stay; new ones join', () => {
+    const plan = { left: 1200, top: 0, width: 400, height: 720, scale: 1.5 };
+    const first = [
+      ...pitch,
+      { text: 'CB', x: 1300, y: 100, w: 16, h: 9 },
+      { text: 'SS', x: 1300, y: 150, w: 16, h: 9 },
+    ];
+    const zoomed = [
+      { text: 'RB', x: 1299, y: 99, w: 17, h: 10 },
+      { text: 'GK', x: 1300, y: 200, w: 17, h: 10 },
+    ];
+    expect(mergeZoomed(first, zoomed, plan).map((l) => l.text)).toEqual(['CF', 'SS', 'RB', 'GK']);
   });
 });

@@ -101,30 +101,277 @@ export function flattenWords(blocks: OcrElement[] | null | undefined): WordBox[]
   return out;
 }
 
-/** The position code a word names, or null: a full code or one of the short forms. */
+/**
+ * Words that are no code but a code with its C and G confused, which the engine does when the
+ * picture behind lights up the C's opening: read as that code.
+ */
+export const C_OR_G: Record<string, string> = { GF: 'CF', GB: 'CB', CK: 'GK' };
+
+/** The position code a word names, or null: a full code, a short form, or a C/G confusion. */
 export function labelCode(text: string): string | null {
   const t = text.toUpperCase();
   if (LABEL_CODES.includes(t)) return t;
-  return SHORT_FORMS[t] ?? null;
+  return SHORT_FORMS[t] ?? C_OR_G[t] ?? null;
+}
+
+/**
+ * A word that is two or three codes run together ("CMFAMF": labels of overlapping cards that
+ * the engine took for one word) cut into its codes, each with its share of the box by letters;
+ * any other word as it is.
+ */
+export function splitJoined(w: WordBox): WordBox[] {
+  const t = w.text.toUpperCase();
+  if (labelCode(t) || t.length < 4) return [w];
+  const cut = (rest: string, depth: number): string[] | null => {
+    if (rest === '') return [];
+    if (depth === 3) return null;
+    for (const n of [3, 2]) {
+      const head = rest.slice(0, n);
+      if (head.length !== n || !labelCode(head)) continue;
+      const tail = cut(rest.slice(n), depth + 1);
+      if (tail) return [head, ...tail];
+    }
+    return null;
+  };
+  const parts = cut(t, 0);
+  if (!parts || parts.length < 2) return [w];
+  const per = w.w / t.length;
+  let at = 0;
+  return parts.map((text) => {
+    const part = { text, x: w.x + at * per, y: w.y, w: text.length * per, h: w.h };
+    at += text.length;
+    return part;
+  });
+}
+
+/** Whether two boxes overlap: rows in common, and columns for half the narrower one. */
+function overlapping(a: Box, b: Box): boolean {
+  const cols = Math.min(a.x + a.w, b.x + b.w) - Math.max(a.x, b.x);
+  const rows = Math.min(a.y + a.h, b.y + b.h) - Math.max(a.y, b.y);
+  return rows > 0 && cols >= 0.5 * Math.min(a.w, b.w);
 }
 
 /**
  * Adds the labels among `words` to `found` (in place), skipping a word that lies near a label
- * found earlier; gives how many were added.
+ * found earlier, or overlaps it (a later pass may box the same label taller and higher up);
+ * gives how many were added.
  */
 export function addLabels(found: LabelBox[], words: WordBox[]): number {
   let added = 0;
-  for (const w of words) {
+  for (const w of words.flatMap(splitJoined)) {
     const text = labelCode(w.text);
     if (!text) continue;
     const near = found.some(
-      (l) => Math.abs(l.x - w.x) < Math.max(l.w, 12) && Math.abs(l.y - w.y) < Math.max(l.h, 12),
+      (l) =>
+        (Math.abs(l.x - w.x) < Math.max(l.w, 12) && Math.abs(l.y - w.y) < Math.max(l.h, 12)) ||
+        overlapping(l, w),
     );
     if (near) continue;
     found.push({ text, x: w.x, y: w.y, w: w.w, h: w.h });
     added++;
   }
   return added;
+}
+
+/**
+ * A word's box brought to its letters: the band of rows dense with white ink holding the most
+ * of it, and the columns inked within that band. The engine's box can be far taller than the
+ * letters (it takes in a shadow, a name, the picture's light), and the badge crop is placed
+ * by the label's height. Without such ink the box stays as it is.
+ */
+export function letterBox<T extends Box>(image: RgbaImage, box: T): T {
+  const x0 = Math.max(0, Math.floor(box.x));
+  const x1 = Math.min(image.width, Math.ceil(box.x + box.w));
+  const y0 = Math.max(0, Math.floor(box.y));
+  const y1 = Math.min(image.height, Math.ceil(box.y + box.h));
+  const dense = Math.max(2, 0.08 * (x1 - x0));
+  let best: [number, number, number] | null = null;
+  let start = -1;
+  let ink = 0;
+  for (let y = y0; y <= y1; y++) {
+    let n = 0;
+    if (y < y1) for (let x = x0; x < x1; x++) if (whiteAt(image, x, y)) n++;
+    if (n >= dense) {
+      if (start < 0) start = y;
+      ink += n;
+    } else if (start >= 0) {
+      if (!best || ink > best[2]) best = [start, y - 1, ink];
+      start = -1;
+      ink = 0;
+    }
+  }
+  if (!best || best[1] - best[0] + 1 < 4) return box;
+  let left = x1;
+  let right = x0 - 1;
+  for (let y = best[0]; y <= best[1]; y++)
+    for (let x = x0; x < x1; x++)
+      if (whiteAt(image, x, y)) {
+        left = Math.min(left, x);
+        right = Math.max(right, x);
+      }
+  return { ...box, x: left, y: best[0], w: right - left + 1, h: best[1] - best[0] + 1 };
+}
+
+/** Codes the engine mistakes for each other by their first letter alone: A and R. */
+const A_OR_R: Record<string, string> = { AMF: 'RMF', RMF: 'AMF' };
+
+/** The white-text test of the loosest label mask, for one pixel. */
+function whiteAt(image: RgbaImage, x: number, y: number): boolean {
+  const i = (y * image.width + x) * 4;
+  const [r, g, b] = [image.data[i], image.data[i + 1], image.data[i + 2]];
+  return r > 135 && g > 135 && b > 135 && Math.max(r, g, b) - Math.min(r, g, b) < 95;
+}
+
+/**
+ * An AMF or RMF label checked by its first letter's top left corner: an R's stem fills it, an
+ * A's slanted leg leaves it empty (the engine reads a short "RM" as "AM"). Other labels, and
+ * letters that do not tell, keep their text.
+ */
+export function checkFirstLetter(image: RgbaImage, label: LabelBox): string {
+  const other = A_OR_R[label.text];
+  if (!other) return label.text;
+  const x0 = Math.max(0, Math.floor(label.x) - 2);
+  const x1 = Math.min(image.width - 1, Math.ceil(label.x + label.w));
+  const y0 = Math.max(0, Math.floor(label.y));
+  const y1 = Math.min(image.height - 1, Math.ceil(label.y + label.h) - 1);
+  let start = -1;
+  let top = -1;
+  let bottom = -1;
+  for (let x = x0; x <= x1 && start < 0; x++)
+    for (let y = y0; y <= y1; y++) if (whiteAt(image, x, y)) start = x;
+  if (start < 0) return label.text;
+  for (let y = y0; y <= y1; y++)
+    for (let x = start; x <= x1; x++)
+      if (whiteAt(image, x, y)) {
+        if (top < 0) top = y;
+        bottom = y;
+        break;
+      }
+  const height = bottom - top + 1;
+  if (height < 6) return label.text;
+  const cols = Math.max(2, Math.round(0.18 * height));
+  const rows = Math.max(2, Math.round(0.2 * height));
+  let ink = 0;
+  for (let y = top; y < top + rows; y++)
+    for (let x = start; x < start + cols; x++) if (whiteAt(image, x, y)) ink++;
+  const share = ink / (cols * rows);
+  const isR = share >= 0.5;
+  const isA = share <= 0.25;
+  if ((label.text === 'AMF' && isR) || (label.text === 'RMF' && isA)) return other;
+  return label.text;
+}
+
+/**
+ * How bright a label's white is: the 90th percentile of the smallest channel over the pixels of
+ * its box that pass the loosest label mask; 0 without any.
+ */
+export function labelTone(image: RgbaImage, box: Box): number {
+  const values: number[] = [];
+  const x1 = Math.min(image.width, Math.round(box.x + box.w));
+  const y1 = Math.min(image.height, Math.round(box.y + box.h));
+  for (let y = Math.max(0, Math.round(box.y)); y < y1; y++)
+    for (let x = Math.max(0, Math.round(box.x)); x < x1; x++) {
+      if (!whiteAt(image, x, y)) continue;
+      const i = (y * image.width + x) * 4;
+      values.push(Math.min(image.data[i], image.data[i + 1], image.data[i + 2]));
+    }
+  if (values.length === 0) return 0;
+  values.sort((a, b) => a - b);
+  return values[Math.floor(0.9 * (values.length - 1))];
+}
+
+export interface CardCandidate {
+  rating: number | null;
+  /** the label's height and tone (`labelTone`) */
+  h: number;
+  tone: number;
+  x: number;
+  y: number;
+}
+
+/** Under this tone below the rated labels' a label is a different text: a grey name. */
+export const TONE_GAP = 18;
+
+/** A squad screen shows at least this many labels. */
+export const SQUAD_LABELS = 11;
+
+/**
+ * The labels that are cards. A picture with no rating read and fewer labels than a squad
+ * screen shows is no squad (a chat, a home screen): nothing is a card. Otherwise a label
+ * without a rating is no card when its white is greyer than the rated labels' or its height
+ * differs from that of the rated labels nearest to it by more than a third (a player's name).
+ */
+export function keepCards<T extends CardCandidate>(labels: T[]): T[] {
+  const rated = labels.filter((l) => l.rating !== null);
+  if (rated.length === 0) return labels.length < SQUAD_LABELS ? [] : labels;
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const tone = median(rated.map((l) => l.tone));
+  return labels.filter((l) => {
+    if (l.rating !== null) return true;
+    if (l.tone < tone - TONE_GAP) return false;
+    const nearest = [...rated]
+      .sort((a, b) => Math.hypot(a.x - l.x, a.y - l.y) - Math.hypot(b.x - l.x, b.y - l.y))
+      .slice(0, 3);
+    const h = median(nearest.map((n) => n.h));
+    return l.h >= 0.75 * h && l.h <= 1.33 * h;
+  });
+}
+
+/** Labels under this height, in image pixels, lose letters: they are read again enlarged. */
+export const SMALL_LABEL = 12;
+/** The largest enlargement of the second reading, and the most pixels it reads. */
+export const MAX_ZOOM = 2;
+export const MAX_ZOOM_PIXELS = 2_400_000;
+/** The label height the second reading aims at: the engine drops no letter from there. */
+export const ZOOM_HEIGHT = 20;
+
+export interface ZoomPlan {
+  /** the region read again, in image pixels */
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  /** its enlargement */
+  scale: number;
+}
+
+/**
+ * Where and how much to read again enlarged: the region around the labels under
+ * `SMALL_LABEL` pixels (a few label heights around them, the whole height of their columns),
+ * at the scale that brings their median height to `ZOOM_HEIGHT`, at most `MAX_ZOOM` and within
+ * `MAX_ZOOM_PIXELS`; null when no label is small or the gain would be under a fifth.
+ */
+export function zoomPlan(labels: Box[], width: number, height: number): ZoomPlan | null {
+  const small = labels.filter((l) => l.h < SMALL_LABEL);
+  if (small.length === 0) return null;
+  const hs = small.map((l) => l.h).sort((a, b) => a - b);
+  const h = Math.max(4, hs[Math.floor(hs.length / 2)]);
+  const left = Math.max(0, Math.floor(Math.min(...small.map((l) => l.x)) - 3 * h));
+  const right = Math.min(width, Math.ceil(Math.max(...small.map((l) => l.x + l.w)) + 3 * h));
+  const top = Math.max(0, Math.floor(Math.min(...small.map((l) => l.y)) - 8 * h));
+  const bottom = Math.min(height, Math.ceil(Math.max(...small.map((l) => l.y + l.h)) + 8 * h));
+  const area = (right - left) * (bottom - top);
+  const scale = Math.min(MAX_ZOOM, ZOOM_HEIGHT / h, Math.sqrt(MAX_ZOOM_PIXELS / Math.max(1, area)));
+  if (scale < 1.2) return null;
+  return { left, top, width: right - left, height: bottom - top, scale };
+}
+
+/**
+ * The labels of both readings: those of the first, except small ones inside the enlarged
+ * region that the second reading found again, and those of the second (already in the first
+ * reading's pixels) that overlap no label kept from the first.
+ */
+export function mergeZoomed<T extends LabelBox>(first: T[], zoomed: T[], plan: ZoomPlan): T[] {
+  const inside = (l: Box) =>
+    l.x + l.w / 2 >= plan.left &&
+    l.x + l.w / 2 <= plan.left + plan.width &&
+    l.y + l.h / 2 >= plan.top &&
+    l.y + l.h / 2 <= plan.top + plan.height;
+  const kept = first.filter(
+    (l) => !(l.h < SMALL_LABEL && inside(l) && zoomed.some((z) => overlapping(l, z))),
+  );
+  const added = zoomed.filter((z) => !kept.some((l) => overlapping(l, z)));
+  return [...kept, ...added];
 }
 
 /** Whether the label passes stop after a pass. */

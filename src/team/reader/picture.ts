@@ -74,6 +74,38 @@ export async function readScreenshotPixels(file: Blob): Promise<RgbaImage> {
   return { data, width, height };
 }
 
+/**
+ * A region of the screenshot as the reader reads it again: `region` in the pixels of the
+ * scaled image (`image`), drawn from the file's own pixels enlarged by `region.scale`.
+ */
+export async function readScreenshotRegion(
+  file: Blob,
+  image: { width: number; height: number },
+  region: { left: number; top: number; width: number; height: number; scale: number },
+): Promise<RgbaImage> {
+  const p = await loadPicture(file);
+  const f = sizeOf(p).w / image.width;
+  const width = Math.max(1, Math.round(region.width * region.scale));
+  const height = Math.max(1, Math.round(region.height * region.scale));
+  const s = newCanvas(width, height);
+  if (!s) throw new Error('no-ctx');
+  s.ctx.imageSmoothingEnabled = true;
+  s.ctx.imageSmoothingQuality = 'high';
+  s.ctx.drawImage(
+    p,
+    region.left * f,
+    region.top * f,
+    region.width * f,
+    region.height * f,
+    0,
+    0,
+    width,
+    height,
+  );
+  const { data } = s.ctx.getImageData(0, 0, width, height);
+  return { data, width, height };
+}
+
 /** The picture sent to the shell's recogniser: scaled and encoded as a JPEG data address. */
 export async function shellPicture(file: Blob): Promise<string> {
   const p = await loadPicture(file, 'bad-image');

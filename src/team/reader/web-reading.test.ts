@@ -212,6 +212,61 @@ describe('the in-web reading', () => {
     expect(reading.note).toContain(' · و1 رقماً بلا تأكيد قالب');
   });
 
+  test('small substitutes are read again enlarged: their codes and ratings come from there', async () => {
+    const image = blankImage(1600, 720);
+    const pitch = grid(11, 'CB');
+    pitch.forEach((w) => paintRating(image, w, '80'));
+    // on the scaled picture the bench labels are 9 pixels high: two misread, one lost
+    const small = (text: string, i: number): WordBox => ({
+      text,
+      x: 1300,
+      y: 100 + i * 70,
+      w: 16,
+      h: 9,
+    });
+    const firstPass = [...pitch, small('CB', 0), small('SS', 1), small('AM', 3), small('LB', 4)];
+    const truth = ['RB', 'SS', 'GK', 'CMF', 'LB'];
+    const ratings = ['71', '66', '104', '88', '59'];
+    let zoomWords: WordBox[] = [];
+    const { read, deps } = setup({ passes: [firstPass] }, image);
+    deps.zoom = async (_file, base, plan) => {
+      expect(base).toBe(image);
+      const view = blankImage(
+        Math.round(plan.width * plan.scale),
+        Math.round(plan.height * plan.scale),
+      );
+      zoomWords = truth.map((text, i) => {
+        const b = small(text, i);
+        const box = {
+          text,
+          x: (b.x - plan.left) * plan.scale,
+          y: (b.y - plan.top) * plan.scale,
+          w: b.w * plan.scale,
+          h: b.h * plan.scale,
+        };
+        paintRating(view, box, ratings[i], 3);
+        return box;
+      });
+      return view;
+    };
+    const recognize = (await deps.createEngine()).recognize;
+    const engine = await deps.createEngine();
+    engine.recognize = async (picture, structure) => {
+      const { mask } = picture as unknown as { mask: { width: number } };
+      if (mask.width !== image.width && structure) return { text: '', blocks: asBlocks(zoomWords) };
+      return recognize(picture, structure);
+    };
+    const reading = await read();
+    expect(reading.slots).toHaveLength(11);
+    expect(reading.bench.map((c) => `${c.pos} ${c.rating} ${c.confidence}`)).toEqual([
+      'RB 71 1',
+      'SS 66 1',
+      'GK 104 1',
+      'CMF 88 1',
+      'LB 59 1',
+    ]);
+  });
+
   test('the instance is ended when the reading fails after its creation', async () => {
     const { read, log } = setup({ passes: [grid(3)], failOnPass: 1 });
     await expect(read()).rejects.toThrow('engine crashed');

@@ -18,7 +18,13 @@ import {
   LABEL_CHARS,
   LABEL_MASKS,
   addLabels,
+  checkFirstLetter,
   flattenWords,
+  keepCards,
+  labelTone,
+  letterBox,
+  mergeZoomed,
+  zoomPlan,
   goldTextMask,
   passesDone,
   readingNote,
@@ -27,8 +33,9 @@ import {
   strengthFrom,
   whiteTextMask,
   type LabelBox,
+  type ZoomPlan,
 } from './labels';
-import { maskPicture, readScreenshotPixels } from './picture';
+import { maskPicture, readScreenshotPixels, readScreenshotRegion } from './picture';
 import type { ReadCard, SquadReading } from './types';
 
 export type Progress = (percent: number, step: string) => void;
@@ -63,6 +70,11 @@ export const MAX_BENCH = 12;
 export interface ReaderDeps {
   /** the file loaded and scaled, as RGBA pixels */
   pixels(file: Blob): Promise<RgbaImage>;
+  /**
+   * A region of the scaled picture (in its pixels) read again from the file, enlarged by
+   * `scale`; without it small labels are read once only.
+   */
+  zoom?(file: Blob, image: RgbaImage, region: ZoomPlan): Promise<RgbaImage>;
   hasWebAssembly(): boolean;
   createEngine(): Promise<OcrEngine>;
   /** a mask as a picture for the engine, enlarged by a factor */
@@ -75,7 +87,7 @@ export interface ReaderDeps {
     engine?(ms: number): void;
     labels?(image: RgbaImage, labels: LabelBox[]): void;
     badge?(index: number, ms: number): void;
-    /** the labels read, each with its badge, in the pixels of the image given to `labels` */
+    /** the labels kept as cards, each with its badge, in the pixels of the image given to `labels` */
     badges?(labels: LabelBox[], badges: ReadBadge[]): void;
   };
 }
@@ -94,6 +106,7 @@ const yieldLoop = () =>
 
 export const BROWSER_DEPS: ReaderDeps = {
   pixels: readScreenshotPixels,
+  zoom: readScreenshotRegion,
   hasWebAssembly,
   createEngine: () => createOcrEngine(),
   picture: maskPicture,
@@ -130,57 +143,132 @@ async function findLabels(
   engine: OcrEngine,
   image: RgbaImage,
   deps: ReaderDeps,
-  progress: Progress,
+  progress: (pass: number, found: number) => void,
+  passes = LABEL_MASKS.length,
 ) {
   const found: LabelBox[] = [];
   let fruitless = 0;
-  for (let p = 0; p < LABEL_MASKS.length; p++) {
+  for (let p = 0; p < passes; p++) {
     const [min, spread] = LABEL_MASKS[p];
-    progress(10 + (p / 4) * 30, STEP.labels(found.length));
+    progress(p, found.length);
     await engine.setMode('sparse', LABEL_CHARS);
     const mask = whiteTextMask(image, min, spread);
     const { blocks } = await engine.recognize(deps.picture(mask, 1), true);
-    const added = addLabels(found, flattenWords(blocks));
+    const added = addLabels(
+      found,
+      flattenWords(blocks).map((w) => letterBox(image, w)),
+    );
     fruitless = added === 0 ? fruitless + 1 : 0;
     if (passesDone(found.length, fruitless)) break;
   }
   return found;
 }
 
+/** A label found, in the scaled image's pixels, and where its badge is read. */
+interface Found {
+  label: LabelBox;
+  /** the image the label was found in (the scaled picture or an enlarged region of it) */
+  view: RgbaImage;
+  /** the label's box in that image */
+  box: LabelBox;
+}
+
+/** How far below a label's top its rating ends, in label heights (the deeper crop's foot). */
+const BADGE_DEPTH = 3.4;
+
+/** The passes of the second reading: the first two mask settings. */
+const ZOOM_PASSES = 2;
+
+/**
+ * The labels, found on the scaled image, and again on an enlarged region where they came out
+ * small (a letter lost, a code misread, a rating too small for the templates).
+ */
+async function findAllLabels(
+  engine: OcrEngine,
+  file: Blob,
+  image: RgbaImage,
+  deps: ReaderDeps,
+  progress: Progress,
+): Promise<Found[]> {
+  const first = await findLabels(engine, image, deps, (p, n) =>
+    progress(10 + (p / 4) * 30, STEP.labels(n)),
+  );
+  const plain = first.map((label) => ({ label, view: image, box: label }));
+  const plan = deps.zoom ? zoomPlan(first, image.width, image.height) : null;
+  if (!plan || !deps.zoom) return plain;
+  const view = await deps.zoom(file, image, plan);
+  const zoomed = await findLabels(
+    engine,
+    view,
+    deps,
+    () => progress(40, STEP.labels(first.length)),
+    ZOOM_PASSES,
+  );
+  const back = new Map<LabelBox, LabelBox>();
+  for (const box of zoomed) {
+    back.set(
+      {
+        text: box.text,
+        x: plan.left + box.x / plan.scale,
+        y: plan.top + box.y / plan.scale,
+        w: box.w / plan.scale,
+        h: box.h / plan.scale,
+      },
+      box,
+    );
+  }
+  // a label at the region's foot has its rating outside the region: read on the scaled image
+  const within = (box: LabelBox) => box.y + BADGE_DEPTH * box.h <= view.height;
+  return mergeZoomed(first, [...back.keys()], plan).map((label) => {
+    const box = back.get(label);
+    return box && within(box) ? { label, view, box } : { label, view: image, box: label };
+  });
+}
+
 async function readBadges(
   engine: OcrEngine,
-  image: RgbaImage,
-  labels: LabelBox[],
+  found: Found[],
   deps: ReaderDeps,
   progress: Progress,
   counter: { engineReads: number },
+  image: RgbaImage,
 ) {
   await engine.setMode('line', DIGIT_CHARS);
-  const ctx: BadgeContext = {
-    image,
-    counter,
-    engine: {
-      readDigits: async (mask, factor) =>
-        (await engine.recognize(deps.picture(mask, factor), false)).text,
-    },
+  const contexts = new Map<RgbaImage, BadgeContext>();
+  const contextOf = (view: RgbaImage): BadgeContext => {
+    let ctx = contexts.get(view);
+    if (!ctx) {
+      ctx = {
+        image: view,
+        counter,
+        engine: {
+          readDigits: async (mask, factor) =>
+            (await engine.recognize(deps.picture(mask, factor), false)).text,
+        },
+      };
+      contexts.set(view, ctx);
+    }
+    return ctx;
   };
-  const list = labels.slice(0, MAX_LABELS);
+  const list = found.slice(0, MAX_LABELS);
   const n = Math.max(1, list.length);
-  const badges: ReadBadge[] = [];
+  const badges: (ReadBadge & { h: number; tone: number })[] = [];
   for (let i = 0; i < list.length; i++) {
-    const label = list[i];
+    const { label, view, box } = list[i];
     progress(40 + (i / n) * 52, STEP.digits(i + 1, list.length));
     await deps.yieldLoop();
     const started = performance.now();
-    const vote = await voteRating(ctx, label);
+    const vote = await voteRating(contextOf(view), box);
     deps.trace?.badge?.(i, performance.now() - started);
     badges.push({
-      pos: label.text,
+      pos: checkFirstLetter(view, box),
       rating: vote ? vote.n : null,
       confidence: vote ? vote.conf : 0,
       x: label.x,
       y: label.y,
       img: deps.cropFace(image, label),
+      h: label.h,
+      tone: labelTone(view, box),
     });
   }
   return badges;
@@ -209,15 +297,20 @@ export async function readSquadScreenshot(
   deps.trace?.engine?.(performance.now() - creating);
   try {
     progress(8, STEP.load);
-    const labels = await findLabels(engine, image, deps, progress);
+    const found = await findAllLabels(engine, file, image, deps, progress);
+    const labels = found.map((f) => f.label);
     deps.trace?.labels?.(image, labels);
 
     const counter = { engineReads: 0 };
-    const badges = await readBadges(engine, image, labels, deps, progress, counter);
+    const badges = await readBadges(engine, found, deps, progress, counter, image);
     progress(92, STEP.digitsDone);
-    deps.trace?.badges?.(labels, badges);
 
-    const ordered = readingOrder(badges, image.height);
+    const cards = keepCards(badges);
+    deps.trace?.badges?.(
+      labels.filter((_, i) => cards.includes(badges[i])),
+      cards,
+    );
+    const ordered = readingOrder(cards, image.height);
     const { starters, substitutes } = splitStartersFromBench(ordered, image.width);
 
     progress(96, STEP.strength);

@@ -1,0 +1,211 @@
+/**
+ * The all-news control (search every stored story, edit one at a time: title and text, pin,
+ * publish or unpublish through the wire's item action, picture, delete for good) and the
+ * outcomes of published leaks (verdicts that feed each source's record).
+ */
+import type { ArchiveItem } from '$contract/wire';
+import type { RequestResult } from '$core/request';
+import type { VerdictKey } from './labels';
+import type { WireDeps, WireScreen } from './wire.svelte';
+
+export type { ArchiveItem };
+
+export const ARCHIVE_TEXTS = {
+  loadFailed: '✗ تعذّر التحميل',
+  saved: '✓ حُفظ',
+  saveFailed: '✗ فشل الحفظ',
+  unpinned: '✓ أُزيل التثبيت',
+  pinned: '✓ ثُبّت بالأعلى',
+  tooLarge: '✗ الصورة أكبر من 2MB',
+  uploaded: '✓ رُفعت الصورة — تنجو من إعادة النشر (Atlas)',
+  uploadFailed: '✗ فشل الرفع',
+  pictureRemoved: '✓ حُذفت الصورة',
+  deleteQuestion: (title: string) => `حذف «${title.slice(0, 50)}» نهائياً؟`,
+  deleted: '✓ حُذف نهائياً',
+  deleteFailed: '✗ فشل الحذف',
+  verdictDone: (n: number) => `✓ وُسم — تحدّث سجل ${n} مصدر`,
+  verdictFailed: 'فشل',
+} as const;
+
+export const MAX_PICTURE_BYTES = 2_097_152;
+export const UPLOADED_PICTURE_PREFIX = '/api/news/story/';
+
+export interface ArchiveDeps extends WireDeps {
+  /** the public news request, without the owner header */
+  publicGet<T = unknown>(path: string): Promise<RequestResult<T>>;
+  /** the file's bytes as standard Base64 */
+  readBase64(file: File): Promise<string>;
+}
+
+export class ArchiveControl {
+  items = $state<ArchiveItem[] | null>(null);
+  search = $state('');
+  filter = $state('');
+  openId = $state<string | null>(null);
+  editTitle = $state('');
+  editBody = $state('');
+  message = $state('');
+
+  outcomes = $state<Array<{ id: string; title: string }> | null>(null);
+  sendingId = $state<string | null>(null);
+  outcomeMessage = $state('');
+
+  readonly #deps: ArchiveDeps;
+  readonly #wire: WireScreen;
+  constructor(deps: ArchiveDeps, wire: WireScreen) {
+    this.#deps = deps;
+    this.#wire = wire;
+  }
+
+  get open(): ArchiveItem | undefined {
+    return this.items?.find((i) => i.id === this.openId);
+  }
+
+  /** Whether the editor's texts differ from the open story's stored ones. */
+  get edited(): boolean {
+    const s = this.open;
+    return s !== undefined && (this.editTitle !== s.title || this.editBody !== s.body);
+  }
+
+  query(): string {
+    const parts: string[] = [];
+    const q = this.search.trim();
+    if (q !== '') parts.push(`q=${encodeURIComponent(q)}`);
+    if (this.filter !== '') parts.push(`status=${encodeURIComponent(this.filter)}`);
+    return `/api/news/all?${parts.join('&')}`;
+  }
+
+  async load(reportFailure = true): Promise<void> {
+    const r = await this.#deps.call<{ items?: ArchiveItem[] }>('GET', this.query());
+    if (!this.#deps.alive()) return;
+    if (r.ok) this.items = Array.isArray(r.data?.items) ? r.data.items : [];
+    else if (reportFailure) this.message = ARCHIVE_TEXTS.loadFailed;
+  }
+
+  /** The search button or Enter. */
+  runSearch = () => this.load(false);
+
+  chooseFilter(value: string): Promise<void> {
+    this.filter = value;
+    return this.load();
+  }
+
+  toggle(item: ArchiveItem): void {
+    if (this.openId === item.id) {
+      this.openId = null;
+      return;
+    }
+    this.openId = item.id;
+    this.editTitle = item.title;
+    this.editBody = item.body;
+  }
+
+  async #reloadBoth(): Promise<void> {
+    await this.load();
+    await this.#wire.load();
+  }
+
+  async save(item: ArchiveItem): Promise<void> {
+    const r = await this.#deps.call('PATCH', `/api/news/${encodeURIComponent(item.id)}`, {
+      title: this.editTitle,
+      body: this.editBody,
+    });
+    if (r.ok) this.message = ARCHIVE_TEXTS.saved;
+    else if (r.status !== undefined) this.message = ARCHIVE_TEXTS.saveFailed;
+    await this.#reloadBoth();
+  }
+
+  async togglePin(item: ArchiveItem): Promise<void> {
+    const r = await this.#deps.call('PATCH', `/api/news/${encodeURIComponent(item.id)}`, {
+      pinned: !item.pinned,
+    });
+    if (r.ok) this.message = item.pinned ? ARCHIVE_TEXTS.unpinned : ARCHIVE_TEXTS.pinned;
+    else if (r.status !== undefined) this.message = ARCHIVE_TEXTS.saveFailed;
+    await this.#reloadBoth();
+  }
+
+  /** Publish or unpublish: the wire's item action, whose message shows at the screen's top. */
+  publishToggle(item: ArchiveItem): Promise<void> {
+    return this.#wire.itemAction(item.id, item.isPublished ? 'unpublish' : 'publish');
+  }
+
+  async upload(item: ArchiveItem, file: File): Promise<void> {
+    if (file.size > MAX_PICTURE_BYTES) {
+      this.message = ARCHIVE_TEXTS.tooLarge;
+      return;
+    }
+    let dataBase64: string;
+    try {
+      dataBase64 = await this.#deps.readBase64(file);
+    } catch {
+      this.message = ARCHIVE_TEXTS.uploadFailed;
+      return;
+    }
+    const r = await this.#deps.call('PUT', `/api/news/${encodeURIComponent(item.id)}/image`, {
+      dataBase64,
+      mime: file.type,
+    });
+    if (r.ok) this.message = ARCHIVE_TEXTS.uploaded;
+    else if (r.status !== undefined) this.message = ARCHIVE_TEXTS.uploadFailed;
+    await this.load();
+  }
+
+  async removePicture(item: ArchiveItem): Promise<void> {
+    await this.#deps.call('DELETE', `/api/news/${encodeURIComponent(item.id)}/image`);
+    this.message = ARCHIVE_TEXTS.pictureRemoved;
+    await this.load();
+  }
+
+  async remove(item: ArchiveItem): Promise<void> {
+    if (!this.#deps.confirm(ARCHIVE_TEXTS.deleteQuestion(item.title))) return;
+    const r = await this.#deps.call('DELETE', `/api/news/${encodeURIComponent(item.id)}`);
+    if (r.ok) this.message = ARCHIVE_TEXTS.deleted;
+    else if (r.status !== undefined) this.message = ARCHIVE_TEXTS.deleteFailed;
+    await this.#reloadBoth();
+  }
+
+  /** The latest published leaks: up to 10 of the public feed's latest 30. */
+  async loadOutcomes(): Promise<RequestResult<unknown>> {
+    const r = await this.#deps.publicGet<{
+      items?: Array<{ id: string; title: string; kind: string }>;
+    }>('/api/news?limit=30');
+    if (!this.#deps.alive() || !r.ok) return r;
+    const items = Array.isArray(r.data?.items) ? r.data.items : [];
+    this.outcomes = items
+      .filter((i) => i.kind === 'leak' || i.kind === 'multi-confirmed')
+      .slice(0, 10)
+      .map((i) => ({ id: i.id, title: i.title }));
+    return r;
+  }
+
+  async verdict(id: string, verdict: VerdictKey): Promise<void> {
+    this.sendingId = id;
+    this.outcomeMessage = '';
+    try {
+      const r = await this.#deps.call<{ sourcesUpdated?: unknown }>(
+        'POST',
+        `/api/news/wire/${encodeURIComponent(id)}/outcome`,
+        { verdict },
+      );
+      if (!r.ok) {
+        this.outcomeMessage = `✗ ${r.error || ARCHIVE_TEXTS.verdictFailed}`;
+        return;
+      }
+      const n = typeof r.data?.sourcesUpdated === 'number' ? r.data.sourcesUpdated : 0;
+      this.outcomeMessage = ARCHIVE_TEXTS.verdictDone(n);
+      const reload = await this.loadOutcomes();
+      if (!reload.ok) this.outcomeMessage = `✗ ${reload.error || ARCHIVE_TEXTS.verdictFailed}`;
+    } finally {
+      this.sendingId = null;
+    }
+  }
+}
+
+/** The row's second line. */
+export function archiveMeta(item: ArchiveItem, category: (k: string) => string): string {
+  const source = `\u2068${(item.sourceName ?? '').slice(0, 24)}\u2069`;
+  return `${category(item.category)} · ${source}${item.imageUrl ? ' · 🖼️' : ' · ⬜ بلا صورة'}`;
+}
+
+export const isUploadedPicture = (url: string | null): boolean =>
+  typeof url === 'string' && url.startsWith(UPLOADED_PICTURE_PREFIX);

@@ -1,0 +1,24 @@
+/**
+ * Mixed text. A Latin or numeric run inside an Arabic line (a position, a formation, a version,
+ * a percentage, a temperature with its unit) is set apart as one left-to-right island, so its
+ * signs stay where they belong ("41%", "33.5°", "CMF (83)") and the run never splits. Plain
+ * text, so it works in markup, attributes and canvas alike.
+ */
+export const LRI = '\u2066';
+export const PDI = '\u2069';
+
+/** `text` as one left-to-right island. */
+export const ltr = (text: string | number): string => `${LRI}${text}${PDI}`;
+
+/** The text with its isolation marks removed (for comparisons and speech). */
+export const plain = (text: string): string => text.replaceAll(LRI, '').replaceAll(PDI, '');
+
+/**
+ * Every run of Latin letters and digits in `text` (with the blanks and signs inside it) as an
+ * island: for lines put together from stored names, where the runs are not known in advance.
+ * Digits after an Arabic word would otherwise count as Arabic numbers, so "4-3-3" would show
+ * as "3-3-4".
+ */
+const RUN = /[A-Za-z0-9](?:[A-Za-z0-9 .,:+\-/×%]*[A-Za-z0-9%+])?/g;
+
+export const isolateRuns = (text: string): string => text.replace(RUN, (run) => ltr(run));

@@ -1,0 +1,50 @@
+/** The browser's side of news alerts: permission, the worker's push subscription, the backend. */
+import { apiUrl } from '$core/addressing';
+import { deviceId } from '$core/identity';
+import { isNativeApp } from '$core/native/detect';
+import { request } from '$core/request';
+import { keyBytes, type WebAlertsDeps } from './web-alerts.svelte';
+
+const registration = async () => (await navigator.serviceWorker.getRegistration('/')) ?? null;
+
+export function webAlertsDeps(): WebAlertsDeps {
+  return {
+    supported: () =>
+      !isNativeApp() &&
+      'serviceWorker' in navigator &&
+      'PushManager' in window &&
+      'Notification' in window,
+    permission: () => Notification.permission,
+    requestPermission: () => Notification.requestPermission(),
+    existing: async () => {
+      const sub = await (await registration())?.pushManager.getSubscription();
+      return sub ? sub.toJSON() : null;
+    },
+    publicKey: async () => {
+      const r = await request<{ publicKey?: unknown }>(apiUrl('/api/push/vapid-public-key'));
+      return r.ok && typeof r.data?.publicKey === 'string' ? r.data.publicKey : null;
+    },
+    subscribe: async (key) => {
+      const reg = await navigator.serviceWorker.ready;
+      const sub = await reg.pushManager.subscribe({
+        userVisibleOnly: true,
+        applicationServerKey: keyBytes(key),
+      });
+      return sub.toJSON();
+    },
+    save: async (sub) => {
+      const r = await request(apiUrl('/api/push/subscribe'), {
+        method: 'POST',
+        body: {
+          device: deviceId(),
+          subscription: {
+            endpoint: sub.endpoint,
+            keys: sub.keys,
+            expirationTime: sub.expirationTime ?? null,
+          },
+        },
+      });
+      return r.ok;
+    },
+  };
+}

@@ -1,0 +1,103 @@
+/**
+ * Times the owner's overview on a database of many usage events.
+ *
+ *   npx tsx tools/bench/overview.ts [events] [database]
+ *
+ * Fills a fresh database (default: a temporary SQLite file; a postgres:// address works too)
+ * with `events` usage events (default 1,000,000) from 50,000 devices over 90 days — a third
+ * of them carrying one of 40 source tags, one in twenty a landing event — plus 300 stories,
+ * then computes the overview 20 times after a warm-up and prints the median, the 95th
+ * percentile and the worst, in milliseconds. Target: under 500 ms.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { createDb, migrate } from '../../server/db/index';
+import { buildOverview } from '../../server/repos/overview';
+
+const TARGET_MS = 500;
+const total = Math.max(1000, Number(process.argv[2]) || 1_000_000);
+const dir = mkdtempSync(join(tmpdir(), 'zelk-overview-'));
+const url = process.argv[3] ?? join(dir, 'bench.sqlite');
+
+let seed = 20260310;
+const rand = () => {
+  seed = (seed * 1664525 + 1013904223) >>> 0;
+  return seed / 2 ** 32;
+};
+const EVENTS = ['visit', 'luck_view', 'bench_done', 'ping_done', 'team_rebuild', 'news_open'];
+const LANDING = ['landing_view', 'landing_view', 'landing_view', 'landing_android', 'landing_ios'];
+const now = Date.now();
+
+const { db } = createDb(url);
+await migrate(db);
+const filled = Number(
+  (
+    await db
+      .selectFrom('usage_events')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n,
+);
+
+const started = performance.now();
+const BATCH = 2000;
+for (let done = filled; done < total; done += BATCH) {
+  const rows = Array.from({ length: Math.min(BATCH, total - done) }, () => {
+    const landing = rand() < 0.05;
+    return {
+      device: `dev-${Math.floor(rand() ** 2 * 50_000)}`,
+      event: landing
+        ? LANDING[Math.floor(rand() * LANDING.length)]
+        : EVENTS[Math.floor(rand() * EVENTS.length)],
+      src: rand() < 0.33 ? `reel-${Math.floor(rand() * 40)}` : '',
+      path: '/session/',
+      ip: '203.0.113.7',
+      created_at: new Date(now - rand() * 90 * 86_400_000).toISOString(),
+    };
+  });
+  await db.insertInto('usage_events').values(rows).execute();
+}
+const stories = Array.from({ length: 300 }, (_, i) => ({
+  id: `bench-${i}`,
+  kind: 'official',
+  category: 'news',
+  title: 't',
+  body: '',
+  status: i % 3 === 0 ? 'review' : 'published',
+  pinned: 0,
+  image_real: 0,
+  source_name: 's',
+  sources_count: 1,
+  created_at: new Date(now).toISOString(),
+  updated_at: new Date(now).toISOString(),
+}));
+await db
+  .insertInto('news_stories')
+  .values(stories)
+  .onConflict((oc) => oc.doNothing())
+  .execute();
+console.log(
+  `filled ${total.toLocaleString('en')} events in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+);
+
+await buildOverview(db);
+const times: number[] = [];
+let last;
+for (let i = 0; i < 20; i++) {
+  const t = performance.now();
+  last = await buildOverview(db);
+  times.push(performance.now() - t);
+}
+times.sort((a, b) => a - b);
+const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
+console.log(
+  `overview: median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, worst ${times[times.length - 1].toFixed(1)} ms (target < ${TARGET_MS} ms)`,
+);
+console.log(
+  `  devices ${last?.daily.devices}, active today ${last?.daily.activeToday}, tags ${last?.contentLoop.length}`,
+);
+await db.destroy();
+// a database named on the command line is kept (a second run reuses its events)
+if (process.argv[3] === undefined) rmSync(dir, { recursive: true, force: true });
