@@ -28,8 +28,8 @@ const list = (v: string | undefined) =>
 const fake = new FakeTelegram();
 for (const c of list(arg('block'))) fake.blocked.add(c);
 for (const c of list(arg('missing'))) fake.missing.add(c);
-for (const spec of list(arg('limit'))) {
-  const [chat, seconds] = spec.split(':');
+for (const entry of list(arg('limit'))) {
+  const [chat, seconds] = entry.split(':');
   fake.limits.set(chat, { retryAfter: Number(seconds ?? 1), times: 1 });
 }
 const chats = Number(arg('chats') ?? 0);
