@@ -1,5 +1,22 @@
 import adapter from '@sveltejs/adapter-static';
 import { vitePreprocess } from '@sveltejs/vite-plugin-svelte';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+
+/**
+ * The inline scripts of the page template (the shell bridge loader) by their hashes: SvelteKit
+ * hashes only the scripts it writes itself, and the pages allow no inline script but these.
+ */
+const templateScriptHashes = [
+  ...readFileSync('src/app.html', 'utf8').matchAll(
+    /<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g,
+  ),
+].map(
+  (m) =>
+    /** @type {`sha256-${string}`} */ (
+      `sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}`
+    ),
+);
 
 /** @type {import('@sveltejs/kit').Config} */
 const config = {
@@ -27,6 +44,14 @@ const config = {
     },
     prerender: { handleHttpError: 'fail', handleMissingId: 'fail' },
     version: { pollInterval: 0 },
+    // every prebuilt page carries a policy naming its start-up script by hash, so no inline
+    // script but ours can run; the backend's header policy names the same hashes
+    csp: {
+      mode: 'hash',
+      directives: {
+        'script-src': ['self', 'wasm-unsafe-eval', 'blob:', ...templateScriptHashes],
+      },
+    },
   },
 };
 

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { LineText } from './common';
 
 /** GET /api/app/background/meta: whether a background picture is set, and its version. */
 export const BackgroundMeta = Type.Object({
@@ -12,6 +13,6 @@ export type BackgroundMeta = Static<typeof BackgroundMeta>;
 
 /** GET /api/app/background: `v` only keys the address to the picture's version. */
 export const BackgroundQuery = Type.Object({
-  v: Type.Optional(Type.String({ maxLength: 64 })),
+  v: Type.Optional(LineText(64)),
 });
 export type BackgroundQuery = Static<typeof BackgroundQuery>;

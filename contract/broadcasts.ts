@@ -53,10 +53,11 @@ export const BroadcastStart = Type.Object(
       Type.Literal('video'),
       Type.Literal('document'),
     ]),
+    /** the file's media type; empty when the browser does not know it (then sent as a file) */
     mime: Type.Optional(
       Type.String({
         maxLength: 127,
-        pattern: '^[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]*/[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]*$',
+        pattern: '^([A-Za-z0-9][A-Za-z0-9!#$&^_.+-]*/[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]*)?$',
       }),
     ),
     filename: Type.Optional(Type.String({ minLength: 1, maxLength: 255 })),

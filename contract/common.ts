@@ -14,8 +14,16 @@ export type ErrorBody = Static<typeof ErrorBody>;
  * anything of that shape is accepted. Nothing else: no spaces, no control characters.
  */
 export const DeviceIdText = Type.String({
+  maxLength: 64,
   pattern: '^[A-Za-z0-9][A-Za-z0-9._:-]{7,63}$',
 });
+
+/** One line of text: no control characters (NUL, line breaks, terminal escapes). */
+export const ONE_LINE_PATTERN = '^[^\\u0000-\\u001f\\u007f]*$';
+
+/** A one-line text field of at most `maxLength` characters. */
+export const LineText = (maxLength: number, minLength = 0) =>
+  Type.String({ minLength, maxLength, pattern: ONE_LINE_PATTERN });
 
 /** The largest picture an owner may upload, in bytes (2 MB). */
 export const PICTURE_MAX_BYTES = 2 * 1024 * 1024;

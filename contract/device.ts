@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { DeviceIdText } from './common';
+import { DeviceIdText, LineText } from './common';
 
 /** A number or null within bounds: the readings a web view or the shell may not offer. */
 const NullableNumber = (minimum: number, maximum: number) =>
@@ -26,10 +26,10 @@ export const BenchmarkSubmission = Type.Object({
   battTempRiseC: NullableNumber(-100, 100),
   thermalStatusEnd: NullableNumber(0, 100),
   sustainedModeSupported: Type.Boolean(),
-  model: Type.String({ maxLength: 128 }),
-  brand: Type.String({ maxLength: 64 }),
-  androidVersion: Type.String({ maxLength: 32 }),
-  gpuRenderer: Type.String({ maxLength: 128 }),
+  model: LineText(128),
+  brand: LineText(64),
+  androidVersion: LineText(32),
+  gpuRenderer: LineText(128),
   /**
    * triangles drawn per frame in the 12 recorded windows (one draw call each), after the
    * calibration; absent from older clients, whose runs are scored by frame rate alone

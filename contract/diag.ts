@@ -1,6 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { LineText } from './common';
 
-/** A client error report. `msg` is kept to 500 characters and `stack` to 1500. */
+/**
+ * A client error report. `msg` is kept to 500 characters and `stack` to 1500; both are free
+ * text (line breaks kept), the other fields one line each.
+ */
 export const ClientErrorReport = Type.Object({
   kind: Type.Union([
     Type.Literal('error'),
@@ -9,7 +13,7 @@ export const ClientErrorReport = Type.Object({
   ]),
   msg: Type.String({ minLength: 1, maxLength: 1000 }),
   stack: Type.String({ maxLength: 4000 }),
-  path: Type.String({ maxLength: 2048 }),
-  device: Type.String({ maxLength: 200 }),
+  path: LineText(2048),
+  device: LineText(200),
 });
 export type ClientErrorReport = Static<typeof ClientErrorReport>;

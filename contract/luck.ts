@@ -1,8 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { DeviceIdText } from './common';
+import { DeviceIdText, LineText } from './common';
 
 /** A pack's key as the owner typed or generated it: 1 to 64 characters. */
-export const PackSlug = Type.String({ minLength: 1, maxLength: 64 });
+export const PackSlug = LineText(64, 1);
 
 /** The public pack record. `image` is a backend path or an absolute address. */
 export const Pack = Type.Object({
@@ -22,9 +22,9 @@ export type PacksReply = Static<typeof PacksReply>;
 /** GET /api/luck/session-power */
 export const SessionPowerQuery = Type.Object({
   device: DeviceIdText,
-  seed: Type.String({ maxLength: 64 }),
+  seed: LineText(64),
   /** absent, or the slug of an enabled pack */
-  pack: Type.Optional(Type.String({ maxLength: 64 })),
+  pack: Type.Optional(LineText(64)),
 });
 export type SessionPowerQuery = Static<typeof SessionPowerQuery>;
 

@@ -54,7 +54,7 @@ export type NewsFeed = Static<typeof NewsFeed>;
 /** `limit`: a whole number from 1 to 100, written without leading zeros. */
 export const NewsFeedQuery = Type.Object(
   {
-    limit: Type.Optional(Type.String({ pattern: '^(100|[1-9][0-9]?)$' })),
+    limit: Type.Optional(Type.String({ maxLength: 3, pattern: '^(100|[1-9][0-9]?)$' })),
   },
   { additionalProperties: true },
 );

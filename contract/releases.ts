@@ -25,7 +25,7 @@ export type VersionCheck = Static<typeof VersionCheck>;
 
 /** `vc`: the installed version code, a whole number written in decimal digits. */
 export const VersionQuery = Type.Object({
-  vc: Type.Optional(Type.String({ pattern: '^[0-9]{1,20}$' })),
+  vc: Type.Optional(Type.String({ maxLength: 20, pattern: '^[0-9]{1,20}$' })),
 });
 export type VersionQuery = Static<typeof VersionQuery>;
 

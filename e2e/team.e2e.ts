@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { rating, typeStarters } from './team';
 
 const XI = [85, 84, 77, 82, 81, 80, 75, 78, 79, 76, 80]; // CF CF LMF CMF CMF RMF LB CB CB RB GK
 const BENCH: [string, number][] = [
@@ -8,13 +9,10 @@ const BENCH: [string, number][] = [
   ['DMF', 79],
 ];
 
-const rating = (page: Page, kind: 'أساسي' | 'بديل', n: number) =>
-  page.getByRole('textbox', { name: new RegExp(`^تقييم ${kind} ${n}( |$)`) });
-
 async function typeSquad(page: Page) {
   await page.goto('/team/');
   await page.getByRole('button', { name: '✍️ أدخلها يدوياً' }).click();
-  for (let i = 0; i < XI.length; i++) await rating(page, 'أساسي', i + 1).fill(String(XI[i]));
+  await typeStarters(page, XI);
   for (let i = 0; i < BENCH.length; i++) {
     await page.getByRole('button', { name: '＋ أضف بديلاً' }).click();
     await page
@@ -117,7 +115,7 @@ test.describe('team screen, typed squad', () => {
   }) => {
     await page.goto('/team/');
     await page.getByRole('button', { name: '✍️ أدخلها يدوياً' }).click();
-    for (let i = 0; i < 10; i++) await rating(page, 'أساسي', i + 1).fill(String(XI[i]));
+    await typeStarters(page, XI.slice(0, 10));
     await page.getByRole('button', { name: '✨ سوّي تشكيلتي الأقوى' }).click();
     const gk = page.locator('g.place[data-slot="GK"]');
     await expect(gk.locator('text.rating')).toHaveText('؟');

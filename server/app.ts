@@ -4,17 +4,19 @@
  */
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
-import { trustedProxies, type Config } from './config';
+import { corsOrigins, trustedProxies, type Config } from './config';
 import { clientIp } from './context';
 import { outageOf, type Db, type DbKind } from './db/index';
-import { NewsWire } from './jobs/news-wire';
 import { createBroadcastJobs } from './jobs/broadcast-service';
+import { NewsWire } from './jobs/news-wire';
 import { createSafeFetch } from './net/safe-fetch';
 import { registerJsonCompression } from './plugins/compress';
-import { registerErrorHandling } from './plugins/errors';
+import { registerControlCharCheck } from './plugins/control-chars';
+import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './plugins/errors';
 import { JSON_BODY_LIMIT, registerBodyLimits } from './plugins/limits';
 import { registerOwnerAuth } from './plugins/owner-auth';
-import { registerSecurityHeaders } from './plugins/security';
+import { registerRouteInputs } from './plugins/route-inputs';
+import { registerCors, registerSecurityHeaders } from './plugins/security';
 import { registerStatic } from './plugins/static';
 import { PushAlerts } from './push/alerts';
 import { ROUTES } from './routes/index';
@@ -56,6 +58,8 @@ export async function buildApp({
     bodyLimit: JSON_BODY_LIMIT,
     // X-Forwarded-For is believed only from the proxies named in the setting
     trustProxy: trustedProxies(config).length > 0 ? trustedProxies(config) : false,
+    frameworkErrors,
+    clientErrorHandler,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
 
@@ -70,6 +74,7 @@ export async function buildApp({
 
   // outside plugins
   // counted per caller address; a forwarded text that is no address counts as the proxy's
+  await registerCors(app, corsOrigins(config));
   await app.register(rateLimit, {
     global: false,
     keyGenerator: (req) => clientIp(req) || (req.socket.remoteAddress ?? ''),
@@ -85,16 +90,18 @@ export async function buildApp({
   const broadcastJobs = createBroadcastJobs(app);
   app.decorate('broadcastJobs', broadcastJobs);
   app.addHook('onClose', () => broadcastJobs.stop());
-  registerSecurityHeaders(app);
+  registerSecurityHeaders(app, config.STATIC_DIR);
   outageOf(db)?.useLog(app.log);
   registerJsonCompression(app);
   registerErrorHandling(app, notFoundPage);
   registerBodyLimits(app);
+  registerRouteInputs(app);
   registerOwnerAuth(app);
   app.decorate('push', new PushAlerts(app));
   const wire = new NewsWire(app, { onPublished: (ids) => app.push.alertStories(ids) });
   app.decorate('wire', wire);
   app.addHook('onClose', () => wire.stop());
+  registerControlCharCheck(app);
 
   // routes
   for (const family of routes) await app.register(family);

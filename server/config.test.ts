@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { ConfigError, loadConfig } from './config';
+import { ConfigError, loadConfig, settingWarnings } from './config';
 
 describe('loadConfig', () => {
   test('defaults make a local start work', () => {
@@ -27,5 +27,37 @@ describe('loadConfig', () => {
   ])('a bad %s stops the start with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+});
+
+describe('settings that stop the start', () => {
+  test.each(['mysql://u:p@db/zelk', 'sqlite://var/zelk.sqlite', 'https://db.example/zelk'])(
+    'DATABASE_URL %s: an unknown scheme is refused, not taken for a file name',
+    (url) => expect(() => loadConfig({ DATABASE_URL: url })).toThrow('DATABASE_URL'),
+  );
+
+  test.each(['var/zelk.sqlite', ':memory:', '/tmp/a:b.sqlite', 'postgresql://u@db/z'])(
+    'DATABASE_URL %s is accepted',
+    (url) => expect(loadConfig({ DATABASE_URL: url }).DATABASE_URL).toBe(url),
+  );
+
+  const weak = { LUCK_SECRET: 'x'.repeat(31), OWNER_PASSWORD: 'short-pass1' };
+  const strong = { LUCK_SECRET: 'x'.repeat(32), OWNER_PASSWORD: 'long-enough-1' };
+
+  test('weak secrets stop a production start, naming each', () => {
+    const start = () => loadConfig({ ...weak, NODE_ENV: 'production' });
+    expect(start).toThrow(ConfigError);
+    expect(start).toThrow(/LUCK_SECRET[\s\S]*OWNER_PASSWORD/);
+    expect(() => loadConfig({ ...strong, NODE_ENV: 'production' })).not.toThrow();
+    // empty secrets are generated strong at start
+    expect(() => loadConfig({ NODE_ENV: 'production' })).not.toThrow();
+  });
+
+  test('outside production weak secrets only warn', () => {
+    expect(settingWarnings(loadConfig(weak))).toEqual([
+      expect.stringContaining('LUCK_SECRET'),
+      expect.stringContaining('OWNER_PASSWORD'),
+    ]);
+    expect(settingWarnings(loadConfig(strong))).toEqual([]);
   });
 });

@@ -45,6 +45,11 @@ const ConfigSchema = Type.Object({
    * (or loopback, linklocal, uniquelocal); empty = none, the caller is the connection's address
    */
   TRUST_PROXY: Type.String({ default: '' }),
+  /**
+   * the origins whose pages may call the API from elsewhere, comma-separated, each a scheme and
+   * host (and port): the web origin when the backend has its own, the Android shell's local origin
+   */
+  CORS_ORIGINS: Type.String({ default: '' }),
   /** requests per minute per address for the fire-and-forget endpoints */
   RATE_LIMIT_PER_MINUTE: Type.Integer({ minimum: 1, default: 120 }),
   // ---- device check ----
@@ -129,8 +134,10 @@ const ConfigSchema = Type.Object({
   }),
   /** the public https address Telegram posts updates to; empty = long polling */
   TELEGRAM_WEBHOOK_URL: Type.String({ pattern: '^(https://[^\\s]+)?$', default: '' }),
-  /** the webhook's secret-token header; when empty, generated once and kept in the database */
+  /** the webhook's secret-token header; when empty, a new one at each start (only its hash is kept) */
   TELEGRAM_WEBHOOK_SECRET: Type.String({ pattern: '^[A-Za-z0-9_-]{0,256}$', default: '' }),
+  /** "production" turns weak secrets from a warning into a refusal to start */
+  NODE_ENV: Type.String({ default: 'development' }),
   LOG_LEVEL: Type.Union(
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
     // requests are logged at info, so the default keeps the console to warnings and errors
@@ -175,9 +182,48 @@ export const trustedProxies = (c: Pick<Config, 'TRUST_PROXY'>): string[] =>
     .map((e) => e.trim())
     .filter(Boolean);
 
+export const MIN_LUCK_SECRET_BYTES = 32;
+export const MIN_OWNER_PASSWORD_LENGTH = 12;
+
+/** Secrets set but too short to resist guessing; empty ones are generated strong. */
+export function weakSecrets(c: Config): string[] {
+  const weak: string[] = [];
+  if (c.LUCK_SECRET !== '' && Buffer.byteLength(c.LUCK_SECRET) < MIN_LUCK_SECRET_BYTES)
+    weak.push(`  LUCK_SECRET: shorter than ${MIN_LUCK_SECRET_BYTES} bytes`);
+  if (c.OWNER_PASSWORD !== '' && [...c.OWNER_PASSWORD].length < MIN_OWNER_PASSWORD_LENGTH)
+    weak.push(`  OWNER_PASSWORD: shorter than ${MIN_OWNER_PASSWORD_LENGTH} characters`);
+  return weak;
+}
+
+/** Warnings for a start outside production (where they stop the start instead). */
+export function settingWarnings(c: Config): string[] {
+  return c.NODE_ENV === 'production' ? [] : weakSecrets(c);
+}
+
+/** The origins allowed to call from elsewhere; none when the setting is empty. */
+export const corsOrigins = (c: Pick<Config, 'CORS_ORIGINS'>): string[] =>
+  c.CORS_ORIGINS.split(',')
+    .map((e) => e.trim())
+    .filter(Boolean);
+
+/** An origin as a browser sends it: scheme, host and maybe a port, nothing after. */
+const ORIGIN =
+  /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(:[0-9]{1,5})?$|^[a-z][a-z0-9+.-]*:\/\/\[[0-9a-f:.]+\](:[0-9]{1,5})?$/i;
+
 /** Checks a schema cannot express. */
 function settingProblems(c: Config): string[] {
   const problems: string[] = [];
+  const badOrigins = corsOrigins(c).filter((o) => !ORIGIN.test(o));
+  if (badOrigins.length > 0)
+    problems.push(`  CORS_ORIGINS: not an origin (scheme://host[:port]): ${badOrigins.join(', ')}`);
+  if (
+    /^[a-z][a-z0-9+.-]*:\/\//i.test(c.DATABASE_URL) &&
+    !/^postgres(ql)?:\/\//i.test(c.DATABASE_URL)
+  )
+    problems.push(
+      '  DATABASE_URL: only a file path, :memory: or a postgres:// address is understood',
+    );
+  if (c.NODE_ENV === 'production') problems.push(...weakSecrets(c));
   const badProxies = trustedProxies(c).filter((e) => !isProxyEntry(e));
   if (badProxies.length > 0)
     problems.push(`  TRUST_PROXY: not an address or CIDR range: ${badProxies.join(', ')}`);

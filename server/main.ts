@@ -1,9 +1,9 @@
 /** Reads the settings, migrates, seeds, writes the snapshots and listens. */
 import { buildApp } from './app';
-import { ConfigError, loadConfig } from './config';
-import { createDb, migrate } from './db/index';
+import { ConfigError, loadConfig, settingWarnings } from './config';
+import { assertWritable, createDb, migrate } from './db/index';
 import { seedAll } from './seed/index';
-import { STARTUP_TASKS } from './startup';
+import { AFTER_LISTEN_TASKS, STARTUP_TASKS } from './startup';
 
 async function main() {
   let config;
@@ -16,11 +16,14 @@ async function main() {
     }
     throw e;
   }
+  for (const line of settingWarnings(config)) console.warn(`zelk: weak setting:${line}`);
   const { db, kind } = createDb(config.DATABASE_URL);
   await migrate(db);
+  await assertWritable(db);
   const app = await buildApp({ config, db, dbKind: kind });
   await seedAll(app);
   for (const task of STARTUP_TASKS) await task(app);
+  await app.snapshots.removeLeftovers();
   await app.snapshots.refreshAll();
 
   const close = async () => {
@@ -32,16 +35,17 @@ async function main() {
   process.on('SIGTERM', close);
 
   const address = await app.listen({ port: config.PORT, host: config.HOST });
-  console.log(startLines(new URL(address).port));
+  for (const task of AFTER_LISTEN_TASKS) await task(app);
+  console.log(startLines(new URL(address).port, config.OWNER_EMAIL));
 }
 
-/** What a person starting the backend needs to see: where to open it. */
-function startLines(port: string): string {
+/** What a person starting the backend needs to see: where to open it and how to log in. */
+function startLines(port: string, ownerEmail: string): string {
   const base = `http://localhost:${port}`;
   return [
     'zelk: the backend is running',
     `  open the app   ${base}/session/`,
-    `  owner panel    ${base}/admin/`,
+    `  owner panel    ${base}/admin/  (log in as ${ownerEmail})`,
   ].join('\n');
 }
 

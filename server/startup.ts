@@ -15,10 +15,13 @@ async function ensureLuckKey(app: FastifyInstance): Promise<void> {
   await luckKey(app.db, app.config.LUCK_SECRET);
 }
 
-/** The owner password: printed once, on the start that generated it, and never logged. */
+/**
+ * The owner password: printed once, on the start that generated it, and never logged. Runs
+ * once the server listens, so a start that fails to bind (port taken, bad HOST) neither stores
+ * nor prints a password nobody will see; the next start generates it then.
+ */
 async function ensureOwner(app: FastifyInstance): Promise<void> {
   const generated = await ensureOwnerPassword(app.db, app.config.OWNER_PASSWORD, hashCost(app));
-  console.log(`zelk: owner login at /admin with ${app.config.OWNER_EMAIL}`);
   if (generated) {
     console.log(
       `zelk: owner password (shown once; set OWNER_PASSWORD to choose your own): ${generated}`,
@@ -48,9 +51,11 @@ async function startBroadcasts(app: FastifyInstance): Promise<void> {
 
 export const STARTUP_TASKS: StartupTask[] = [
   ensureLuckKey,
-  ensureOwner,
   ensurePushKeys,
   writeTemplateSnapshots,
   startWire,
   startBroadcasts,
 ];
+
+/** Work done once the server listens. */
+export const AFTER_LISTEN_TASKS: StartupTask[] = [ensureOwner];

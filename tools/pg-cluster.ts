@@ -3,7 +3,7 @@
  * and `pg_ctl` (Debian's postgresql package: on the PATH, or under /usr/lib/postgresql/N/bin).
  * Used by `npm run test:pg` and by the tests that stop and restart a database under load.
  */
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,7 +28,7 @@ export interface Cluster {
   /** a postgres:// address of the cluster's `postgres` database, user `zelk`, no password */
   url: string;
   /** runs pg_ctl on the cluster: `ctl('restart')`, `ctl('stop')`, `ctl('start')` */
-  ctl(action: 'start' | 'stop' | 'restart'): void;
+  ctl(action: 'start' | 'stop' | 'restart'): Promise<void>;
   /** stops the cluster and removes its folder */
   remove(): void;
 }
@@ -55,6 +55,19 @@ export async function startCluster(): Promise<Cluster> {
       : spawnSync(cmd, args, { stdio: ['ignore', 'ignore', 'inherit'] });
     if (r.status !== 0) throw new Error(`${cmd} ${args.at(-1)} failed`);
   };
+  // the same, without blocking this process (a test keeps sending requests meanwhile)
+  const runAsync = (cmd: string, args: string[]) =>
+    new Promise<void>((resolve, reject) => {
+      const child = asRoot
+        ? spawn('su', ['postgres', '-c', [cmd, ...args].map((a) => `'${a}'`).join(' ')], {
+            stdio: ['ignore', 'ignore', 'inherit'],
+          })
+        : spawn(cmd, args, { stdio: ['ignore', 'ignore', 'inherit'] });
+      child.on('error', reject);
+      child.on('exit', (code) =>
+        code === 0 ? resolve() : reject(new Error(`${cmd} ${args.at(-1)} failed`)),
+      );
+    });
   if (asRoot) chownSync(dir, Number(execFileSync('id', ['-u', 'postgres']).toString()), 0);
   run(tools.initdb, ['-D', data, '-U', 'zelk', '--auth=trust', '-E', 'UTF8']);
   // every test file runs its own pools in parallel: room for all of them
@@ -63,7 +76,7 @@ export async function startCluster(): Promise<Cluster> {
     `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=400`,
   ];
   const ctl = (action: 'start' | 'stop' | 'restart') =>
-    run(tools.pgCtl, [
+    runAsync(tools.pgCtl, [
       '-D',
       data,
       ...(action === 'stop' ? ['-m', 'fast'] : [...options, '-l', join(dir, 'log')]),
@@ -71,7 +84,7 @@ export async function startCluster(): Promise<Cluster> {
       '-w',
       action,
     ]);
-  ctl('start');
+  await ctl('start');
   return {
     url: `postgres://zelk@127.0.0.1:${port}/postgres`,
     ctl,

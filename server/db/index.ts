@@ -4,7 +4,7 @@
  */
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
 import { MIGRATIONS } from './migrations/index';
@@ -46,7 +46,12 @@ export function createDb(url: string): { db: Db; kind: DbKind } {
     outages.set(db, outage);
     return { db, kind: 'postgres' };
   }
-  if (url !== ':memory:') mkdirSync(dirname(url), { recursive: true });
+  if (url !== ':memory:') {
+    mkdirSync(dirname(url), { recursive: true });
+    // the file holds secrets (key, password hash, tokens): readable by its owner only; SQLite
+    // gives its journal files the same permissions
+    closeSync(openSync(url, 'a', 0o600));
+  }
   const sqlite = new SQLite(url);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
@@ -56,6 +61,26 @@ export function createDb(url: string): { db: Db; kind: DbKind } {
     db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
     kind: 'sqlite',
   };
+}
+
+/**
+ * Checks that the database takes writes, so that a read-only file or server stops the start
+ * instead of running a backend whose reads work and whose writes all fail.
+ */
+export async function assertWritable(db: Db): Promise<void> {
+  try {
+    await db
+      .insertInto('server_meta')
+      .values({ key: 'last_start', value: new Date().toISOString() })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })),
+      )
+      .execute();
+  } catch (e) {
+    throw new Error(
+      `the database does not take writes: ${e instanceof Error ? e.message : String(e)}`,
+    );
+  }
 }
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
@@ -77,21 +102,26 @@ export async function migrate(db: Db): Promise<void> {
 export async function memoryDb(): Promise<Db> {
   const server = process.env.TEST_DATABASE_URL;
   if (server && isPostgresUrl(server)) {
-    const name = `zelk_test_${process.pid}_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
-    const admin = new pg.Client({ connectionString: server });
-    await admin.connect();
-    try {
-      await admin.query(`CREATE DATABASE ${name}`);
-    } finally {
-      await admin.end();
-    }
-    const url = new URL(server);
-    url.pathname = `/${name}`;
-    const { db } = createDb(url.toString());
+    const { db } = createDb(await createTestDatabase(server));
     await migrate(db);
     return db;
   }
   const { db } = createDb(':memory:');
   await migrate(db);
   return db;
+}
+
+/** A new empty database on a PostgreSQL server, for one test; answers its address. */
+export async function createTestDatabase(server: string): Promise<string> {
+  const name = `zelk_test_${process.pid}_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
+  const admin = new pg.Client({ connectionString: server });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return url.toString();
 }

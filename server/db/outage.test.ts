@@ -69,8 +69,13 @@ describe.runIf(onPostgres)('the backend while PostgreSQL goes away', () => {
     child.stdout?.on('data', (d) => (output += d));
     child.stderr?.on('data', (d) => (output += d));
     base = `http://127.0.0.1:${port}`;
-    for (let i = 0; !output.includes('listening'); i++) {
+    for (let i = 0; ; i++) {
       if (child.exitCode !== null || i > 300) throw new Error(`backend did not start:\n${output}`);
+      const up = await fetch(`${base}/api/luck/packs`).then(
+        (r) => r.ok,
+        () => false,
+      );
+      if (up) break;
       await new Promise((r) => setTimeout(r, 100));
     }
   }, 60_000);
@@ -120,12 +125,12 @@ describe.runIf(onPostgres)('the backend while PostgreSQL goes away', () => {
   }, 30_000);
 
   test('the server stopped: 503 with an Arabic error; started again: served', async () => {
-    cluster.ctl('stop');
+    await cluster.ctl('stop');
     const away = await read();
     expect(away.status).toBe(503);
     expect(away.body.error).toBe(UNAVAILABLE_TEXT);
     expect(await write(0)).toBe(503);
-    cluster.ctl('start');
+    await cluster.ctl('start');
     await until(async () => (await read()).status === 200);
     expect(await write(1)).toBe(204);
     expect(alive()).toBe(true);
@@ -141,7 +146,7 @@ describe.runIf(onPostgres)('the backend while PostgreSQL goes away', () => {
     });
     await new Promise((r) => setTimeout(r, 300));
     const before = statuses.length;
-    cluster.ctl('restart');
+    await cluster.ctl('restart');
     await new Promise((r) => setTimeout(r, 500));
     loading = false;
     await Promise.all(workers);

@@ -365,7 +365,9 @@ describe('the rebuild’s Arabic texts', () => {
     (_, bench, who, comparison) => {
       const r = rebuildSquad(FOUR_THREE_THREE, bench);
       expectValid(r);
-      const line = r.report!.advice.find((a) => a.ar.includes(`عندك ${who} بره التشكيلة`))!;
+      const line = r.report!.advice.find((a) =>
+        a.ar.includes(`عندك \u2066${who}\u2069 بره التشكيلة`),
+      )!;
       expect(line).toBeDefined();
       expect(line.ar).not.toMatch(/فكّر|جرّب خطة/);
       const named = [...line.ar.matchAll(/\u2066(\d(?:-\d)+)\u2069/g)].map((m) => m[1]);
@@ -377,4 +379,18 @@ describe('the rebuild’s Arabic texts', () => {
       expect(line.ar).toContain(`مجموعها ${tried.totalTenths / 10}، ${comparison} ${r.after.raw}`);
     },
   );
+});
+
+describe('a rebuild restricted to one formation', () => {
+  test('its texts speak of that formation only, not of every formation tried', () => {
+    const only = FORMATIONS.find((f) => f.id === '4-4-2')!;
+    const r = rebuildSquad(FOUR_THREE_THREE, sq(['SS', 85], ['SS', 84], ['SS', 83]), only);
+    expect(r.after.formationName).toBe('4-4-2');
+    expect(r.alternatives).toEqual([]);
+    expect(r.method).toContain('على خطة \u20664-4-2\u2069');
+    expect(r.method).not.toContain(`${FORMATIONS.length} خطة`);
+    const left = r.report!.advice.find((a) => a.ar.includes('بره التشكيلة'))!;
+    expect(left.ar).toContain('بخطة \u20664-4-2\u2069');
+    expect(left.ar).not.toContain('جرّبنا كل الخطط');
+  });
 });

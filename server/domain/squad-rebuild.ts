@@ -90,8 +90,8 @@ function outOfPositionOf(placed: PlacedPlayer[]) {
       from: p.player.from,
       ar:
         p.player.pos === 'GK'
-          ? `🚨 حارسك (${p.player.rating}) يلعب ${p.slot} — ما عندك لاعب غيره لهذي الخانة، ويخسر ${counted(p.cost, NOUNS.point)}`
-          : `🚨 لاعبك الـ${p.player.pos} (${p.player.rating}) يلعب ${p.slot} — بعيد عن مركزه، يخسر ${counted(p.cost, NOUNS.point)}`,
+          ? `🚨 حارسك (${p.player.rating}) يلعب ${ltr(p.slot)} — ما عندك لاعب غيره لهذي الخانة، ويخسر ${counted(p.cost, NOUNS.point)}`
+          : `🚨 لاعبك الـ${ltr(p.player.pos)} (${p.player.rating}) يلعب ${ltr(p.slot)} — بعيد عن مركزه، يخسر ${counted(p.cost, NOUNS.point)}`,
     }));
 }
 
@@ -283,7 +283,7 @@ function reportOf(
   const gap = f.overall - weakest.effective;
   if (outfield.length >= 2 && gap >= 3) {
     advice.push({
-      ar: `الحلقة الأضعف: ${weakest.slot} (${round1(weakest.effective)}) — أقل من معدّل تشكيلتك ${countedAfterBi(whole(gap), NOUNS.point)}`,
+      ar: `الحلقة الأضعف: ${ltr(weakest.slot)} (${round1(weakest.effective)}) — أقل من معدّل تشكيلتك ${countedAfterBi(whole(gap), NOUNS.point)}`,
       from: `${weakest.slot} ${round1(weakest.effective)} مقابل معدّل ${whole(f.overall)}`,
     });
   }
@@ -297,7 +297,9 @@ function reportOf(
         far.length === 1
           ? `لاعب واحد يلعب بعيد عن مركزه (خانة ${where}) ويخسر ${counted(lost, NOUNS.point)} — لاعب أصلي لهذي الخانة يرجّعها لك`
           : `${counted(far.length, NOUNS.player)} يلعبون بعيد عن مراكزهم (${where}) ويخسرون ${counted(lost, NOUNS.point)} بالمجموع — لاعبين أصليين لهذي الخانات يرجّعونها لك`,
-      from: far.map((p) => `${p.player.pos}←${p.slot} −${p.cost}`).join(' · '),
+      from: far
+        .map((p) => `${ltr(p.player.pos)} بخانة ${ltr(p.slot)}: ${ltr(`−${p.cost}`)}`)
+        .join(' · '),
     });
   }
 
@@ -327,9 +329,12 @@ function reportOf(
     const elsewhere = ranked.slice(1).find((a) => a.chosen.includes(strongest));
     const afterRaw = best.totalTenths / 10;
     advice.push({
-      ar: elsewhere
-        ? `عندك ${p.pos} ${p.rating} بره التشكيلة — جرّبنا كل الخطط، وأحسن خطة يلعب فيها (${ltr(elsewhere.formation.name)}) مجموعها ${elsewhere.totalTenths / 10}، ${elsewhere.totalTenths < best.totalTenths ? 'أقل من' : 'ما يزيد على'} ${afterRaw} على ${ltr(best.formation.name)}`
-        : `عندك ${p.pos} ${p.rating} بره التشكيلة — بكل الخطط اللي جرّبناها لاعبيك الثانيين أحق منه بالخانات`,
+      ar:
+        ranked.length === 1
+          ? `عندك ${ltr(`${p.pos} ${p.rating}`)} بره التشكيلة — بخطة ${ltr(best.formation.name)} لاعبيك الثانيين أحق منه بالخانات`
+          : elsewhere
+            ? `عندك ${ltr(`${p.pos} ${p.rating}`)} بره التشكيلة — جرّبنا كل الخطط، وأحسن خطة يلعب فيها (${ltr(elsewhere.formation.name)}) مجموعها ${elsewhere.totalTenths / 10}، ${elsewhere.totalTenths < best.totalTenths ? 'أقل من' : 'ما يزيد على'} ${afterRaw} على ${ltr(best.formation.name)}`
+            : `عندك ${ltr(`${p.pos} ${p.rating}`)} بره التشكيلة — بكل الخطط اللي جرّبناها لاعبيك الثانيين أحق منه بالخانات`,
       from: `أقوى لاعب خارج التشكيلة ${p.rating} · معدّل الأساسيين ${whole(f.overall)}`,
     });
   }
@@ -417,7 +422,11 @@ export function rebuildSquad(
     alternatives: ranked
       .slice(1, 1 + ALTERNATIVES)
       .map((a) => ({ name: a.formation.name, raw: a.totalTenths / 10 })),
-    method: `جرّبنا ${counted(FORMATIONS.length, NOUNS.formation)}، ولكل خطة وزّعنا لاعبيك الـ${players.length} (أساسيين وبدلاء) على خاناتها بالتوزيع الأمثل (طريقة الهنغاري)؛ اللاعب بمكانه يحتفظ بتقييمه، وبمركز مجاور يخسر من 2 إلى 4 نقاط، وبعيد عن مركزه من ${FAR_BASE + FAR_PER_STEP} إلى ${counted(KEEPER_OUTFIELD_COST, NOUNS.point)} حسب البعد — والخانة ما تبقى فاضية وعندك لاعب يلعبها`,
+    method: `${
+      ranked.length === 1
+        ? `على خطة ${ltr(formation.name)} وزّعنا`
+        : `جرّبنا ${counted(ranked.length, NOUNS.formation)}، ولكل خطة وزّعنا`
+    } لاعبيك الـ${players.length} (أساسيين وبدلاء) على خاناتها بالتوزيع الأمثل (طريقة الهنغاري)؛ اللاعب بمكانه يحتفظ بتقييمه، وبمركز مجاور يخسر من 2 إلى 4 نقاط، وبعيد عن مركزه من ${FAR_BASE + FAR_PER_STEP} إلى ${counted(KEEPER_OUTFIELD_COST, NOUNS.point)} حسب البعد — والخانة ما تبقى فاضية وعندك لاعب يلعبها`,
     caveat: 'ترتيب بالأرقام فقط — مهارات اللاعبين وانسجامهم وحالتهم داخل اللعبة ممكن تغيّر الصورة',
   };
   if (figures) {

@@ -47,6 +47,8 @@ function randomSquad(
 function bruteForce(formation: Formation, players: Player[]): number {
   const places = formation.places;
   const used = new Array(places.length).fill(false);
+  // each player's worth in each place, looked up once
+  const worth = players.map((p) => places.map((place) => placementValue(p, place.slot)));
   let best = 0;
   const walk = (k: number, sum: number) => {
     if (k === players.length) {
@@ -56,7 +58,7 @@ function bruteForce(formation: Formation, players: Player[]): number {
     walk(k + 1, sum);
     for (let i = 0; i < places.length; i++) {
       if (used[i]) continue;
-      const v = placementValue(players[k], places[i].slot);
+      const v = worth[k][i];
       if (v === null) continue;
       used[i] = true;
       walk(k + 1, sum + v);
@@ -213,15 +215,16 @@ describe('assignMin', () => {
 describe('the optimiser', () => {
   test('matches brute force on small random squads, in every formation', () => {
     const rand = rng(2024);
-    // every player may take nearly every place now, so the full search stays at five players
+    // every player may take nearly every place now, so the full search stays at six players
     for (let t = 0; t < 40; t++) {
-      const players = randomSquad(rand, 2 + Math.floor(rand() * 4));
+      const players = randomSquad(rand, 2 + Math.floor(rand() * 5));
       for (const f of FORMATIONS) {
         const a = checkArrangement(f, players);
         expect(a.value, `squad ${t} in ${f.id}`).toBe(bruteForce(f, players));
       }
     }
-  });
+    // a full search: seconds on a busy machine
+  }, 30_000);
 
   test.each([
     ['any positions', POSITION_CODES],

@@ -297,7 +297,7 @@ export class BroadcastSender {
       file: {
         field,
         filename: b.filename ?? 'file',
-        mime: b.mime ?? 'application/octet-stream',
+        mime: b.mime || 'application/octet-stream',
         bytes,
       },
       timeoutMs: 120_000,

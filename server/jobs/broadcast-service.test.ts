@@ -43,6 +43,7 @@ describe('the bot and the sender against a fake Telegram server', () => {
   });
   afterEach(async () => {
     await app?.close();
+    await db?.destroy();
     await fake.close();
   });
 
@@ -141,6 +142,9 @@ describe('the bot and the sender against a fake Telegram server', () => {
     expect(await chats()).toEqual([]);
     expect((await post({ 'x-telegram-bot-api-secret-token': secret })).statusCode).toBe(200);
     expect(await chats()).toEqual(['31']);
+    // only the secret's hash is kept
+    const meta = await db.selectFrom('server_meta').select(['key', 'value']).execute();
+    expect(meta.some((m) => m.value.includes(secret))).toBe(false);
   });
 });
 

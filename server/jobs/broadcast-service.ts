@@ -3,7 +3,7 @@
  * fetcher, the sender, the bot's update intake, and how updates arrive (long polling, or the
  * webhook when a public address is set). Built with the app; started once at start.
  */
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index';
 import { botApi, type BotApi } from '../net/telegram';
@@ -15,6 +15,8 @@ import { BroadcastSender, realClock, type Clock, type SenderLease } from './broa
 export const SENDER_LEASE = 'broadcast-sender';
 export const POLLER_LEASE = 'telegram-updates';
 const LEASE_TTL_MS = 15_000;
+/** longer than one long poll (25 s), which the poller renews between */
+const POLLER_LEASE_TTL_MS = 60_000;
 
 /** The database lease `name` for this process, read against `clock`. */
 export function dbLease(
@@ -37,34 +39,32 @@ export interface BroadcastJobs {
   adminIds: string[];
   sender: BroadcastSender;
   intake: BotIntake | null;
-  /** the secret Telegram sends with webhook posts ('' when updates come by polling) */
-  webhookSecret(): Promise<string>;
+  /** whether a webhook post's secret-token header is the one handed to Telegram */
+  webhookAccepts(given: unknown): Promise<boolean>;
   start(): Promise<void>;
   stop(): Promise<void>;
 }
 
-const SECRET_KEY = 'telegram_webhook_secret';
+/** Only the secret's hash is kept: the secret itself goes to Telegram and nowhere else. */
+const SECRET_HASH_KEY = 'telegram_webhook_secret_sha256';
+const sha256 = (text: string) => createHash('sha256').update(text).digest();
 
-async function storedSecret(db: Db): Promise<string> {
+async function storedSecretHash(db: Db): Promise<Buffer | null> {
   const row = await db
     .selectFrom('server_meta')
     .select('value')
-    .where('key', '=', SECRET_KEY)
+    .where('key', '=', SECRET_HASH_KEY)
     .executeTakeFirst();
-  if (row) return row.value;
-  const value = randomBytes(32).toString('base64url');
+  return row ? Buffer.from(row.value, 'hex') : null;
+}
+
+async function storeSecretHash(db: Db, secret: string): Promise<void> {
+  const value = sha256(secret).toString('hex');
   await db
     .insertInto('server_meta')
-    .values({ key: SECRET_KEY, value })
-    .onConflict((oc) => oc.column('key').doNothing())
+    .values({ key: SECRET_HASH_KEY, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
     .execute();
-  // another process may have written its own first
-  const kept = await db
-    .selectFrom('server_meta')
-    .select('value')
-    .where('key', '=', SECRET_KEY)
-    .executeTakeFirstOrThrow();
-  return kept.value;
 }
 
 export function createBroadcastJobs(app: FastifyInstance, clock: Clock = realClock): BroadcastJobs {
@@ -94,32 +94,44 @@ export function createBroadcastJobs(app: FastifyInstance, clock: Clock = realClo
   const webhook = config.TELEGRAM_WEBHOOK_URL;
   const poller =
     api && intake && !webhook
-      ? new BotPoller({ db, api, intake, clock, log, lease: dbLease(db, POLLER_LEASE, clock) })
+      ? new BotPoller({
+          db,
+          api,
+          intake,
+          clock,
+          log,
+          lease: dbLease(db, POLLER_LEASE, clock, PROCESS_HOLDER, POLLER_LEASE_TTL_MS),
+        })
       : null;
-  let secret: Promise<string> | null = null;
 
   const jobs: BroadcastJobs = {
     api,
     adminIds,
     sender,
     intake,
-    webhookSecret() {
-      if (!api || !webhook) return Promise.resolve('');
-      secret ??= config.TELEGRAM_WEBHOOK_SECRET
-        ? Promise.resolve(config.TELEGRAM_WEBHOOK_SECRET)
-        : storedSecret(db);
-      return secret;
+    async webhookAccepts(given) {
+      if (!api || !webhook || typeof given !== 'string' || given === '') return false;
+      const expected = config.TELEGRAM_WEBHOOK_SECRET
+        ? sha256(config.TELEGRAM_WEBHOOK_SECRET)
+        : await storedSecretHash(db);
+      return expected !== null && timingSafeEqual(sha256(given), expected);
     },
     async start() {
       sender.start();
       if (api && webhook) {
+        // a secret of our own, new at every start unless one is set; whichever process set it
+        // last, every process checks posts against the hash it stored
+        const secret = config.TELEGRAM_WEBHOOK_SECRET || randomBytes(32).toString('base64url');
         const reply = await api.call('setWebhook', {
           url: webhook,
-          secret_token: await jobs.webhookSecret(),
+          secret_token: secret,
           allowed_updates: ['message', 'edited_message', 'my_chat_member'],
         });
-        if (reply.kind !== 'answer' || !reply.ok)
+        if (reply.kind === 'answer' && reply.ok) {
+          if (!config.TELEGRAM_WEBHOOK_SECRET) await storeSecretHash(db, secret);
+        } else {
           app.log.warn('Telegram did not take the webhook address');
+        }
       }
       poller?.start();
     },

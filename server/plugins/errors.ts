@@ -1,12 +1,22 @@
 /**
  * One place that turns failures into replies: validation errors become 400 with an Arabic
  * `error` and the details, unknown paths 404, everything unexpected a generic 500 that shows
- * neither stack nor SQL.
+ * neither stack nor SQL. Requests that fail before routing (a bad escape in the address,
+ * oversized headers, a request that is no HTTP) get the same Arabic bodies and security headers.
  */
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifyServerOptions,
+} from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { outageOf } from '../db/index';
 import { isDatabaseUnavailable } from '../db/outage';
 import { MAX_DETAILS } from './limits';
+import { SECURITY_HEADERS } from './security';
 
 export const BAD_REQUEST_TEXT = 'طلب غير صالح';
 export const NOT_FOUND_TEXT = 'غير موجود';
@@ -28,6 +38,55 @@ export const badRequest = (message: string = BAD_REQUEST_TEXT, details?: string[
   new HttpError(400, message, details);
 export const notFound = (message: string = NOT_FOUND_TEXT) => new HttpError(404, message);
 
+const TOO_LARGE_TEXT = 'الطلب أكبر من المسموح';
+const TOO_MANY_TEXT = 'طلبات كثيرة، حاول لاحقاً';
+const HEADERS_TOO_LARGE_TEXT = 'ترويسات الطلب أكبر من المسموح';
+const TIMEOUT_TEXT = 'انتهت مهلة الطلب';
+
+/**
+ * A routing failure, such as `%ff` in a path: a 400. It is answered before the reply hooks
+ * exist, so the security headers are set here.
+ */
+export const frameworkErrors: NonNullable<FastifyServerOptions['frameworkErrors']> = (
+  _err,
+  _req,
+  reply,
+) => {
+  void (reply as FastifyReply)
+    .headers(SECURITY_HEADERS)
+    .status(400)
+    .send({ error: BAD_REQUEST_TEXT });
+};
+
+/** The answer to a connection whose request could not even be parsed, written to the socket. */
+export function clientErrorReply(err: { code?: string }): string {
+  const [status, text] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, HEADERS_TOO_LARGE_TEXT]
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, TIMEOUT_TEXT]
+        : [400, BAD_REQUEST_TEXT];
+  const body = JSON.stringify({ error: text });
+  const headers = {
+    ...SECURITY_HEADERS,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(body)),
+    Connection: 'close',
+  };
+  const head = Object.entries(headers)
+    .map(([k, v]) => `${k}: ${v}`)
+    .join('\r\n');
+  return `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head}\r\n\r\n${body}`;
+}
+
+export const clientErrorHandler = (err: Error & { code?: string }, socket: Socket): void => {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  socket.end(clientErrorReply(err));
+};
+
 export function registerErrorHandling(
   app: FastifyInstance,
   notFoundPage?: (req: FastifyRequest, reply: FastifyReply) => unknown,
@@ -48,11 +107,7 @@ export function registerErrorHandling(
     if (status >= 400 && status < 500) {
       // body too large, bad JSON, unsupported content type, rate limit and the like
       const text =
-        status === 413
-          ? 'الطلب أكبر من المسموح'
-          : status === 429
-            ? 'طلبات كثيرة، حاول لاحقاً'
-            : BAD_REQUEST_TEXT;
+        status === 413 ? TOO_LARGE_TEXT : status === 429 ? TOO_MANY_TEXT : BAD_REQUEST_TEXT;
       return reply.status(status).send({ error: text });
     }
     if (isDatabaseUnavailable(err)) {

@@ -1,36 +1,136 @@
-/** Security headers on every reply. */
+/** Security headers on every reply, and the origins allowed to call from elsewhere. */
+import cors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 
 /**
- * The page policy. Scripts: our own files, SvelteKit's inline start-up script, and
- * WebAssembly compilation for the OCR engine, whose worker runs from a blob: address.
- * Images may come from anywhere over HTTPS (pack and story pictures named by the backend).
- * Connections: our own origin plus HTTPS (probe targets, the asset store).
- * The landing page's web fonts come from the public font service.
+ * The page policy. Scripts: our own files, the inline scripts of the built pages by their
+ * hashes (SvelteKit's start-up script, the shell bridge loader, the standalone landing page's
+ * script; no other inline script runs), and WebAssembly compilation for the OCR engine, whose
+ * worker runs from a blob: address. Images may come from anywhere over HTTPS (pack and story
+ * pictures named by the backend). Connections: our own origin plus HTTPS (probe targets, the
+ * asset store). The landing page's web fonts come from the public font service.
  */
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self' 'unsafe-inline' 'wasm-unsafe-eval' blob:",
-  "worker-src 'self' blob:",
-  "style-src 'self' 'unsafe-inline' https://fonts.googleapis.com",
-  "font-src 'self' data: https://fonts.gstatic.com",
-  "img-src 'self' data: blob: https:",
-  "media-src 'self' data: blob:",
-  "connect-src 'self' data: blob: https:",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+export function contentSecurityPolicy(scriptHashes: readonly string[] = []): string {
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...scriptHashes.map((h) => `'${h}'`), "'wasm-unsafe-eval' blob:"].join(
+      ' ',
+    ),
+    "worker-src 'self' blob:",
+    "style-src 'self' 'unsafe-inline' https://fonts.googleapis.com",
+    "font-src 'self' data: https://fonts.gstatic.com",
+    "img-src 'self' data: blob: https:",
+    "media-src 'self' data: blob:",
+    "connect-src 'self' data: blob: https:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
 
-export function registerSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-    reply.header('X-Frame-Options', 'DENY');
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+/** The policy of replies that hold no page: no inline script at all. */
+export const CONTENT_SECURITY_POLICY = contentSecurityPolicy();
+
+/** The headers every reply carries, also those written before a request could be parsed. */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'strict-origin-when-cross-origin',
+  'X-Frame-Options': 'DENY',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+};
+
+/** Sent over HTTPS only: browsers keep to HTTPS for this host for a year. */
+export const HSTS = 'max-age=31536000; includeSubDomains';
+
+const INLINE_SCRIPT = /<script(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi;
+
+/** The `sha256-…` sources of the inline scripts of one page's markup. */
+export function inlineScriptHashesOf(html: string): string[] {
+  return [...html.matchAll(INLINE_SCRIPT)]
+    .map((m) => m[1])
+    .filter((body) => body.trim() !== '')
+    .map((body) => `sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}`);
+}
+
+/** The inline script hashes of every page of a build, once at start. */
+export function inlineScriptHashes(staticDir: string): string[] {
+  const hashes = new Set<string>();
+  const walk = (dir: string) => {
+    let entries;
+    try {
+      entries = readdirSync(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory() && entry.name !== 'ocr' && entry.name !== '_app') walk(path);
+      else if (entry.isFile() && entry.name.endsWith('.html'))
+        for (const h of inlineScriptHashesOf(readFileSync(path, 'utf8'))) hashes.add(h);
+    }
+  };
+  walk(staticDir);
+  return [...hashes].sort();
+}
+
+/**
+ * The page policy of a build, worked out at start and again after a rebuild under the running
+ * backend (SvelteKit rewrites `_app/version.json` with every build; it is looked at no more
+ * than every few seconds).
+ */
+class BuildPolicy {
+  private stamp = '';
+  private checkedAt = 0;
+  private policy = CONTENT_SECURITY_POLICY;
+
+  constructor(private readonly staticDir: string) {}
+
+  current(now = Date.now()): string {
+    if (now - this.checkedAt < 3000) return this.policy;
+    this.checkedAt = now;
+    let stamp = 'none';
+    try {
+      stamp = String(statSync(join(this.staticDir, '_app', 'version.json')).mtimeMs);
+    } catch {
+      // no build, or one without a version file
+    }
+    if (stamp !== this.stamp) {
+      this.stamp = stamp;
+      this.policy = contentSecurityPolicy(inlineScriptHashes(this.staticDir));
+    }
+    return this.policy;
+  }
+}
+
+export function registerSecurityHeaders(app: FastifyInstance, staticDir?: string): void {
+  const build = staticDir ? new BuildPolicy(staticDir) : null;
+  app.addHook('onSend', async (req, reply, payload) => {
+    reply.headers(SECURITY_HEADERS);
+    if (build) reply.header('Content-Security-Policy', build.current());
+    if (req.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
     return payload;
+  });
+}
+
+/**
+ * Cross-origin calls from exactly the configured origins: the pages on the web origin when the
+ * backend has an address of its own, and the Android shell's pages on its local scheme. With no
+ * origin configured nothing is allowed, and a preflight finds no route. Bearer tokens travel in
+ * a header, so no credentials mode is needed.
+ */
+export async function registerCors(app: FastifyInstance, origins: string[]): Promise<void> {
+  if (origins.length === 0) return;
+  await app.register(cors, {
+    origin: origins,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+    strictPreflight: true,
   });
 }

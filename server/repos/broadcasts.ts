@@ -10,6 +10,7 @@ import type { BroadcastCounts, BroadcastRecord } from '../../contract/broadcasts
 import { nowIso } from '../context';
 import type { Db } from '../db/index';
 import type { BroadcastTables, Database } from '../db/schema';
+import { broadcastAudience } from './broadcast-audience';
 
 export type BroadcastRow = Selectable<BroadcastTables['broadcasts']>;
 
@@ -44,15 +45,7 @@ function isUniqueViolation(e: unknown): boolean {
   return code === '23505' || (typeof code === 'string' && code.startsWith('SQLITE_CONSTRAINT'));
 }
 
-/** How many chats the bot can reach: every chat that wrote to it and has not blocked it. */
-export async function broadcastAudience(db: Db): Promise<number> {
-  const row = await db
-    .selectFrom('bot_chats')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('blocked', '=', 0)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
+export { broadcastAudience };
 
 export function botChatsRepo(db: Db) {
   return {

@@ -20,7 +20,10 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     { schema: { response: { 200: Overview } } },
     async (_req, reply) => {
       reply.header('Cache-Control', 'no-store');
-      return buildOverview(app.db);
+      const overview = await buildOverview(app.db);
+      // without a bot token nobody can be reached, whatever the table still holds
+      if (!app.config.TELEGRAM_BOT_TOKEN) overview.broadcast.audience = 0;
+      return overview;
     },
   );
 

@@ -11,7 +11,10 @@ import { BROADCAST_TEXTS, MAX_CAPTION } from './broadcasts';
 let app: FastifyInstance;
 let db: Db;
 let auth: { authorization: string };
-afterEach(() => app.close());
+afterEach(async () => {
+  await app.close();
+  await db.destroy();
+});
 
 const BOT: Partial<Config> = { TELEGRAM_BOT_TOKEN: '123:abc', TELEGRAM_ADMIN_IDS: '11, 12' };
 
@@ -55,6 +58,15 @@ describe('GET /api/admin/broadcasts', () => {
     expect(res.statusCode).toBe(503);
     expect(res.json().error).toBe(BROADCAST_TEXTS.noBot);
     expect(res.json().error).toContain('TELEGRAM_BOT_TOKEN');
+  });
+
+  test.each([
+    ['with a bot token', BOT, 2],
+    ['without one', {}, 0],
+  ])('the owner overview reports the audience %s', async (_name, config, audience) => {
+    await start(config, ['1', '2']);
+    const res = await app.inject({ method: 'GET', url: '/api/admin/overview', headers: auth });
+    expect(res.json().broadcast).toEqual({ audience });
   });
 
   test('a start, the running one, a second start refused, cancel, the list', async () => {

@@ -1,16 +1,17 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { timingSafeEqual } from 'node:crypto';
 import {
   BroadcastOverview,
   BroadcastStart,
   BroadcastStarted,
   MAX_BROADCAST_FILE_BYTES,
+  MAX_BROADCAST_TEXT,
 } from '../../contract/broadcasts';
 import { ErrorBody } from '../../contract/common';
 import { decodeBase64, sniffImage, UPLOAD_TEXTS } from '../domain/media';
 import type { TgUpdate } from '../jobs/broadcast-bot';
 import { badRequest, HttpError, NOT_FOUND_TEXT } from '../plugins/errors';
+import { uploadBodyLimit } from '../plugins/limits';
 import { UNAUTHORIZED_TEXT } from '../plugins/owner-auth';
 import {
   broadcastAudience,
@@ -44,8 +45,8 @@ export function kindForMime(mime: string): 'photo' | 'audio' | 'video' | 'docume
   return 'document';
 }
 
-/** Base64 of 4 MB, the JSON around it and a text of 4096 characters each written as \uXXXX. */
-const START_BODY_LIMIT = Math.ceil(MAX_BROADCAST_FILE_BYTES / 3) * 4 + 64 * 1024;
+/** A 4 MB upload, with room for a text of 4096 characters even if each is written as \uXXXX. */
+const START_BODY_LIMIT = uploadBodyLimit(MAX_BROADCAST_FILE_BYTES) + 6 * MAX_BROADCAST_TEXT;
 
 /** A broadcast from a validated body, or a refusal. */
 function fromBody(body: BroadcastStart): NewBroadcast {
@@ -73,13 +74,6 @@ function fromBody(body: BroadcastStart): NewBroadcast {
   b.file = { mime, filename: body.filename!, bytes };
   return b;
 }
-
-const sameSecret = (given: unknown, secret: string) => {
-  if (typeof given !== 'string' || !secret) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(secret);
-  return a.length === b.length && timingSafeEqual(a, b);
-};
 
 /**
  * The owner's broadcasts: the overview, a start (a test to the admins or everybody), and
@@ -159,9 +153,9 @@ export const broadcastsRoutes: FastifyPluginAsync = async (app) => {
     },
     async (req, reply) => {
       const intake = jobs().intake;
-      const secret = await jobs().webhookSecret();
-      if (!intake || !secret) return reply.status(404).send({ error: NOT_FOUND_TEXT });
-      if (!sameSecret(req.headers['x-telegram-bot-api-secret-token'], secret))
+      if (!intake || !app.config.TELEGRAM_WEBHOOK_URL)
+        return reply.status(404).send({ error: NOT_FOUND_TEXT });
+      if (!(await jobs().webhookAccepts(req.headers['x-telegram-bot-api-secret-token'])))
         return reply.status(401).send({ error: UNAUTHORIZED_TEXT });
       await intake.handle(req.body as TgUpdate);
       return { ok: true };

@@ -4,14 +4,14 @@
  * atomically: a temporary file in the same folder, then a rename.
  *
  * The writer keeps what it last wrote, compressed, so that `/data/` (and an endpoint that
- * answers the same body) is served from memory. Before each answer the file is checked
- * (one `stat`): when another process sharing the folder has rewritten it, that file is read
- * and kept instead.
+ * answers the same body) is served from memory. The file is looked at again at most once
+ * every `recheckMs` (one `stat`): when another process sharing the folder has rewritten it,
+ * that file is read and kept instead, so such a change shows within that time.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { statSync, readFileSync } from 'node:fs';
-import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { closeSync, fstatSync, lstatSync, openSync, readFileSync, constants } from 'node:fs';
+import { lstat, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { encodeBody, sendEncoded, type EncodedBody } from '../plugins/compress';
 
@@ -23,7 +23,12 @@ interface Kept {
   body: EncodedBody;
   /** the file as it was when this body was read or written */
   stamp: string;
+  /** when the file was last compared with `stamp` */
+  checkedAt: number;
 }
+
+/** How long a kept snapshot is answered without looking at its file. */
+export const SNAPSHOT_RECHECK_MS = 1000;
 
 const fileStamp = (st: { ino: number; size: number; mtimeMs: number }) =>
   `${st.ino}:${st.size}:${st.mtimeMs}`;
@@ -31,13 +36,37 @@ const fileStamp = (st: { ino: number; size: number; mtimeMs: number }) =>
 export type SnapshotBuilder = () => Promise<unknown>;
 
 const SAFE_NAME = /^[a-z0-9][a-z0-9._-]*\.json$/;
+/** The writer's temporary files: `.{name}.{random}.tmp`. */
+const TEMP_NAME = /^\.[a-z0-9][a-z0-9._-]*\.json\.[0-9a-f]{8}\.tmp$/;
+/** A temporary file this old was left by a write that never finished. */
+export const STALE_TEMP_MS = 60_000;
+
+/** Reads a file only when the name is a plain file, without following a link at the name. */
+function readPlainFile(file: string): { raw: Buffer; stamp: string } | null {
+  let fd: number;
+  try {
+    fd = openSync(file, constants.O_RDONLY | constants.O_NOFOLLOW);
+  } catch {
+    return null;
+  }
+  try {
+    const st = fstatSync(fd);
+    if (!st.isFile()) return null;
+    return { raw: readFileSync(fd), stamp: fileStamp(st) };
+  } finally {
+    closeSync(fd);
+  }
+}
 
 export class SnapshotWriter {
   private readonly builders = new Map<string, SnapshotBuilder>();
   private queue: Promise<void> = Promise.resolve();
   private readonly kept = new Map<string, Kept>();
 
-  constructor(readonly dir: string) {}
+  constructor(
+    readonly dir: string,
+    private readonly recheckMs: number = SNAPSHOT_RECHECK_MS,
+  ) {}
 
   /** `name` is the file name under /data/, for example "packs.json". */
   register(name: string, build: SnapshotBuilder): void {
@@ -64,6 +93,27 @@ export class SnapshotWriter {
     return this.refresh(() => true);
   }
 
+  /** Removes the temporary files of writes that a crash cut short; answers how many. */
+  async removeLeftovers(now: number = Date.now()): Promise<number> {
+    let names: string[];
+    try {
+      names = await readdir(this.dir);
+    } catch {
+      return 0;
+    }
+    let removed = 0;
+    for (const name of names) {
+      if (!TEMP_NAME.test(name)) continue;
+      const file = join(this.dir, name);
+      const st = await lstat(file).catch(() => null);
+      if (st && now - st.mtimeMs >= STALE_TEMP_MS) {
+        await rm(file, { force: true });
+        removed++;
+      }
+    }
+    return removed;
+  }
+
   /**
    * A family of snapshots, one file per record, named `{prefix}{key}.json`: writes every file
    * of `files` and removes the family's files that are not in it (a record switched off or
@@ -83,8 +133,10 @@ export class SnapshotWriter {
         present = [];
       }
       for (const name of present) {
-        if (name.startsWith(prefix) && name.endsWith('.json') && !wanted.has(name))
+        if (name.startsWith(prefix) && name.endsWith('.json') && !wanted.has(name)) {
           await rm(join(this.dir, name), { force: true });
+          this.kept.delete(name);
+        }
       }
     };
     const next = this.queue.then(run, run);
@@ -99,9 +151,21 @@ export class SnapshotWriter {
     const raw = Buffer.from(JSON.stringify(data));
     const tmp = join(this.dir, `.${name}.${randomBytes(4).toString('hex')}.tmp`);
     const file = join(this.dir, name);
-    await writeFile(tmp, raw);
+    // a new file only (never through a link planted at the name), on disk before the rename
+    const handle = await open(tmp, 'wx', 0o644);
+    try {
+      await handle.writeFile(raw);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
     await rename(tmp, file);
-    this.kept.set(name, { body: encodeBody(raw, JSON_TYPE), stamp: fileStamp(await stat(file)) });
+    await syncFolder(this.dir);
+    this.kept.set(name, {
+      body: encodeBody(raw, JSON_TYPE),
+      stamp: fileStamp(await stat(file)),
+      checkedAt: Date.now(),
+    });
   }
 
   /** True for a name that a snapshot may have. */
@@ -112,24 +176,27 @@ export class SnapshotWriter {
   /** The snapshot as it is now on disk, compressed; null when there is none. */
   current(name: string): EncodedBody | null {
     if (!SAFE_NAME.test(name)) return null;
+    const now = Date.now();
+    const known = this.kept.get(name);
+    if (known && now - known.checkedAt < this.recheckMs) return known.body;
     const file = join(this.dir, name);
     let stamp: string;
     try {
-      stamp = fileStamp(statSync(file));
+      const st = lstatSync(file);
+      if (!st.isFile()) throw new Error('not a plain file');
+      stamp = fileStamp(st);
     } catch {
       this.kept.delete(name);
       return null;
     }
-    const kept = this.kept.get(name);
-    if (kept && kept.stamp === stamp) return kept.body;
-    let raw: Buffer;
-    try {
-      raw = readFileSync(file);
-    } catch {
-      return null;
+    if (known && known.stamp === stamp) {
+      known.checkedAt = now;
+      return known.body;
     }
-    const body = encodeBody(raw, JSON_TYPE);
-    this.kept.set(name, { body, stamp });
+    const read = readPlainFile(file);
+    if (!read) return null;
+    const body = encodeBody(read.raw, JSON_TYPE);
+    this.kept.set(name, { body, stamp: read.stamp, checkedAt: now });
     return body;
   }
 
@@ -137,5 +204,19 @@ export class SnapshotWriter {
   send(req: FastifyRequest, reply: FastifyReply, name: string): FastifyReply | false {
     const body = this.current(name);
     return body ? sendEncoded(req, reply, body, SNAPSHOT_CACHE_CONTROL) : false;
+  }
+}
+
+/** Flushes a folder's entries (the rename) to disk; not every system allows it, which is fine. */
+async function syncFolder(dir: string): Promise<void> {
+  try {
+    const handle = await open(dir, 'r');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    // a folder that cannot be opened for flushing: the rename still stands
   }
 }

@@ -3,8 +3,16 @@
  * platform can, else handed back to be shown under the button.
  */
 import { BRAND, INK_HEX, NEUTRAL_HEX } from '$core/palette';
+import {
+  browserCardPlatform,
+  drawCardBackground,
+  drawCentredText,
+  shareCard,
+  type CardContext,
+  type CardPlatform,
+} from '$core/share-card';
 
-export const CARD_SIZE = 1080;
+export { CARD_SIZE, type CardPlatform } from '$core/share-card';
 export const CARD_FILE = 'zelk-device-score.png';
 export const CARD_TITLE = 'درجة جهازي — Zelk';
 
@@ -30,96 +38,19 @@ export function cardTexts(d: CardData): [number, string, string, string][] {
   ];
 }
 
-type Ctx2D = Pick<
-  CanvasRenderingContext2D,
-  | 'fillStyle'
-  | 'strokeStyle'
-  | 'lineWidth'
-  | 'font'
-  | 'textAlign'
-  | 'textBaseline'
-  | 'direction'
-  | 'fillRect'
-  | 'strokeRect'
-  | 'fillText'
-  | 'createLinearGradient'
->;
-
-export function drawCard(ctx: Ctx2D, d: CardData): void {
-  ctx.fillStyle = BRAND.night;
-  ctx.fillRect(0, 0, CARD_SIZE, CARD_SIZE);
-  const g = ctx.createLinearGradient(0, 0, CARD_SIZE, CARD_SIZE);
-  g.addColorStop(0, `${BRAND.pitch}24`);
-  g.addColorStop(1, `${BRAND.flood}1a`);
-  ctx.fillStyle = g;
-  ctx.fillRect(0, 0, CARD_SIZE, CARD_SIZE);
-  ctx.lineWidth = 6;
-  ctx.strokeStyle = `${BRAND.pitch}80`;
-  ctx.strokeRect(30, 30, 1020, 1020);
-  ctx.textAlign = 'center';
-  ctx.textBaseline = 'alphabetic';
-  ctx.direction = 'rtl';
-  for (const [y, font, colour, text] of cardTexts(d)) {
-    ctx.font = font;
-    ctx.fillStyle = colour;
-    ctx.fillText(text, 540, y);
-  }
-}
-
-export interface CardPlatform {
-  /** a 2D surface of the given size */
-  makeCanvas(size: number): HTMLCanvasElement;
-  canShare?(data: ShareData): boolean;
-  share?(data: ShareData): Promise<void>;
-}
-
-export function browserCardPlatform(): CardPlatform {
-  const nav = typeof navigator === 'undefined' ? undefined : navigator;
-  return {
-    makeCanvas(size) {
-      const c = document.createElement('canvas');
-      c.width = size;
-      c.height = size;
-      return c;
-    },
-    canShare: nav?.canShare ? (data) => nav.canShare(data) : undefined,
-    share: nav?.share ? (data) => nav.share(data) : undefined,
-  };
-}
-
-function toPng(canvas: HTMLCanvasElement): Promise<Blob | null> {
-  return new Promise((resolve) => {
-    try {
-      canvas.toBlob((b) => resolve(b), 'image/png');
-    } catch {
-      resolve(null);
-    }
-  });
+export function drawCard(ctx: CardContext, d: CardData): void {
+  drawCardBackground(ctx, `${BRAND.pitch}24`, `${BRAND.flood}1a`);
+  for (const [y, font, colour, text] of cardTexts(d))
+    drawCentredText(ctx, text, 540, y, font, colour);
 }
 
 /**
  * Makes the card. 'shared' when the system share sheet took it, a PNG blob to show when it
  * could not be shared, null when it could not be encoded.
  */
-export async function makeCard(
+export function makeCard(
   d: CardData,
   platform: CardPlatform = browserCardPlatform(),
 ): Promise<'shared' | Blob | null> {
-  const canvas = platform.makeCanvas(CARD_SIZE);
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return null;
-  drawCard(ctx, d);
-  const blob = await toPng(canvas);
-  if (!blob || blob.size === 0) return null;
-  const file = new File([blob], CARD_FILE, { type: 'image/png' });
-  const data: ShareData = { files: [file], title: CARD_TITLE };
-  try {
-    if (platform.share && platform.canShare?.(data)) {
-      await platform.share(data);
-      return 'shared';
-    }
-  } catch {
-    // refused or cancelled: show the card instead
-  }
-  return blob;
+  return shareCard((ctx) => drawCard(ctx, d), CARD_FILE, CARD_TITLE, platform);
 }

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, within } from '@testing-library/svelte';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import type { RebuildResult } from '$contract/team';
 import TeamScreen from './TeamScreen.svelte';
 import { fakeDeps, okReply, sampleResult, slot, stubAnimations, type FakeDeps } from './fakes';
@@ -329,4 +329,53 @@ describe('the result panel', () => {
     expect(rating('أساسي', 1).value).toBe('85');
     expect(deps.post).toHaveBeenCalledTimes(2);
   });
+});
+
+describe('the share card button', () => {
+  test('draws the card from the result and shows the picture when it was not shared', async () => {
+    const result = sampleResult();
+    const deps = await showResult(result);
+    await fireEvent.click(screen.getByRole('button', { name: '🚀 سوّي بطاقة تشكيلتي' }));
+    const img = await screen.findByRole('img', { name: 'بطاقة تشكيلتك' });
+    expect(img.getAttribute('src')).toBe('blob:card');
+    expect(screen.getByText('اضغط مطوّلاً على الصورة للحفظ ثم انشرها')).toBeTruthy();
+    expect(deps.makeCard).toHaveBeenCalledWith({
+      delta: result.delta,
+      formationName: '4-3-3',
+      xi: result.xi,
+    });
+    expect(deps.sound.unlock).toHaveBeenCalled();
+
+    // a new result lets the old picture go
+    deps.post.mockResolvedValueOnce(okReply(sampleResult({ delta: 3 })));
+    await fireEvent.click(screen.getByRole('button', { name: '🔄 من جديد' }));
+    await vi.waitFor(() => expect(deps.revokeUrl).toHaveBeenCalledWith('blob:card'));
+    expect(screen.queryByRole('img', { name: 'بطاقة تشكيلتك' })).toBeNull();
+  });
+
+  test.each([
+    ['shared', 'shared' as const],
+    ['not drawn', null],
+  ])('%s: no picture', async (_, made) => {
+    const deps = await showResult(sampleResult());
+    deps.makeCard.mockResolvedValueOnce(made);
+    await fireEvent.click(screen.getByRole('button', { name: '🚀 سوّي بطاقة تشكيلتي' }));
+    await vi.waitFor(() => expect(deps.makeCard).toHaveBeenCalledTimes(1));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(screen.queryByRole('img', { name: 'بطاقة تشكيلتك' })).toBeNull();
+  });
+});
+
+test('players out of position are listed with the line the backend wrote, after the swaps', async () => {
+  const far = {
+    pos: 'CF',
+    to: 'CB',
+    rating: 85,
+    cost: 23,
+    from: 'xi' as const,
+    ar: '🚨 لاعبك الـCF (85) يلعب CB — بعيد عن مركزه، يخسر 23 نقطة',
+  };
+  await showResult(sampleResult({ swaps: { in: [], out: [], moved: [] }, outOfPosition: [far] }));
+  const swaps = screen.getByTestId('swaps');
+  expect(within(swaps).getByTestId('out-of-position').textContent).toBe(far.ar);
 });

@@ -3,6 +3,7 @@ import { apiUrl, getStaticJson } from '$core/addressing';
 import { deviceId } from '$core/identity';
 import { post } from '$core/request';
 import { isNativeApp } from '$core/native/detect';
+import { SETTINGS } from '$core/settings';
 import { buzz, charge, success, unlock } from '$core/sound';
 import { loadScreenshotReader } from './reader-loader';
 import type { TeamDeps } from './team.svelte';
@@ -16,5 +17,10 @@ export function teamDeps(): TeamDeps {
     isNativeApp,
     sound: { unlock, charge, success, buzz },
     loadReader: loadScreenshotReader,
+    loadCapture: () => import('./capture'),
+    makeCard: async (input) =>
+      (await import('./squad-card')).makeSquadCard(input, SETTINGS.webHost),
+    objectUrl: (blob) => URL.createObjectURL(blob),
+    revokeUrl: (url) => URL.revokeObjectURL(url),
   };
 }

@@ -11,6 +11,9 @@ export interface FakeDeps extends TeamDeps {
   post: ReturnType<typeof vi.fn<TeamDeps['post']>>;
   getStaticJson: ReturnType<typeof vi.fn<TeamDeps['getStaticJson']>>;
   loadReader: ReturnType<typeof vi.fn<TeamDeps['loadReader']>>;
+  loadCapture: ReturnType<typeof vi.fn<TeamDeps['loadCapture']>>;
+  makeCard: ReturnType<typeof vi.fn<TeamDeps['makeCard']>>;
+  revokeUrl: ReturnType<typeof vi.fn<TeamDeps['revokeUrl']>>;
   sound: {
     unlock: ReturnType<typeof vi.fn<TeamSounds['unlock']>>;
     charge: ReturnType<typeof vi.fn<TeamSounds['charge']>>;
@@ -35,6 +38,12 @@ export function fakeDeps(overrides: Partial<TeamDeps> = {}): FakeDeps {
       buzz: vi.fn<TeamSounds['buzz']>(),
     },
     loadReader: vi.fn<TeamDeps['loadReader']>(async () => null as ScreenshotReaderModule | null),
+    loadCapture: vi.fn<TeamDeps['loadCapture']>(async () => {
+      throw new Error('no capture in this test');
+    }),
+    makeCard: vi.fn<TeamDeps['makeCard']>(async () => new Blob(['png'], { type: 'image/png' })),
+    objectUrl: vi.fn<TeamDeps['objectUrl']>(() => 'blob:card'),
+    revokeUrl: vi.fn<TeamDeps['revokeUrl']>(),
     ...overrides,
   } as FakeDeps;
 }

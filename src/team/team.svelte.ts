@@ -3,6 +3,7 @@
  * host the screenshot reader drives. Every effect (requests, addressing, identity, native
  * facts, sounds, the reader's loader) comes in through `TeamDeps`, so tests run it with fakes.
  */
+import type { Component } from 'svelte';
 import type { RequestOptions, RequestResult } from '$core/request';
 import type { BuzzName } from '$core/sound';
 import {
@@ -10,6 +11,7 @@ import {
   DEFAULT_POSITIONS,
   BENCH_ADD_LIMIT,
   MIN_STARTERS,
+  STARTER_COUNT,
   countValid,
   fillFromReading,
   freshStarters,
@@ -23,6 +25,8 @@ import {
   type SquadReading,
   type SquadRow,
 } from './squad';
+import type { CaptureNative, SquadCapture } from './capture/capture.svelte';
+import type { SquadCardInput } from './squad-card';
 import {
   IMAGE_UNREADABLE_NOTE,
   type ScreenshotHost,
@@ -36,6 +40,7 @@ export const TWO_KEEPERS_TEXT = 'عندك حارسان بالأساسيين — 
 export const POSITIONS_STATIC_PATH = '/data/team-positions.json';
 export const POSITIONS_API_PATH = '/api/team/positions';
 export const REBUILD_PATH = '/api/team/rebuild';
+
 /** A rebuild that has not answered by then counts as a connection failure. */
 export const REBUILD_TIMEOUT_MS = 20_000;
 
@@ -44,6 +49,13 @@ export interface TeamSounds {
   charge(): void;
   success(): void;
   buzz(name: BuzzName): void;
+}
+
+/** The in-game capture (see `src/team/capture/`), loaded at mount inside the shell only. */
+export interface CaptureModule {
+  /** the start panel's "🎮 حلّل من داخل اللعبة" with its line */
+  StartCapture: Component<{ team: TeamScreenState; native: CaptureNative }>;
+  shellNative(): CaptureNative;
 }
 
 export interface TeamDeps {
@@ -55,6 +67,12 @@ export interface TeamDeps {
   sound: TeamSounds;
   /** the screenshot reader, loaded on first use; null when it cannot be had */
   loadReader: () => Promise<ScreenshotReaderModule | null>;
+  /** the in-game capture, loaded at mount inside the shell */
+  loadCapture: () => Promise<CaptureModule>;
+  /** the share card (loaded on first use): 'shared', the PNG to show, or null */
+  makeCard: (input: SquadCardInput) => Promise<'shared' | Blob | null>;
+  objectUrl: (blob: Blob) => string;
+  revokeUrl: (url: string) => void;
 }
 
 /** Enough of a rebuild answer to draw it without tripping over a missing part. */
@@ -89,6 +107,14 @@ export class TeamScreenState {
   inFlight = $state(false);
   error = $state('');
   result = $state<RebuildResult | null>(null);
+  /** the share card's picture when it was not shared */
+  cardUrl = $state('');
+  cardBusy = $state(false);
+  /** a full in-game reading rebuilds by itself once eleven starters are valid */
+  autoRun = $state(false);
+  /** the in-game capture and its panel, once loaded */
+  capture = $state<SquadCapture | null>(null);
+  capturePanel = $state<Component<{ capture: SquadCapture }> | null>(null);
 
   validStarters = $derived(countValid(this.starters));
   validBench = $derived(countValid(this.bench));
@@ -100,8 +126,9 @@ export class TeamScreenState {
   );
 
   #alive = true;
+  #stopAutoRun: (() => void) | null = null;
 
-  constructor(private readonly deps: TeamDeps) {}
+  constructor(readonly deps: TeamDeps) {}
 
   /** Once, on the device: native fact, then the positions source in the background. */
   mount(): void {
@@ -112,11 +139,37 @@ export class TeamScreenState {
       this.native = false;
     }
     this.mounted = true;
+    this.#stopAutoRun = $effect.root(() => {
+      $effect(() => {
+        if (this.autoRun && this.#autoRunDue()) {
+          this.autoRun = false;
+          void this.rebuild();
+        }
+      });
+    });
     void this.loadPositions();
   }
 
   destroy(): void {
     this.#alive = false;
+    this.#stopAutoRun?.();
+    this.#stopAutoRun = null;
+    this.dropCard();
+  }
+
+  /** Lets go of the share card's picture. */
+  dropCard(): void {
+    if (this.cardUrl) this.deps.revokeUrl(this.cardUrl);
+    this.cardUrl = '';
+  }
+
+  #autoRunDue(): boolean {
+    return this.phase === 'editor' && this.validStarters >= STARTER_COUNT && !this.inFlight;
+  }
+
+  /** The screen is still mounted. */
+  get alive(): boolean {
+    return this.#alive;
   }
 
   async loadPositions(): Promise<void> {
@@ -213,6 +266,8 @@ export class TeamScreenState {
           return;
         }
         this.result = result;
+        // a card drawn for the previous result no longer shows this one
+        this.dropCard();
         this.phase = 'result';
         sound.success();
         sound.buzz('hero');

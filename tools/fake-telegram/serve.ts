@@ -2,7 +2,7 @@
  * Runs the fake Telegram server by itself, to try the bot and the broadcast screen without a
  * real bot:
  *
- *   npx tsx tools/fake-telegram/serve.ts [--port 8118] [--chats 500] [--block 100003,100007]
+ *   npx tsx tools/fake-telegram/serve.ts [--port 8091] [--chats 500] [--block 100003,100007]
  *                                        [--missing 100009] [--limit 100020:5]
  *
  * `--chats N` queues a "/start" from N chats (ids from 100000) for the bot to pick up,
@@ -35,7 +35,7 @@ for (const spec of list(arg('limit'))) {
 const chats = Number(arg('chats') ?? 0);
 for (let i = 0; i < chats; i++) fake.userMessage(100000 + i, { text: '/start' });
 
-const base = await fake.listen(Number(arg('port') ?? 8118), arg('host') ?? '127.0.0.1');
+const base = await fake.listen(Number(arg('port') ?? 8091), arg('host') ?? '127.0.0.1');
 console.log(`fake telegram: ${base} (set TELEGRAM_API_BASE=${base}); ${chats} chats queued`);
 
 let shown = -1;

@@ -36,9 +36,12 @@
  * - `matchWatch`         { startedAt, stoppedAt } or null; a sample every `watchIntervalMs`
  *                        (battery temperature drifting up from `thermal.battTempC`)
  * - `captureConsent`     whether the person agrees to the screen capture
- * - `capture`            { running, startedAt, resultAt, consumed } or null; a result is ready
- *                        `captureDelayMs` after the start and handed out once by `getSquadResult`
- *                        with `consume` true
+ * - `capture`            { running, startedAt, resultAt, consumed } or null; a running capture
+ *                        has a result `captureDelayMs` after the start, or as soon as the person
+ *                        taps the bubble in the game (`bubbleTapInGame`); it is handed out once
+ *                        by `getSquadResult` with `consume` true, even after the capture stopped
+ * - `bubbleTapInGame`    whether the person, sent to the game by `openGame` while a capture runs,
+ *                        opens the squad screen and taps the bubble before coming back
  * - `squadReading`       the reading the capture hands out ({ slots, bench, totalPower, count })
  * - `recognition`        what `recognizeSquadImage` reads: { slots, bench, totalPower, posCount,
  *                        numCount } sent back as `json`, or { error } sent back as it is
@@ -104,6 +107,7 @@ export interface SimState {
   captureConsent: boolean;
   capture: { running: boolean; startedAt: number; resultAt: number; consumed: boolean } | null;
   captureDelayMs: number;
+  bubbleTapInGame: boolean;
   squadReading: { slots: SimSlot[]; bench: SimSlot[]; totalPower: number; count: number };
   recognition: Record<string, unknown>;
   newsAlerts: { enabled: boolean; baseUrl: string };
@@ -242,6 +246,7 @@ export function installAndroidSide(options: SimOptions = {}): void {
     captureConsent: true,
     capture: null,
     captureDelayMs: 1500,
+    bubbleTapInGame: true,
     squadReading: {
       slots: [
         { pos: 'GK', rating: 88 },
@@ -390,7 +395,9 @@ export function installAndroidSide(options: SimOptions = {}): void {
 
   function captureReady(s: SimState): boolean {
     const c = s.capture;
-    return !!c && !c.consumed && now() >= c.startedAt + s.captureDelayMs;
+    if (!c || c.consumed) return false;
+    if (c.resultAt > 0) return now() >= c.resultAt;
+    return c.running && now() >= c.startedAt + s.captureDelayMs;
   }
 
   const handlers: Record<string, (s: SimState, a: Args) => unknown> = {
@@ -463,7 +470,14 @@ export function installAndroidSide(options: SimOptions = {}): void {
       };
     },
     openGame: (s) => {
-      if (s.gameInstalled) away(s.awayMs);
+      if (s.gameInstalled)
+        away(s.awayMs, () => {
+          // in the game: the squad screen, and a tap on the capture bubble
+          const c = memory.state.capture;
+          if (memory.state.bubbleTapInGame && c?.running && !c.consumed && c.resultAt === 0) {
+            c.resultAt = now();
+          }
+        });
       return { opened: s.gameInstalled };
     },
     deviceInfo: (s) => ({ ...s.device }),
@@ -535,7 +549,7 @@ export function installAndroidSide(options: SimOptions = {}): void {
     },
     getSquadResult: (s, a) => {
       if (!captureReady(s) || !s.capture) return { json: null };
-      const capturedAt = s.capture.startedAt + s.captureDelayMs;
+      const capturedAt = s.capture.resultAt || s.capture.startedAt + s.captureDelayMs;
       if (a.consume !== false) s.capture.consumed = true;
       return { json: JSON.stringify({ ...s.squadReading, capturedAt }) };
     },

@@ -137,6 +137,26 @@ describe('the simulated shell through the wrappers', () => {
     expect(await native.getSquadResult()).toBeNull();
   });
 
+  test('a bubble tap in the game reads the squad at once; a capture stopped unread gives none', async () => {
+    vi.useFakeTimers({ now: 5_000, toFake: ['Date', 'setTimeout'] });
+    const sim = loadPage({ state: { overlay: true, captureDelayMs: 60_000, awayMs: 300 } });
+    await native.startSquadCapture();
+    expect(await native.openGameNative()).toBe('opened');
+    expect(document.visibilityState).toBe('hidden');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(await native.squadCaptureState()).toMatchObject({ running: true, hasResult: true });
+    expect((await native.getSquadResult())?.capturedAt).toBe(5_300);
+
+    sim.setState({ bubbleTapInGame: false });
+    await native.startSquadCapture();
+    await native.openGameNative();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(await native.getSquadResult()).toBeNull();
+    await native.stopSquadCapture();
+    vi.setSystemTime(200_000);
+    expect(await native.getSquadResult()).toBeNull();
+  });
+
   test('recognition, ping counter and match watch give live, well-shaped replies', async () => {
     vi.useFakeTimers({ now: 10_000, toFake: ['Date'] });
     const sim = loadPage({ state: { overlay: true } });

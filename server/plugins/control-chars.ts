@@ -1,0 +1,29 @@
+/**
+ * No text a client sends may hold a NUL: PostgreSQL cannot store one, and no field of ours has
+ * a use for it. Every string in the body, the query and the path parameters is checked before
+ * validation, so a route never sees one. Other control characters are refused by the schemas of
+ * the fields that are one line of text (identifiers, names, paths); free text such as an error's
+ * stack keeps its line breaks.
+ */
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from './errors';
+
+export const CONTROL_CHAR_TEXT = 'النص فيه محارف غير مسموحة';
+
+/** Whether a parsed value holds a string with a NUL, at any depth. */
+export function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (value === null || typeof value !== 'object' || depth > 64) return false;
+  for (const [key, v] of Object.entries(value)) {
+    if (key.includes('\u0000') || holdsNul(v, depth + 1)) return true;
+  }
+  return false;
+}
+
+export function registerControlCharCheck(app: FastifyInstance): void {
+  app.addHook('preValidation', async (req) => {
+    if (holdsNul(req.params) || holdsNul(req.query) || holdsNul(req.body)) {
+      throw new HttpError(400, CONTROL_CHAR_TEXT);
+    }
+  });
+}
