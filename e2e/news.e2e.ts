@@ -55,7 +55,8 @@ test.describe('news feed in a browser', () => {
   test('the uploaded story picture is served and drawn', async ({ page }) => {
     await page.goto('/news/');
     const img = entries(page).first().locator('img');
-    await expect(img).toHaveAttribute('src', /^\/api\/news\/story\/.+\.png$/);
+    // stored as WebP when it was seeded, like an upload
+    await expect(img).toHaveAttribute('src', /^\/api\/news\/story\/.+\.webp$/);
     await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(640);
   });
 

@@ -372,7 +372,10 @@ describe('the all-news archive', () => {
       dataBase64: png.toString('base64'),
       mime: 'image/png',
     });
-    expect(put.body.image).toMatch(new RegExp(`^/api/news/story/${id}/[0-9a-f]{12}\\.png$`));
+    // stored as WebP, the form the story cards draw
+    expect(put.body.image).toMatch(new RegExp(`^/api/news/story/${id}/[0-9a-f]{12}\\.webp$`));
+    const served = await app.inject({ method: 'GET', url: put.body.image });
+    expect(served.headers['content-type']).toBe('image/webp');
     const snapshot = async (): Promise<NewsFeed> =>
       JSON.parse(await readFile(join(app.config.DATA_DIR, NEWS_SNAPSHOT), 'utf8'));
     expect((await snapshot()).items[0]).toMatchObject({

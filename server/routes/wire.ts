@@ -22,6 +22,7 @@ import {
   TelegramChannel,
 } from '../../contract/wire';
 import { decodePictureUpload, MAX_PICTURE_BYTES } from '../domain/media';
+import { storedPicture } from '../plugins/media';
 import { isPublicStatus, storyImage, type StoryStatus } from '../domain/news';
 import { channelName, isArabic } from '../domain/wire-text';
 import { badRequest, HttpError, notFound } from '../plugins/errors';
@@ -299,11 +300,12 @@ export const wireRoutes: FastifyPluginAsync = async (app) => {
       const { id } = req.params as StoryParams;
       const picture = decodePictureUpload(req.body as PictureUpload);
       if (!picture.ok) throw badRequest(picture.error);
+      const stored = await storedPicture(picture.bytes, 'story');
       const image = await changeNews(app, async (trx) => {
         const story = await getStory(trx, id);
         if (!story) return null;
-        const tag = await setPicture(trx, id, picture.bytes, picture.mime);
-        return storyImage({ id, imageUrl: null, upload: { mime: picture.mime, tag } });
+        const tag = await setPicture(trx, id, stored.bytes, stored.mime);
+        return storyImage({ id, imageUrl: null, upload: { mime: stored.mime, tag } });
       });
       if (!image) throw notFound(WIRE_TEXTS.storyMissing);
       return { ok: true, image };

@@ -1,7 +1,7 @@
 /** The browser's side of news alerts: permission, the worker's push subscription, the backend. */
 import { apiUrl } from '$core/addressing';
 import { deviceId } from '$core/identity';
-import { isNativeApp } from '$core/native';
+import { isNativeApp } from '$core/native/detect';
 import { request } from '$core/request';
 import type { WebAlertsDeps } from './web-alerts.svelte';
 
