@@ -44,6 +44,9 @@ const config = {
     },
     prerender: { handleHttpError: 'fail', handleMissingId: 'fail' },
     version: { pollInterval: 0 },
+    // a page's own styles and the frame's are small: written into the page, they cost no
+    // request before the first paint
+    inlineStyleThreshold: 10_000,
     // every prebuilt page carries a policy naming its start-up script by hash, so no inline
     // script but ours can run; the backend's header policy names the same hashes
     csp: {

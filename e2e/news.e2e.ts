@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
-import { installShellSim, simCalls } from './shell';
+import { eventually, expect, test } from './fixtures';
+import { installShellSim, setSimState, simCalls } from './shell';
 
 /** The feed requests the page makes, by kind. */
 function watchFeedRequests(page: Page) {
@@ -55,7 +55,8 @@ test.describe('news feed in a browser', () => {
   test('the uploaded story picture is served and drawn', async ({ page }) => {
     await page.goto('/news/');
     const img = entries(page).first().locator('img');
-    await expect(img).toHaveAttribute('src', /^\/api\/news\/story\/.+\.png$/);
+    // stored as WebP when it was seeded, like an upload
+    await expect(img).toHaveAttribute('src', /^\/api\/news\/story\/.+\.webp$/);
     await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(640);
   });
 
@@ -127,6 +128,7 @@ test.describe('news feed inside the shell', () => {
   test('alerts off and notifications allowed: alerts are switched on for this origin', async ({
     page,
     baseURL,
+    db,
   }) => {
     await installShellSim(page, { state: { notifications: 'prompt', notificationsAnswer: true } });
     await page.goto(inShell(baseURL, '/news/'));
@@ -134,6 +136,12 @@ test.describe('news feed inside the shell', () => {
     const [call] = await simCalls(page, 'setNewsAlerts');
     expect(call.args).toEqual({ enabled: true, baseUrl: new URL(page.url()).origin });
     await expect(page.getByText(/إشعارات التطبيق مقفلة/)).toHaveCount(0);
+    // the shell's device token reaches the backend, for FCM alerts
+    const { fcmDevice } = await setSimState(page, {});
+    const rows = await eventually(() =>
+      db.all<{ token: string }>('select token from fcm_devices where device = ?', fcmDevice),
+    );
+    expect(rows).toHaveLength(1);
   });
 
   test('alerts already on: permission is not asked again', async ({ page, baseURL }) => {

@@ -36,16 +36,16 @@ async function main() {
 
   const address = await app.listen({ port: config.PORT, host: config.HOST });
   for (const task of AFTER_LISTEN_TASKS) await task(app);
-  console.log(startLines(new URL(address).port));
+  console.log(startLines(new URL(address).port, config.OWNER_EMAIL));
 }
 
-/** What a person starting the backend needs to see: where to open it. */
-function startLines(port: string): string {
+/** What a person starting the backend needs to see: where to open it and how to log in. */
+function startLines(port: string, ownerEmail: string): string {
   const base = `http://localhost:${port}`;
   return [
     'zelk: the backend is running',
     `  open the app   ${base}/session/`,
-    `  owner panel    ${base}/admin/`,
+    `  owner panel    ${base}/admin/  (log in as ${ownerEmail})`,
   ].join('\n');
 }
 

@@ -3,7 +3,7 @@
  * it with plain Node, without a TypeScript loader. Packages stay outside the bundle.
  * Part of `npm run build`; `npm start` also runs it when the backend's sources are newer.
  */
-import { build } from 'esbuild';
+import { build, stop } from 'esbuild';
 import { resolve } from 'node:path';
 
 export const SERVER_ENTRY = 'server/main.ts';
@@ -12,16 +12,21 @@ export const SERVER_BUNDLE = 'dist/server/main.mjs';
 export const SERVER_SOURCES = ['server', 'contract', 'package.json'];
 
 export async function bundleServer() {
-  await build({
-    entryPoints: [SERVER_ENTRY],
-    outfile: SERVER_BUNDLE,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    logLevel: 'warning',
-  });
+  try {
+    await build({
+      entryPoints: [SERVER_ENTRY],
+      outfile: SERVER_BUNDLE,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      packages: 'external',
+      logLevel: 'warning',
+    });
+  } finally {
+    // the compiler's helper process would otherwise live on beside the backend
+    await stop();
+  }
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename ?? '')) {

@@ -2,6 +2,8 @@
  * `npm run size`: the first-load JavaScript of every prebuilt page, compressed with gzip.
  * First load = the scripts written into the page, the scripts its HTML preloads or imports,
  * plus everything they import statically (dynamic imports are not followed: they load on use).
+ * A script that an inline script only writes inside the Android shell (the bridge) is the
+ * shell's, not counted.
  * It also names any page whose first load holds the OCR engine.
  */
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
@@ -30,13 +32,19 @@ function staticImports(file: string): string[] {
   return found;
 }
 
-function entryScripts(html: string): string[] {
+/** Script bodies written into the page. */
+const INLINE_SCRIPT = /<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g;
+
+function entryScripts(page: string): string[] {
+  // a script that an inline script may write (the shell's bridge, only inside the shell) is
+  // not part of what a plain browser loads
+  const html = page.replace(INLINE_SCRIPT, '');
   const files = new Set<string>();
   for (const tag of html.match(/<link\b[^>]*>/g) ?? []) {
     const href = /\bhref="([^"]+)"/.exec(tag)?.[1];
     if (href && /\brel="modulepreload"/.test(tag)) files.add(href);
   }
-  for (const m of html.matchAll(/import\(["']([^"']+\.js)["']\)/g)) files.add(m[1]);
+  for (const m of page.matchAll(/import\(["']([^"']+\.js)["']\)/g)) files.add(m[1]);
   for (const m of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) files.add(m[1]);
   return [...files].filter((f) => f.startsWith('/')).map((f) => join(BUILD, f));
 }
@@ -74,9 +82,7 @@ export function measure(): PageWeight[] {
       if (/tesseract|recognize\(|createWorker/.test(buf.toString('utf8'))) ocr = true;
     }
     // scripts written into the page itself (the standalone landing page carries all of its own)
-    const inline = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)]
-      .map((m) => m[1])
-      .join('\n');
+    const inline = [...html.matchAll(INLINE_SCRIPT)].map((m) => m[1]).join('\n');
     if (inline.trim()) {
       const buf = Buffer.from(inline);
       raw += buf.length;
@@ -94,20 +100,17 @@ export const USER_ROUTES = ['/session/', '/device/', '/lag/', '/team/', '/news/'
 /** First-load JavaScript budget of every user route, gzip. */
 export const FIRST_LOAD_BUDGET_BYTES = 50 * 1024;
 
-/**
- * The site address of the chunk each source module was split into, from the build's own
- * manifest (for every module that is loaded apart: a route, or the target of an import()).
- */
-export function chunkOfSource(
-  manifestFile = resolve('.svelte-kit/output/client/.vite/manifest.json'),
-): Map<string, string> {
-  const out = new Map<string, string>();
-  if (!existsSync(manifestFile)) return out;
-  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Record<
-    string,
-    { file: string }
-  >;
-  for (const [src, entry] of Object.entries(manifest)) out.set(src, '/' + entry.file);
+/** Where the client build lists the source modules of each chunk (under its output). */
+export const CHUNK_SOURCES_FILE = '.vite/chunk-sources.json';
+
+/** The source modules (paths from the project root) that a first-load script carries. */
+export function chunkSources(
+  file = resolve('.svelte-kit/output/client', CHUNK_SOURCES_FILE),
+): Map<string, string[]> {
+  const out = new Map<string, string[]>();
+  if (!existsSync(file)) return out;
+  const listed = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string[]>;
+  for (const [chunk, sources] of Object.entries(listed)) out.set('/' + chunk, sources);
   return out;
 }
 

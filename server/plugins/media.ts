@@ -3,7 +3,9 @@
  * (the address carries the content's tag), and nothing a browser could run.
  */
 import type { FastifyReply } from 'fastify';
-import type { ImageMime } from '../domain/media';
+import { UPLOAD_TEXTS, type ImageMime } from '../domain/media';
+import { toStoredPicture, type PictureKind } from '../domain/picture-convert';
+import { badRequest } from './errors';
 
 export interface StoredPicture {
   mime: ImageMime;
@@ -40,4 +42,19 @@ export function sendVersionedPicture(
         : 'public, max-age=300',
     )
     .send(picture.bytes);
+}
+
+/**
+ * An accepted upload as it is stored: WebP at the size its screen draws it. Bytes that pass
+ * the format check but do not decode are refused like unreadable ones.
+ */
+export async function storedPicture(
+  bytes: Buffer,
+  kind: PictureKind,
+): Promise<{ bytes: Buffer; mime: 'image/webp' }> {
+  try {
+    return await toStoredPicture(bytes, kind);
+  } catch {
+    throw badRequest(UPLOAD_TEXTS.badBase64);
+  }
 }

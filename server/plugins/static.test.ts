@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { compressSite } from '../../tools/compress';
 import { seedNews } from '../seed/news';
+import { SNAPSHOT_RECHECK_MS } from '../snapshots/writer';
 import { testApp } from '../test-app';
 import { acceptedEncodings } from './compress';
 
@@ -143,9 +144,13 @@ describe('snapshots and JSON answers', () => {
     expect(JSON.parse(decode('br', res.rawPayload).toString())).toEqual(data);
   });
 
-  test('a snapshot rewritten by another process sharing the folder is the one served', async () => {
+  test('a snapshot rewritten by another process sharing the folder is served within a second', async () => {
     await app.snapshots.writeJson('shared.json', { from: 'us' });
     await writeFile(join(app.config.DATA_DIR, 'shared.json'), JSON.stringify({ from: 'them' }));
+    const soon = await app.inject({ url: '/data/shared.json' });
+    expect(soon.json()).toEqual({ from: 'us' });
+    const later = Date.now() + SNAPSHOT_RECHECK_MS;
+    vi.spyOn(Date, 'now').mockReturnValue(later);
     const res = await app.inject({ url: '/data/shared.json' });
     expect(res.json()).toEqual({ from: 'them' });
   });

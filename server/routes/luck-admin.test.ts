@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { Db } from '../db/index';
 import { UPLOAD_TEXTS } from '../domain/media';
@@ -10,8 +11,13 @@ import { FIELD_TEXTS } from '../domain/owner-fields';
 import { insertPack } from '../repos/luck';
 import { ownerHeaders, testApp } from '../test-app';
 
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46]);
+// real pictures, larger than a pack card draws them
+const picture = (w: number, h: number) =>
+  sharp({ create: { width: w, height: h, channels: 3, background: '#1e3a8a' } });
+const PNG = await picture(1280, 640).png().toBuffer();
+const JPEG = await picture(900, 300).jpeg().toBuffer();
+/** the right first bytes, nothing behind them */
+const PNG_HEADER_ONLY = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 
 let app: FastifyInstance;
 let db: Db;
@@ -158,18 +164,26 @@ describe('packs admin: pictures', () => {
       mime,
     });
 
-  test('a PNG is stored, listed with a versioned address, and served with its type', async () => {
-    await start();
-    await owner('POST', '/api/luck/packs-admin', newPack());
-    expect((await upload('gold-week', PNG, 'image/png')).statusCode).toBe(200);
-    const [pack] = await listed();
-    expect(pack.hasImage).toBe(true);
-    expect(pack.image).toMatch(/^\/api\/luck\/packs\/gold-week\/image\?v=/);
-    const served = await app.inject({ method: 'GET', url: pack.image });
-    expect(served.headers['content-type']).toBe('image/png');
-    expect(served.rawPayload.equals(PNG)).toBe(true);
-    expect((await snapshot()).packs[0].image).toBe(pack.image);
-  });
+  test.each([
+    ['a PNG', PNG, 'image/png'],
+    ['a JPEG', JPEG, 'image/jpeg'],
+  ])(
+    '%s is stored as WebP at the card size, listed with a versioned address, served with its type',
+    async (_name, bytes, mime) => {
+      await start();
+      await owner('POST', '/api/luck/packs-admin', newPack());
+      expect((await upload('gold-week', bytes, mime)).statusCode).toBe(200);
+      const [pack] = await listed();
+      expect(pack.hasImage).toBe(true);
+      expect(pack.image).toMatch(/^\/api\/luck\/packs\/gold-week\/image\?v=/);
+      const served = await app.inject({ method: 'GET', url: pack.image });
+      expect(served.headers['content-type']).toBe('image/webp');
+      const meta = await sharp(served.rawPayload).metadata();
+      expect([meta.format, meta.width, meta.height]).toEqual(['webp', 640, 280]);
+      expect(served.rawPayload.length).toBeLessThan(bytes.length);
+      expect((await snapshot()).packs[0].image).toBe(pack.image);
+    },
+  );
 
   test("a disabled pack's picture is served at the owner's versioned address only", async () => {
     await start();
@@ -186,6 +200,7 @@ describe('packs admin: pictures', () => {
     ['PNG bytes declared as JPEG', PNG, 'image/jpeg', UPLOAD_TEXTS.mismatch],
     ['a GIF', Buffer.from('GIF89a....'), 'image/gif', UPLOAD_TEXTS.badType],
     ['text declared as PNG', Buffer.from('<svg/>'), 'image/png', UPLOAD_TEXTS.badType],
+    ['a PNG that does not decode', PNG_HEADER_ONLY, 'image/png', UPLOAD_TEXTS.badBase64],
     [
       'a picture over 2 MB',
       Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]),

@@ -10,6 +10,7 @@ import { decodePictureUpload } from '../domain/media';
 import { FIELD_TEXTS, checkCost, checkEndsAt, checkName, checkSlug } from '../domain/owner-fields';
 import { LivePacksSource } from '../net/live-packs';
 import { badRequest, notFound } from '../plugins/errors';
+import { storedPicture } from '../plugins/media';
 import { insertPack, listAdminPacks } from '../repos/luck';
 import { deleteRecord, recordExists, setEnabled, setPicture } from '../repos/owner-records';
 import { PACKS_SNAPSHOT } from './luck';
@@ -92,7 +93,8 @@ export const luckAdminRoutes: FastifyPluginAsync = async (app) => {
       if (!(await recordExists(app.db, 'luck_packs', slug)))
         throw notFound(UNKNOWN_PACK_ADMIN_TEXT);
       if (!picture.ok) throw badRequest(picture.error);
-      if (!(await setPicture(app.db, 'luck_packs', slug, picture)))
+      const stored = await storedPicture(picture.bytes, 'pack');
+      if (!(await setPicture(app.db, 'luck_packs', slug, stored)))
         throw notFound(UNKNOWN_PACK_ADMIN_TEXT);
       await changed();
       return { ok: true };

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { Db } from '../db/index';
 import { insertPack, luckKey } from '../repos/luck';
@@ -98,9 +99,11 @@ describe('GET /api/luck/packs', () => {
     expect(packs.map((p: { slug: string }) => p.slug)).toEqual(demoPacks().map((p) => p.slug));
     const snapshot = JSON.parse(await readFile(join(app.config.DATA_DIR, 'packs.json'), 'utf8'));
     expect(snapshot).toEqual({ packs });
+    // the demo pictures are stored as the cards draw them
     const picture = await app.inject({ method: 'GET', url: packs[0].image });
-    expect(picture.headers['content-type']).toBe('image/png');
-    expect(picture.rawPayload.subarray(0, 8).equals(PNG.subarray(0, 8))).toBe(true);
+    expect(picture.headers['content-type']).toBe('image/webp');
+    const meta = await sharp(picture.rawPayload).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['webp', 640, 280]);
   });
 });
 

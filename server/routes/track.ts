@@ -1,10 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { UsageEvent } from '../../contract/track';
 import { clientIp, nowIso } from '../context';
+import { batchInsert } from '../db/batch';
 import { SMALL_BODY_LIMIT } from '../plugins/limits';
 
 /** POST /api/track: a usage event, stored and answered 204. */
 export const trackRoutes: FastifyPluginAsync = async (app) => {
+  const events = batchInsert(app.db, 'usage_events');
+  app.addHook('onClose', () => events.flush());
+
   app.post(
     '/api/track',
     {
@@ -14,17 +18,14 @@ export const trackRoutes: FastifyPluginAsync = async (app) => {
     },
     async (req, reply) => {
       const e = req.body as UsageEvent;
-      await app.db
-        .insertInto('usage_events')
-        .values({
-          device: e.device.slice(0, 64),
-          event: e.event,
-          src: e.src.slice(0, 48),
-          path: e.path.slice(0, 512),
-          ip: clientIp(req),
-          created_at: nowIso(),
-        })
-        .execute();
+      await events.add({
+        device: e.device.slice(0, 64),
+        event: e.event,
+        src: e.src.slice(0, 48),
+        path: e.path.slice(0, 512),
+        ip: clientIp(req),
+        created_at: nowIso(),
+      });
       return reply.status(204).send();
     },
   );

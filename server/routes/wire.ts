@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { createHash } from 'node:crypto';
 import {
   AllNewsQuery,
   AllNewsReply,
+  FeedSource,
   ItemActionBody,
   ItemActionReply,
   ItemParams,
@@ -20,6 +22,7 @@ import {
   TelegramChannel,
 } from '../../contract/wire';
 import { decodePictureUpload, MAX_PICTURE_BYTES } from '../domain/media';
+import { storedPicture } from '../plugins/media';
 import { isPublicStatus, storyImage, type StoryStatus } from '../domain/news';
 import { channelName, isArabic } from '../domain/wire-text';
 import { badRequest, HttpError, notFound } from '../plugins/errors';
@@ -58,6 +61,7 @@ export const WIRE_TEXTS = {
   badChannel:
     'معرّف القناة غير صالح — الصق @اسم_القناة أو رابطها العام t.me/اسم_القناة (من 5 إلى 32 حرفاً لاتينياً أو رقماً أو _)',
   duplicateChannel: (name: string) => `القناة @${name} مضافة من قبل`,
+  duplicateFeed: 'هذه الخلاصة مضافة من قبل',
   titleRequired: 'العنوان إلزامي',
   badUrl: 'الرابط غير صالح — يبدأ بـ http:// أو https://',
   duplicateLink: 'هذا الرابط موجود من قبل في السجل',
@@ -203,6 +207,25 @@ export const wireRoutes: FastifyPluginAsync = async (app) => {
     return { channel: name, key };
   });
 
+  // an RSS or Atom feed as a further source (its items wait for review like a channel's)
+  app.post('/api/news/wire/feed', { schema: { body: FeedSource } }, async (req) => {
+    const { url, name } = req.body as FeedSource;
+    const address = url.trim();
+    if (!isWebAddress(address)) throw badRequest(WIRE_TEXTS.badUrl);
+    const key = `feed-${createHash('sha256').update(address).digest('hex').slice(0, 12)}`;
+    const added = await insertSource(app.db, {
+      key,
+      name: name?.trim() || new URL(address).hostname,
+      kind: 'leak',
+      adapter: 'feed',
+      config: { url: address },
+      intervalMin: 30,
+      autoPublish: false,
+    });
+    if (!added) throw conflict(WIRE_TEXTS.duplicateFeed);
+    return { key };
+  });
+
   app.post('/api/news/wire/manual', { schema: { body: ManualLeak } }, async (req) => {
     const { url, title, text } = req.body as ManualLeak;
     if (title.trim() === '') throw badRequest(WIRE_TEXTS.titleRequired);
@@ -277,11 +300,12 @@ export const wireRoutes: FastifyPluginAsync = async (app) => {
       const { id } = req.params as StoryParams;
       const picture = decodePictureUpload(req.body as PictureUpload);
       if (!picture.ok) throw badRequest(picture.error);
+      const stored = await storedPicture(picture.bytes, 'story');
       const image = await changeNews(app, async (trx) => {
         const story = await getStory(trx, id);
         if (!story) return null;
-        const tag = await setPicture(trx, id, picture.bytes, picture.mime);
-        return storyImage({ id, imageUrl: null, upload: { mime: picture.mime, tag } });
+        const tag = await setPicture(trx, id, stored.bytes, stored.mime);
+        return storyImage({ id, imageUrl: null, upload: { mime: stored.mime, tag } });
       });
       if (!image) throw notFound(WIRE_TEXTS.storyMissing);
       return { ok: true, image };

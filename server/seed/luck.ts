@@ -2,6 +2,7 @@
  * Demo packs for a fresh database, each with a picture drawn here: a two-colour gradient
  * with a glowing ring and diagonal light bands, 640 × 280 (16 : 7).
  */
+import { toStoredPicture } from '../domain/picture-convert';
 import type { FastifyInstance } from 'fastify';
 import { countPacks, insertPack, type NewPack } from '../repos/luck';
 import { encodePng } from './png';
@@ -89,8 +90,15 @@ export function demoPacks(now: number = Date.now()): NewPack[] {
 
 export async function seedLuck(app: FastifyInstance): Promise<void> {
   if ((await countPacks(app.db)) > 0) return;
+  // stored as the screens draw them, like an uploaded picture
+  const packs = await Promise.all(
+    demoPacks().map(async (p) => ({
+      ...p,
+      image: p.image ? await toStoredPicture(p.image.bytes, 'pack') : p.image,
+    })),
+  );
   await app.db.transaction().execute(async (trx) => {
-    for (const p of demoPacks()) await insertPack(trx, p);
+    for (const p of packs) await insertPack(trx, p);
   });
   await app.snapshots.refresh('packs.json');
 }

@@ -4,6 +4,7 @@
  * without details, and stories the feed does not show (waiting for review, a draft, a
  * rejected one). Times are relative to the moment of seeding.
  */
+import { toStoredPicture } from '../domain/picture-convert';
 import type { FastifyInstance } from 'fastify';
 import { changeNews, countStories, insertStory, setPicture, type NewStory } from '../repos/news';
 import { encodePng } from './png';
@@ -213,10 +214,17 @@ function demoStories(now: number): Array<NewStory & { picture?: [number, number,
 export async function seedNews(app: FastifyInstance): Promise<void> {
   if ((await countStories(app.db)) > 0) return;
   const now = Date.now();
+  // pictures are stored as the screens draw them, like an uploaded one
+  const stories = await Promise.all(
+    demoStories(now).map(async ({ picture, ...story }) => ({
+      story,
+      picture: picture ? await toStoredPicture(demoPicture(picture), 'story') : null,
+    })),
+  );
   await changeNews(app, async (trx) => {
-    for (const { picture, ...story } of demoStories(now)) {
+    for (const { picture, story } of stories) {
       const id = await insertStory(trx, { createdAt: story.publishedAt ?? ago(30, now), ...story });
-      if (picture) await setPicture(trx, id, demoPicture(picture), 'image/png');
+      if (picture) await setPicture(trx, id, picture.bytes, picture.mime);
     }
   });
 }

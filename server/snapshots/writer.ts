@@ -4,9 +4,9 @@
  * atomically: a temporary file in the same folder, then a rename.
  *
  * The writer keeps what it last wrote, compressed, so that `/data/` (and an endpoint that
- * answers the same body) is served from memory. Before each answer the file is checked
- * (one `stat`): when another process sharing the folder has rewritten it, that file is read
- * and kept instead.
+ * answers the same body) is served from memory. The file is looked at again at most once
+ * every `recheckMs` (one `stat`): when another process sharing the folder has rewritten it,
+ * that file is read and kept instead, so such a change shows within that time.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
@@ -23,7 +23,12 @@ interface Kept {
   body: EncodedBody;
   /** the file as it was when this body was read or written */
   stamp: string;
+  /** when the file was last compared with `stamp` */
+  checkedAt: number;
 }
+
+/** How long a kept snapshot is answered without looking at its file. */
+export const SNAPSHOT_RECHECK_MS = 1000;
 
 const fileStamp = (st: { ino: number; size: number; mtimeMs: number }) =>
   `${st.ino}:${st.size}:${st.mtimeMs}`;
@@ -58,7 +63,10 @@ export class SnapshotWriter {
   private queue: Promise<void> = Promise.resolve();
   private readonly kept = new Map<string, Kept>();
 
-  constructor(readonly dir: string) {}
+  constructor(
+    readonly dir: string,
+    private readonly recheckMs: number = SNAPSHOT_RECHECK_MS,
+  ) {}
 
   /** `name` is the file name under /data/, for example "packs.json". */
   register(name: string, build: SnapshotBuilder): void {
@@ -125,8 +133,10 @@ export class SnapshotWriter {
         present = [];
       }
       for (const name of present) {
-        if (name.startsWith(prefix) && name.endsWith('.json') && !wanted.has(name))
+        if (name.startsWith(prefix) && name.endsWith('.json') && !wanted.has(name)) {
           await rm(join(this.dir, name), { force: true });
+          this.kept.delete(name);
+        }
       }
     };
     const next = this.queue.then(run, run);
@@ -151,7 +161,11 @@ export class SnapshotWriter {
     }
     await rename(tmp, file);
     await syncFolder(this.dir);
-    this.kept.set(name, { body: encodeBody(raw, JSON_TYPE), stamp: fileStamp(await stat(file)) });
+    this.kept.set(name, {
+      body: encodeBody(raw, JSON_TYPE),
+      stamp: fileStamp(await stat(file)),
+      checkedAt: Date.now(),
+    });
   }
 
   /** True for a name that a snapshot may have. */
@@ -162,6 +176,9 @@ export class SnapshotWriter {
   /** The snapshot as it is now on disk, compressed; null when there is none. */
   current(name: string): EncodedBody | null {
     if (!SAFE_NAME.test(name)) return null;
+    const now = Date.now();
+    const known = this.kept.get(name);
+    if (known && now - known.checkedAt < this.recheckMs) return known.body;
     const file = join(this.dir, name);
     let stamp: string;
     try {
@@ -172,12 +189,14 @@ export class SnapshotWriter {
       this.kept.delete(name);
       return null;
     }
-    const kept = this.kept.get(name);
-    if (kept && kept.stamp === stamp) return kept.body;
+    if (known && known.stamp === stamp) {
+      known.checkedAt = now;
+      return known.body;
+    }
     const read = readPlainFile(file);
     if (!read) return null;
     const body = encodeBody(read.raw, JSON_TYPE);
-    this.kept.set(name, { body, stamp: read.stamp });
+    this.kept.set(name, { body, stamp: read.stamp, checkedAt: now });
     return body;
   }
 

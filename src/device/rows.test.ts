@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { SHELL_DEVICE } from './fixtures.test-helper';
-import { factsCard, scoreTone, specRows, topLineRamGb, verdictTone } from './rows';
+import { scoreTone, specRows, verdictTone } from './result-rows';
+import { factsCard, topLineRamGb } from './rows';
 
 const facts = {
   model: 'Pixel 7',

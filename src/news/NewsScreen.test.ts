@@ -243,7 +243,10 @@ describe('the full card and the compact row', () => {
     const img = card.querySelector('img');
     expect(img).toHaveAttribute('src', '/api/news/story/a/0123456789ab.png');
     expect(img).toHaveAttribute('alt', '');
-    expect(img).toHaveAttribute('loading', 'lazy');
+    // the top story is in view at once: fetched first, with its drawn size reserved
+    expect(img).toHaveAttribute('loading', 'eager');
+    expect(img).toHaveAttribute('fetchpriority', 'high');
+    expect([img?.getAttribute('width'), img?.getAttribute('height')]).toEqual(['960', '480']);
     const meta = [...(card.querySelector('.meta')?.children ?? [])].map((e) => e.textContent);
     expect(meta).toEqual(['📌', '🔓 تسريب', '🔓 تسريبات', 'منذ 3 ساعات']);
     expect(card).toHaveTextContent('⚠️ هذا تسريب — ما أكّدته كونامي رسمياً');

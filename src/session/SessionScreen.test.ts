@@ -62,6 +62,26 @@ afterEach(() => vi.useRealTimers());
 const gaugeSection = () => screen.queryByRole('region', { name: 'حظك اليوم' });
 const live = (c: HTMLElement) => c.querySelector('[aria-live="polite"]')!;
 
+describe('pack pictures', () => {
+  test('the first card fetches its picture at once, first; later ones when they near the view; all sized', async () => {
+    const image = (s: string) => `/api/luck/packs/${s}/image`;
+    render(SessionScreen, {
+      effects: effects([pack('a', image('a')), pack('b', image('b')), pack('c', image('c'))], () =>
+        Promise.resolve({ ok: true, status: 200, data: { power: 37 } }),
+      ),
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    const imgs = screen.getAllByRole('img');
+    expect(imgs.map((i) => [i.getAttribute('loading'), i.getAttribute('fetchpriority')])).toEqual([
+      ['eager', 'high'],
+      ['lazy', 'auto'],
+      ['lazy', 'auto'],
+    ]);
+    for (const i of imgs)
+      expect([i.getAttribute('width'), i.getAttribute('height')]).toEqual(['640', '280']);
+  });
+});
+
 describe('start screen', () => {
   test('with packs: idle shows the list in place of the gauge; a card starts with its pack', async () => {
     const { container } = render(SessionScreen, {

@@ -1,17 +1,18 @@
 /**
  * The hidden press-and-hold on the device line: a press held for 700 ms flips the diagnostics;
  * lifting, leaving or cancelling it earlier changes nothing. The line itself shows nothing.
- * Used as an attachment: `{@attach diagnosticsHold(display)}`.
+ * Used as an attachment: `{@attach diagnosticsHold(() => display)}` (a press before the
+ * display has arrived does nothing).
  */
 import type { ShellDisplay } from './shell-display.svelte';
 
-export function diagnosticsHold(display: ShellDisplay) {
+export function diagnosticsHold(display: () => ShellDisplay | null) {
   return (node: HTMLElement) => {
     const start = (e: PointerEvent) => {
       if (e.pointerType === 'mouse' && e.button !== 0) return;
-      display.pressStart();
+      display()?.pressStart();
     };
-    const end = () => display.pressEnd();
+    const end = () => display()?.pressEnd();
     // a long touch would otherwise open the system's text menu over the line
     const menu = (e: Event) => e.preventDefault();
     node.addEventListener('pointerdown', start);

@@ -12,11 +12,8 @@
  * latency and the share of the bare server's requests per second.
  */
 import autocannon from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { freePort, startProcess, startZelk, stopProcess, waitFor } from './zelk-process';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
@@ -25,50 +22,6 @@ const option = (name: string, fallback: number) => {
 };
 const SECONDS = option('seconds', 5);
 const CONNECTIONS = option('connections', 50);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitFor(url: string, child: ChildProcess, output: () => string): Promise<void> {
-  const deadline = Date.now() + 120_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`exited early:\n${output()}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > deadline) throw new Error(`did not start:\n${output()}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
-function start(command: string, argv: string[], env: Record<string, string>) {
-  const child = spawn(command, argv, {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout?.on('data', (d) => (out += d));
-  child.stderr?.on('data', (d) => (out += d));
-  return { child, output: () => out };
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
 
 /** Resident memory (KB) of a process and all its descendants, from /proc. */
 export function treeMemoryKb(pid: number): { kb: number; processes: number } {
@@ -137,23 +90,15 @@ async function main() {
     console.error('no build: run npm run build first');
     process.exit(1);
   }
-  const dir = mkdtempSync(join(tmpdir(), 'zelk-serve-bench-'));
-  const [zelkPort, barePort] = [await freePort(), await freePort()];
-  const zelk = start('npm', ['start'], {
-    PORT: String(zelkPort),
-    HOST: '127.0.0.1',
-    DATABASE_URL: join(dir, 'zelk.sqlite'),
-    DATA_DIR: join(dir, 'data'),
-    OWNER_PASSWORD: 'bench-owner-password',
-    RATE_LIMIT_PER_MINUTE: String(1e9),
-  });
-  const bare = start(process.execPath, ['tools/bench/bare-fastify.mjs'], {
+  const barePort = await freePort();
+  // the rate limit of the fire-and-forget endpoints is lifted for the run
+  const zelk = await startZelk({ RATE_LIMIT_PER_MINUTE: String(1e9) });
+  const bare = startProcess(process.execPath, ['tools/bench/bare-fastify.mjs'], {
     PORT: String(barePort),
   });
   try {
-    const base = `http://127.0.0.1:${zelkPort}`;
-    await waitFor(`${base}/session/`, zelk.child, zelk.output);
-    await waitFor(`http://127.0.0.1:${barePort}/`, bare.child, bare.output);
+    const base = zelk.baseURL;
+    await waitFor(`http://127.0.0.1:${barePort}/`, bare);
     await new Promise((r) => setTimeout(r, 1500));
     const memory = treeMemoryKb(zelk.child.pid!);
     const bareMemory = treeMemoryKb(bare.child.pid!);
@@ -207,8 +152,7 @@ async function main() {
         `${memory.processes} processes; bare Fastify ${(bareMemory.kb / 1024).toFixed(0)} MB`,
     );
   } finally {
-    await Promise.all([stop(zelk.child), stop(bare.child)]);
-    rmSync(dir, { recursive: true, force: true });
+    await Promise.all([zelk.stop(), stopProcess(bare.child)]);
   }
 }
 

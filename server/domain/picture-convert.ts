@@ -1,0 +1,31 @@
+/**
+ * Pack and story pictures are stored as WebP at the size the screens draw them, converted
+ * once when they arrive (upload or seed) rather than on every request. Pack cards draw their
+ * picture 16 : 7 across the card (cropped like the card crops it); story cards draw theirs
+ * across the card, 176 px high, so a story picture keeps its shape within 960 × 480.
+ */
+import sharp from 'sharp';
+
+export const PICTURE_SIZES = {
+  pack: { width: 640, height: 280, fit: 'cover' },
+  story: { width: 960, height: 480, fit: 'inside' },
+} as const;
+
+export type PictureKind = keyof typeof PICTURE_SIZES;
+
+/** A decoded picture is refused beyond this many pixels (a small file can unpack huge). */
+const MAX_INPUT_PIXELS = 40_000_000;
+
+/** The picture as WebP at its kind's size; throws when the bytes do not decode. */
+export async function toStoredPicture(
+  bytes: Buffer,
+  kind: PictureKind,
+): Promise<{ bytes: Buffer; mime: 'image/webp' }> {
+  const { width, height, fit } = PICTURE_SIZES[kind];
+  const out = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS })
+    .rotate()
+    .resize({ width, height, fit, withoutEnlargement: true })
+    .webp({ quality: 78, effort: 4 })
+    .toBuffer();
+  return { bytes: out, mime: 'image/webp' };
+}

@@ -1,0 +1,100 @@
+/**
+ * `npm run lighthouse`: Lighthouse (mobile preset, its default simulated throttling) on every
+ * user route of the built site, served by `npm start` with a throw-away database, in Debian's
+ * Chromium. Each route runs three times; the run with the median performance score is shown,
+ * with the spread of the three.
+ *
+ *   npm run build && npm run lighthouse [-- --runs 3 --route /session/]
+ */
+import { launch } from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromiumPath } from '../e2e/chromium';
+import { startZelk } from './bench/zelk-process';
+import { USER_ROUTES } from './size';
+
+const args = process.argv.slice(2);
+const option = (name: string) => {
+  const i = args.indexOf(`--${name}`);
+  return i >= 0 ? args[i + 1] : undefined;
+};
+const RUNS = Number(option('runs') ?? 3);
+const ROUTES = option('route') ? [option('route')!] : USER_ROUTES;
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
+
+interface Run {
+  scores: Record<(typeof CATEGORIES)[number], number>;
+  lcp: number;
+  tbt: number;
+  cls: number;
+  fcp: number;
+  /** audits that did not pass, for the categories below 100 */
+  failing: string[];
+}
+
+async function runOnce(url: string): Promise<Run> {
+  const chrome = await launch({
+    chromePath: chromiumPath(),
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
+  });
+  try {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: [...CATEGORIES],
+    });
+    const lhr = result!.lhr;
+    const score = (c: string) => Math.round((lhr.categories[c]?.score ?? 0) * 100);
+    const value = (a: string) => lhr.audits[a]?.numericValue ?? NaN;
+    const failing = new Set<string>();
+    for (const c of CATEGORIES) {
+      if (score(c) === 100) continue;
+      for (const ref of lhr.categories[c].auditRefs) {
+        const audit = lhr.audits[ref.id];
+        if (ref.weight > 0 && audit.score !== null && audit.score < 1) failing.add(ref.id);
+      }
+    }
+    return {
+      scores: Object.fromEntries(CATEGORIES.map((c) => [c, score(c)])) as Run['scores'],
+      lcp: value('largest-contentful-paint'),
+      tbt: value('total-blocking-time'),
+      cls: value('cumulative-layout-shift'),
+      fcp: value('first-contentful-paint'),
+      failing: [...failing],
+    };
+  } finally {
+    await chrome.kill();
+  }
+}
+
+async function main() {
+  const zelk = await startZelk();
+  const rows: string[] = [];
+  try {
+    for (const route of ROUTES) {
+      const runs: Run[] = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await runOnce(zelk.baseURL + route));
+      const sorted = [...runs].sort((a, b) => a.scores.performance - b.scores.performance);
+      const median = sorted[Math.floor(sorted.length / 2)];
+      const perf = runs.map((r) => r.scores.performance);
+      const s = median.scores;
+      rows.push(
+        `| ${route} | ${s.performance} (${Math.min(...perf)}–${Math.max(...perf)}) | ` +
+          `${s.accessibility} | ${s['best-practices']} | ${s.seo} | ` +
+          `${(median.fcp / 1000).toFixed(1)} s | ${(median.lcp / 1000).toFixed(1)} s | ` +
+          `${Math.round(median.tbt)} ms | ${median.cls.toFixed(3)} | ${median.failing.join(', ') || '—'} |`,
+      );
+      console.error(`lighthouse: ${route} done`);
+    }
+  } finally {
+    await zelk.stop();
+  }
+  console.log(
+    `\nLighthouse mobile, median of ${RUNS} by performance (spread in brackets)\n\n` +
+      '| route | performance | accessibility | best practices | SEO | FCP | LCP | TBT | CLS | not passed |\n' +
+      '|---|---|---|---|---|---|---|---|---|---|',
+  );
+  for (const r of rows) console.log(r);
+}
+
+await main();
