@@ -117,6 +117,15 @@ export const TelegramChannel = Type.Object(
 );
 export type TelegramChannel = Static<typeof TelegramChannel>;
 
+export const FeedSource = Type.Object(
+  {
+    url: Type.String({ minLength: 1, maxLength: 2048 }),
+    name: Type.Optional(Type.String({ maxLength: 100 })),
+  },
+  { additionalProperties: false },
+);
+export type FeedSource = Static<typeof FeedSource>;
+
 export const AllNewsQuery = Type.Object(
   {
     q: Type.Optional(Type.String({ maxLength: 200 })),

@@ -101,6 +101,45 @@ test.describe('device check in a browser', () => {
     expect(await page.evaluate(() => localStorage.getItem('zelk:bench:last'))).toBeNull();
   });
 
+  test('a run whose sending failed is kept and sent again once on request; its card fits and names this host', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await page.addInitScript(() => {
+      const w = window as unknown as { __drawn: { text: string; width: number }[] };
+      w.__drawn = [];
+      const fill = CanvasRenderingContext2D.prototype.fillText;
+      CanvasRenderingContext2D.prototype.fillText = function (text, x, y, max) {
+        w.__drawn.push({ text, width: this.measureText(text).width });
+        return fill.call(this, text, x, y, max);
+      };
+    });
+    let posts = 0;
+    await page.route('**/api/device/benchmark', (route) => {
+      posts++;
+      return posts === 1
+        ? route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"x"}' })
+        : route.fallback();
+    });
+    await page.goto('/device/');
+    await page.getByRole('button', { name: START }).click();
+    const resend = page.getByRole('button', { name: '📶 أرسل القياس نفسه من جديد' });
+    await expect(resend).toBeVisible({ timeout: RUN_TIMEOUT });
+    await resend.click();
+    await expect(page.getByRole('button', { name: '🚀 سوّي بطاقة نتيجتي' })).toBeVisible();
+    expect(posts).toBe(2);
+
+    await page.getByRole('button', { name: '🚀 سوّي بطاقة نتيجتي' }).click();
+    await expect(page.getByRole('img', { name: 'بطاقة نتيجتك' })).toBeVisible();
+    const drawn = await page.evaluate(
+      () => (window as unknown as { __drawn: { text: string; width: number }[] }).__drawn,
+    );
+    expect(drawn.length).toBeGreaterThanOrEqual(7);
+    for (const d of drawn) expect(d.width, d.text).toBeLessThanOrEqual(1080 - 140);
+    const host = await page.evaluate(() => location.host);
+    expect(drawn.map((d) => d.text)).toContain(host);
+  });
+
   test('leaving the screen during the graphics load voids the run, nothing is sent', async ({
     page,
   }) => {
@@ -149,7 +188,8 @@ test.describe('device check inside the shell', () => {
     await page.goto(inShell(baseURL));
 
     await expect(page.getByText('الجهاز · SM-A546E')).toBeVisible();
-    await expect(page.getByText('8.0 GB رام')).toBeVisible();
+    // the same figure and rounding as the facts card
+    await expect(page.getByText('7.5 GB رام')).toBeVisible();
     await expect(page.getByText('🌐 أنت في المتصفح', { exact: false })).toHaveCount(0);
 
     // update readiness: 47.1 GB free against a 60 GB game

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
-import { installShellSim, simCalls } from './shell';
+import { eventually, expect, test } from './fixtures';
+import { installShellSim, setSimState, simCalls } from './shell';
 
 /** The feed requests the page makes, by kind. */
 function watchFeedRequests(page: Page) {
@@ -128,6 +128,7 @@ test.describe('news feed inside the shell', () => {
   test('alerts off and notifications allowed: alerts are switched on for this origin', async ({
     page,
     baseURL,
+    db,
   }) => {
     await installShellSim(page, { state: { notifications: 'prompt', notificationsAnswer: true } });
     await page.goto(inShell(baseURL, '/news/'));
@@ -135,6 +136,12 @@ test.describe('news feed inside the shell', () => {
     const [call] = await simCalls(page, 'setNewsAlerts');
     expect(call.args).toEqual({ enabled: true, baseUrl: new URL(page.url()).origin });
     await expect(page.getByText(/إشعارات التطبيق مقفلة/)).toHaveCount(0);
+    // the shell's device token reaches the backend, for FCM alerts
+    const { fcmDevice } = await setSimState(page, {});
+    const rows = await eventually(() =>
+      db.all<{ token: string }>('select token from fcm_devices where device = ?', fcmDevice),
+    );
+    expect(rows).toHaveLength(1);
   });
 
   test('alerts already on: permission is not asked again', async ({ page, baseURL }) => {

@@ -15,13 +15,22 @@ async function ensureLuckKey(app: FastifyInstance): Promise<void> {
   await luckKey(app.db, app.config.LUCK_SECRET);
 }
 
+/** The owner password from its setting: its hash brought up to date before the server listens. */
+async function ownerFromSetting(app: FastifyInstance): Promise<void> {
+  if (app.config.OWNER_PASSWORD)
+    await ensureOwnerPassword(app.db, app.config.OWNER_PASSWORD, hashCost(app));
+}
+
 /**
- * The owner password: printed once, on the start that generated it, and never logged. Runs
- * once the server listens, so a start that fails to bind (port taken, bad HOST) neither stores
- * nor prints a password nobody will see; the next start generates it then.
+ * Without a setting, the owner password is generated and printed once, on the start that
+ * generated it, and never logged. That happens once the server listens, so a start that fails
+ * to bind (port taken, bad HOST) neither stores nor prints a password nobody will see; the
+ * next start generates it then.
  */
-async function ensureOwner(app: FastifyInstance): Promise<void> {
-  const generated = await ensureOwnerPassword(app.db, app.config.OWNER_PASSWORD, hashCost(app));
+async function generatedOwner(app: FastifyInstance): Promise<void> {
+  const generated = app.config.OWNER_PASSWORD
+    ? null
+    : await ensureOwnerPassword(app.db, '', hashCost(app));
   if (generated) {
     console.log(
       `zelk: owner password (shown once; set OWNER_PASSWORD to choose your own): ${generated}`,
@@ -51,6 +60,7 @@ async function startBroadcasts(app: FastifyInstance): Promise<void> {
 
 export const STARTUP_TASKS: StartupTask[] = [
   ensureLuckKey,
+  ownerFromSetting,
   ensurePushKeys,
   writeTemplateSnapshots,
   startWire,
@@ -58,4 +68,4 @@ export const STARTUP_TASKS: StartupTask[] = [
 ];
 
 /** Work done once the server listens. */
-export const AFTER_LISTEN_TASKS: StartupTask[] = [ensureOwner];
+export const AFTER_LISTEN_TASKS: StartupTask[] = [generatedOwner];

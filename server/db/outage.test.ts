@@ -62,6 +62,7 @@ describe.runIf(onPostgres)('the backend while PostgreSQL goes away', () => {
         STATIC_DIR: join(dir, 'no-site'),
         LOG_LEVEL: 'error',
         OWNER_PASSWORD: 'outage-test-password',
+        OWNER_SCRYPT_LOG2N: '10',
         RATE_LIMIT_PER_MINUTE: '1000000',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -71,11 +72,8 @@ describe.runIf(onPostgres)('the backend while PostgreSQL goes away', () => {
     base = `http://127.0.0.1:${port}`;
     for (let i = 0; ; i++) {
       if (child.exitCode !== null || i > 300) throw new Error(`backend did not start:\n${output}`);
-      const up = await fetch(`${base}/api/luck/packs`).then(
-        (r) => r.ok,
-        () => false,
-      );
-      if (up) break;
+      // the start's last line comes once the work after binding is done too
+      if (output.includes('the backend is running')) break;
       await new Promise((r) => setTimeout(r, 100));
     }
   }, 60_000);

@@ -16,7 +16,9 @@ import {
 } from '../../contract/team';
 import { BRAND, INK_HEX } from '../../src/core/palette';
 import { FORMATIONS, formationById, type Formation } from './formations';
+import { NOUNS, counted } from './arabic-count';
 import { checkName, checkSlug, type Checked } from './owner-fields';
+import { ltr } from './squad-rebuild';
 import { PLAY_STYLES, managersFor, styleAr, type PlayStyleId } from './squad-styles';
 
 export const MAX_TIPS = 12;
@@ -178,7 +180,7 @@ export function fitOf(result: RebuildResult): TemplateFit {
     gapsNote:
       empty.length === 0
         ? TEMPLATE_TEXTS.allFilled
-        : `ناقصك ${empty.length} من 11 خانة (${empty.join(' · ')}) — ما عندك لاعب يلعبها ولا مركز قريب منها`,
+        : `ناقصك ${counted(empty.length, NOUNS.slot)} (${empty.map(ltr).join(' · ')}) — ما بقي من لاعبيك أحد يلعبها`,
     caveat: TEMPLATE_TEXTS.caveat,
   };
 }

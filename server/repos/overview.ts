@@ -27,7 +27,6 @@ export async function buildOverview(db: Db, now: Date = new Date()): Promise<Ove
   const last24h = iso(t - DAY);
   const last30d = iso(t - 30 * DAY);
   const todayStart = iso(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate()));
-  const distinctDevices = sql<number | string>`count(distinct device)`;
   // events may come without a device: they count as events, never as a device
   const distinctKnownDevices = sql<
     number | string
@@ -41,10 +40,17 @@ export async function buildOverview(db: Db, now: Date = new Date()): Promise<Ove
       .select(distinctKnownDevices.as('n'))
       .where('created_at', '>=', last24h)
       .executeTakeFirstOrThrow(),
+    // grouped first, then counted: PostgreSQL hashes the groups instead of sorting every event
     db
-      .selectFrom('usage_events')
-      .select(distinctDevices.as('n'))
-      .where('device', '<>', '')
+      .selectFrom(
+        db
+          .selectFrom('usage_events')
+          .select('device')
+          .where('device', '<>', '')
+          .groupBy('device')
+          .as('devices'),
+      )
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
       .executeTakeFirstOrThrow(),
     db
       .selectFrom('news_stories')
@@ -73,15 +79,22 @@ export async function buildOverview(db: Db, now: Date = new Date()): Promise<Ove
       .where('created_at', '>=', last30d)
       .groupBy('event')
       .execute(),
+    // per tag and device first, then per tag: no distinct count over all tagged events
     db
-      .selectFrom('usage_events')
+      .selectFrom(
+        db
+          .selectFrom('usage_events')
+          .select((eb) => ['src', 'device', eb.fn.countAll<number | string>().as('n')])
+          .where('src', '<>', '')
+          .where('created_at', '>=', last30d)
+          .groupBy(['src', 'device'])
+          .as('tagged'),
+      )
       .select((eb) => [
         'src',
-        distinctKnownDevices.as('devices'),
-        eb.fn.countAll<number | string>().as('events'),
+        sql<number | string>`count(case when ${eb.ref('device')} <> '' then 1 end)`.as('devices'),
+        sql<number | string>`sum(${eb.ref('n')})`.as('events'),
       ])
-      .where('src', '<>', '')
-      .where('created_at', '>=', last30d)
       .groupBy('src')
       .orderBy('devices', 'desc')
       .orderBy('events', 'desc')

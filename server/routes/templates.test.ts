@@ -3,6 +3,7 @@ import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { PitchSlot } from '../../contract/team';
+import { NOUNS, counted } from '../domain/arabic-count';
 import { UPLOAD_TEXTS } from '../domain/media';
 import { FIELD_TEXTS } from '../domain/owner-fields';
 import { FORMATIONS } from '../domain/formations';
@@ -349,8 +350,8 @@ describe('applying a template', () => {
     expect(fit.filled).toBeLessThan(11);
     const empty = (fit.xi as PitchSlot[]).filter((s) => s.rating === null).map((s) => s.slot);
     expect(empty.length).toBe(11 - fit.filled);
-    expect(fit.gapsNote).toContain(`ناقصك ${empty.length} من 11 خانة`);
-    for (const code of new Set(empty)) expect(fit.gapsNote).toContain(code);
+    expect(fit.gapsNote).toContain(`ناقصك ${counted(empty.length, NOUNS.slot)} (`);
+    for (const code of new Set(empty)) expect(fit.gapsNote).toContain(`\u2066${code}\u2069`);
   });
 
   test.each([

@@ -28,6 +28,7 @@ import {
   templateSummary,
 } from '../domain/templates';
 import { badRequest, notFound } from '../plugins/errors';
+import { SMALL_BODY_LIMIT } from '../plugins/limits';
 import { sendVersionedPicture } from '../plugins/media';
 import {
   enabledTemplate,
@@ -113,6 +114,7 @@ export const templateRoutes: FastifyPluginAsync = async (app) => {
     '/api/team/templates/:slug/apply',
     {
       schema: { params: SlugParams, body: ApplyRequest, response: { 200: TemplateFit } },
+      bodyLimit: SMALL_BODY_LIMIT,
       attachValidation: true,
       config: { rateLimit: { max: app.config.RATE_LIMIT_PER_MINUTE, timeWindow: '1 minute' } },
     },

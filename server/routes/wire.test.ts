@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { NewsFeed } from '../../contract/news';
 import type { AllNewsReply, QueueReply, SourcesReply } from '../../contract/wire';
 import { NEWS_SNAPSHOT } from '../repos/news';
@@ -213,6 +213,18 @@ describe('sources', () => {
     expect((await sources()).sources.map((s) => s.key)).toEqual(['official']);
   });
 
+  test('stories an auto-publishing source publishes are handed to the alerts', async () => {
+    server.routes.set('/official/', { body: fixture('official-news.html') });
+    await seedWire(app);
+    const alerted: string[][] = [];
+    vi.spyOn(app.push, 'alertStories').mockImplementation((ids) => void alerted.push(ids));
+    await call('POST', '/api/news/wire/sources/official/run');
+    const published = (await feed()).map((i) => i.id);
+    expect(published).toHaveLength(2);
+    expect(alerted.flat().sort()).toEqual([...published].sort());
+    server.routes.delete('/official/');
+  });
+
   test('a failing source answers its error and shows it in its health', async () => {
     await seedWire(app); // its page is not on the fixture server: 404
     const run = await call<{ result: { error?: string } }>(
@@ -244,6 +256,32 @@ describe('sources', () => {
     expect(busy.find((r) => r.status === 409)?.body).toEqual({
       error: WIRE_TEXTS.busy,
       result: { created: 0, attached: 0, skipped: 0, error: WIRE_TEXTS.busy },
+    });
+  });
+});
+
+describe('feeds', () => {
+  test('an RSS feed is added once and runs like any source', async () => {
+    server.routes.set('/leaks.xml', { body: fixture('feed.rss.xml'), type: 'application/xml' });
+    const url = `${server.base}/leaks.xml`;
+    expect((await call('POST', '/api/news/wire/feed', { url: 'ftp://x.test/f' })).status).toBe(400);
+    const added = await call<{ key: string }>('POST', '/api/news/wire/feed', {
+      url,
+      name: 'مدونة',
+    });
+    expect(added.status).toBe(200);
+    expect((await call('POST', '/api/news/wire/feed', { url })).status).toBe(409);
+    expect((await call('POST', `/api/news/wire/sources/${added.body.key}/run`)).body).toEqual({
+      result: { created: 1, attached: 0, skipped: 0 },
+    });
+    expect((await sources()).sources[0]).toMatchObject({
+      name: 'مدونة',
+      adapter: 'feed',
+      filtered: { seen: 2, kept: 1, ads: 1 },
+    });
+    expect(await call('DELETE', `/api/news/wire/sources/${added.body.key}`)).toEqual({
+      status: 400,
+      body: { error: WIRE_TEXTS.notDeletable },
     });
   });
 });

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { createHash } from 'node:crypto';
 import {
   AllNewsQuery,
   AllNewsReply,
+  FeedSource,
   ItemActionBody,
   ItemActionReply,
   ItemParams,
@@ -59,6 +61,7 @@ export const WIRE_TEXTS = {
   badChannel:
     'معرّف القناة غير صالح — الصق @اسم_القناة أو رابطها العام t.me/اسم_القناة (من 5 إلى 32 حرفاً لاتينياً أو رقماً أو _)',
   duplicateChannel: (name: string) => `القناة @${name} مضافة من قبل`,
+  duplicateFeed: 'هذه الخلاصة مضافة من قبل',
   titleRequired: 'العنوان إلزامي',
   badUrl: 'الرابط غير صالح — يبدأ بـ http:// أو https://',
   duplicateLink: 'هذا الرابط موجود من قبل في السجل',
@@ -202,6 +205,25 @@ export const wireRoutes: FastifyPluginAsync = async (app) => {
     });
     if (!added) throw conflict(WIRE_TEXTS.duplicateChannel(name));
     return { channel: name, key };
+  });
+
+  // an RSS or Atom feed as a further source (its items wait for review like a channel's)
+  app.post('/api/news/wire/feed', { schema: { body: FeedSource } }, async (req) => {
+    const { url, name } = req.body as FeedSource;
+    const address = url.trim();
+    if (!isWebAddress(address)) throw badRequest(WIRE_TEXTS.badUrl);
+    const key = `feed-${createHash('sha256').update(address).digest('hex').slice(0, 12)}`;
+    const added = await insertSource(app.db, {
+      key,
+      name: name?.trim() || new URL(address).hostname,
+      kind: 'leak',
+      adapter: 'feed',
+      config: { url: address },
+      intervalMin: 30,
+      autoPublish: false,
+    });
+    if (!added) throw conflict(WIRE_TEXTS.duplicateFeed);
+    return { key };
   });
 
   app.post('/api/news/wire/manual', { schema: { body: ManualLeak } }, async (req) => {

@@ -9,6 +9,9 @@ import { BRAND } from './palette';
 
 export const CARD_SIZE = 1080;
 
+/** Room a centred line may take: the card less its frame and margins. */
+export const TEXT_MAX_WIDTH = CARD_SIZE - 140;
+
 export type CardContext = Pick<
   CanvasRenderingContext2D,
   | 'fillStyle'
@@ -22,7 +25,8 @@ export type CardContext = Pick<
   | 'strokeRect'
   | 'fillText'
   | 'createLinearGradient'
->;
+> &
+  Partial<Pick<CanvasRenderingContext2D, 'measureText'>>;
 
 /** The night background, a diagonal wash from `from` to `to` (colours with alpha), the frame. */
 export function drawCardBackground(ctx: CardContext, from: string, to: string): void {
@@ -38,7 +42,19 @@ export function drawCardBackground(ctx: CardContext, from: string, to: string): 
   ctx.strokeRect(30, 30, 1020, 1020);
 }
 
-/** One line of text centred on `x`, `y` its baseline; Arabic unless `dir` says otherwise. */
+/** The font with its pixel size scaled by `k` ("bold 46px sans-serif" → "bold 37px sans-serif"). */
+function scaledFont(font: string, k: number): string {
+  return font.replace(/(\d+(?:\.\d+)?)px/, (_, px: string) => `${Math.floor(Number(px) * k)}px`);
+}
+
+const fontPx = (font: string) => Number(/(\d+(?:\.\d+)?)px/.exec(font)?.[1] ?? 0);
+
+/**
+ * One line of text centred on `x`, `y` its baseline; Arabic unless `dir` says otherwise. A text
+ * wider than `maxWidth` is drawn smaller, down to 70 % of its size, and when that is not enough
+ * it is split at a space into two lines around `y`, each shrunk until it fits: nothing runs off
+ * the card. (A context that cannot measure draws the text as it is.)
+ */
 export function drawCentredText(
   ctx: CardContext,
   text: string,
@@ -47,13 +63,59 @@ export function drawCentredText(
   font: string,
   colour: string,
   dir: CanvasDirection = 'rtl',
+  maxWidth: number = TEXT_MAX_WIDTH,
 ): void {
   ctx.textAlign = 'center';
   ctx.textBaseline = 'alphabetic';
   ctx.direction = dir;
-  ctx.font = font;
   ctx.fillStyle = colour;
-  ctx.fillText(text, x, y);
+  for (const [line, lineFont, lineY] of fitLines(ctx, text, y, font, maxWidth)) {
+    ctx.font = lineFont;
+    ctx.fillText(line, x, lineY);
+  }
+}
+
+/** The lines (text, font, baseline) a centred text takes so that each fits `maxWidth`. */
+export function fitLines(
+  ctx: CardContext,
+  text: string,
+  y: number,
+  font: string,
+  maxWidth: number,
+): [string, string, number][] {
+  const measure = ctx.measureText?.bind(ctx);
+  if (!measure) return [[text, font, y]];
+  const widthAt = (t: string, f: string) => {
+    ctx.font = f;
+    return measure(t).width;
+  };
+  const shrink = (t: string, floor: number): string | null => {
+    for (let k = 1; k >= floor - 1e-9; k -= 0.05) {
+      const f = k === 1 ? font : scaledFont(font, k);
+      if (widthAt(t, f) <= maxWidth) return f;
+    }
+    return null;
+  };
+  const whole = shrink(text, 0.7);
+  if (whole) return [[text, whole, y]];
+  // two lines, split at the space nearest the middle
+  const spaces = [...text.matchAll(/ /g)].map((m) => m.index ?? 0);
+  if (spaces.length === 0) return [[text, shrink(text, 0.2) ?? scaledFont(font, 0.2), y]];
+  const mid = text.length / 2;
+  const at = spaces.reduce((a, b) => (Math.abs(b - mid) < Math.abs(a - mid) ? b : a));
+  const parts = [text.slice(0, at), text.slice(at + 1)];
+  const fonts = parts.map((p) => shrink(p, 0.35));
+  const lineFont =
+    fonts[0] && fonts[1]
+      ? fontPx(fonts[0]) <= fontPx(fonts[1])
+        ? fonts[0]
+        : fonts[1]
+      : scaledFont(font, 0.35);
+  const gap = fontPx(lineFont) * 1.15;
+  return [
+    [parts[0], lineFont, y - gap / 2],
+    [parts[1], lineFont, y + gap / 2],
+  ];
 }
 
 export interface CardPlatform {

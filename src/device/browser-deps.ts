@@ -95,7 +95,8 @@ export function browserDeps(
     deviceId,
     now: () => Date.now(),
     unlock,
-    host: SETTINGS.webHost,
+    // the card names the web app's host; without the setting, the host this page came from
+    host: SETTINGS.webHost || (typeof location === 'undefined' ? '' : location.host),
     makeCard: async (d) => (await import('./share-card')).makeCard(d),
     objectUrl: (blob) => URL.createObjectURL(blob),
     revokeUrl: (url) => URL.revokeObjectURL(url),

@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
+import { cardRecorder } from '$core/card-recorder.test-helper';
 import { BRAND, INK_HEX, NEUTRAL_HEX } from '$core/palette';
 import {
   CARD_FILE,
@@ -18,29 +19,7 @@ const data: CardData = {
   host: 'zelk.app',
 };
 
-/** A 2D context that records what is drawn. */
-function recorder() {
-  const log: unknown[][] = [];
-  const stops: [number, string][] = [];
-  const ctx = {
-    fillStyle: '' as unknown,
-    strokeStyle: '',
-    lineWidth: 0,
-    font: '',
-    textAlign: '',
-    textBaseline: '',
-    direction: '',
-    fillRect: (...a: number[]) => log.push(['fillRect', ctx.fillStyle, ...a]),
-    strokeRect: (...a: number[]) => log.push(['strokeRect', ctx.strokeStyle, ctx.lineWidth, ...a]),
-    fillText: (text: string, x: number, y: number) =>
-      log.push(['text', y, ctx.font, ctx.fillStyle, text, x, ctx.textAlign]),
-    createLinearGradient: (...a: number[]) => {
-      log.push(['gradient', ...a]);
-      return { addColorStop: (o: number, c: string) => stops.push([o, c]) };
-    },
-  };
-  return { ctx, log, stops };
-}
+const recorder = cardRecorder;
 
 describe('share card', () => {
   test('drawn on 1080 × 1080: background, gradient, frame and the seven centred texts', () => {

@@ -3,7 +3,7 @@ import { apiUrl } from '$core/addressing';
 import { deviceId } from '$core/identity';
 import { isNativeApp } from '$core/native/detect';
 import { request } from '$core/request';
-import { keyBytes, type WebAlertsDeps } from './web-alerts.svelte';
+import type { WebAlertsDeps } from './web-alerts.svelte';
 
 const registration = async () => (await navigator.serviceWorker.getRegistration('/')) ?? null;
 
@@ -47,4 +47,13 @@ export function webAlertsDeps(): WebAlertsDeps {
       return r.ok;
     },
   };
+}
+
+/** The applicationServerKey form of a base64url key. */
+export function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
+  const b64 = base64url.replace(/-/g, '+').replace(/_/g, '/');
+  const raw = atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4));
+  const out = new Uint8Array(new ArrayBuffer(raw.length));
+  for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i);
+  return out;
 }

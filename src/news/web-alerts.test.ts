@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
-import { keyBytes, WebAlerts, type WebAlertsDeps } from './web-alerts.svelte';
+import { keyBytes } from './web-alerts-deps';
+import { WebAlerts, type WebAlertsDeps } from './web-alerts.svelte';
 
 const sub: PushSubscriptionJSON = {
   endpoint: 'https://push.example/1',

@@ -2,6 +2,7 @@
  * The rebuilt squad's share card (1080 × 1080): the gain, the formation and the eleven on a
  * pitch. Loaded with the card button's first press.
  */
+import { ltr } from '$core/bidi';
 import { BRAND, INK_HEX, NEUTRAL_HEX } from '$core/palette';
 import {
   drawCardBackground,
@@ -48,7 +49,7 @@ export function drawSquadCard(ctx: CardContext, input: SquadCardInput, host: str
   }
   drawCentredText(
     ctx,
-    `خطة \u2066${input.formationName}\u2069`,
+    `خطة ${ltr(input.formationName)}`,
     540,
     380,
     'bold 40px sans-serif',

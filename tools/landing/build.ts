@@ -6,11 +6,11 @@
  * as its page.
  */
 import { svelte, vitePreprocess } from '@sveltejs/vite-plugin-svelte';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { build, type InlineConfig, type Rollup } from 'vite';
+import { build, type InlineConfig } from 'vite';
 import { applyPublicSettingDefaults } from '../public-settings';
+import { onlyChunk, withRenderModule } from '../standalone-build';
 import { landingPage } from './page';
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -44,37 +44,15 @@ function base(webOrigin: string): InlineConfig {
   };
 }
 
-function onlyChunk(out: Awaited<ReturnType<typeof build>>): string {
-  const outputs = (Array.isArray(out) ? out : [out]) as Rollup.RollupOutput[];
-  const chunks = outputs.flatMap((o) => o.output).filter((o) => o.type === 'chunk');
-  if (chunks.length !== 1) throw new Error(`landing: expected one chunk, got ${chunks.length}`);
-  return chunks[0].code;
-}
-
 /** The component rendered on the server, with its styles in the head. */
-async function renderMarkup(webOrigin: string): Promise<{ head: string; body: string }> {
-  const out = await build({
-    ...base(webOrigin),
-    ssr: { noExternal: true },
-    build: {
-      ssr: join(ENTRY, 'render.ts'),
-      write: false,
-      minify: false,
-      rollupOptions: { output: { format: 'es', inlineDynamicImports: true } },
-    },
-  });
-  const dir = join(ROOT, '.svelte-kit/landing');
-  mkdirSync(dir, { recursive: true });
-  const file = join(dir, `render-${process.pid}.mjs`);
-  writeFileSync(file, onlyChunk(out));
-  try {
-    const mod = (await import(pathToFileURL(file).href)) as {
-      renderLanding(webOrigin: string): { head: string; body: string };
-    };
-    return mod.renderLanding(webOrigin);
-  } finally {
-    rmSync(file, { force: true });
-  }
+function renderMarkup(webOrigin: string): Promise<{ head: string; body: string }> {
+  return withRenderModule(
+    base(webOrigin),
+    join(ENTRY, 'render.ts'),
+    join(ROOT, '.svelte-kit/landing'),
+    (mod: { renderLanding(webOrigin: string): { head: string; body: string } }) =>
+      mod.renderLanding(webOrigin),
+  );
 }
 
 /** The page script: one self-running bundle that hydrates the markup. */
@@ -90,7 +68,7 @@ async function bundleScript(webOrigin: string): Promise<string> {
       rollupOptions: { output: { inlineDynamicImports: true } },
     },
   });
-  return onlyChunk(out);
+  return onlyChunk(out, 'landing');
 }
 
 export async function buildLanding(outDir: string, webOrigin: string): Promise<string> {

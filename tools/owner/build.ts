@@ -7,12 +7,12 @@
  */
 import { svelte, vitePreprocess } from '@sveltejs/vite-plugin-svelte';
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { build, type InlineConfig, type Plugin, type Rollup } from 'vite';
+import { build, type InlineConfig, type Plugin } from 'vite';
 import { ADMIN_TABS } from '../../src/admin/tabs';
 import { applyPublicSettingDefaults } from '../public-settings';
+import { onlyChunk, withRenderModule } from '../standalone-build';
 import { ownerPage } from './page';
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -71,33 +71,7 @@ function base(ssr: boolean): InlineConfig {
   };
 }
 
-function onlyChunk(out: Awaited<ReturnType<typeof build>>): string {
-  const outputs = (Array.isArray(out) ? out : [out]) as Rollup.RollupOutput[];
-  const chunks = outputs.flatMap((o) => o.output).filter((o) => o.type === 'chunk');
-  if (chunks.length !== 1) throw new Error(`owner: expected one chunk, got ${chunks.length}`);
-  return chunks[0].code;
-}
-
 type Render = (path: string) => { head: string; body: string };
-
-async function renderer(): Promise<{ render: Render; done(): void }> {
-  const out = await build({
-    ...base(true),
-    ssr: { noExternal: true },
-    build: {
-      ssr: join(ENTRY, 'render.ts'),
-      write: false,
-      minify: false,
-      rollupOptions: { output: { format: 'es', inlineDynamicImports: true } },
-    },
-  });
-  const dir = join(ROOT, '.svelte-kit/owner');
-  mkdirSync(dir, { recursive: true });
-  const file = join(dir, `render-${process.pid}.mjs`);
-  writeFileSync(file, onlyChunk(out));
-  const mod = (await import(pathToFileURL(file).href)) as { renderOwnerPage: Render };
-  return { render: mod.renderOwnerPage, done: () => rmSync(file, { force: true }) };
-}
 
 async function bundleScript(): Promise<string> {
   const out = await build({
@@ -111,7 +85,7 @@ async function bundleScript(): Promise<string> {
       rollupOptions: { output: { inlineDynamicImports: true } },
     },
   });
-  return onlyChunk(out);
+  return onlyChunk(out, 'owner');
 }
 
 export async function buildOwnerPages(outDir: string): Promise<string[]> {
@@ -121,21 +95,24 @@ export async function buildOwnerPages(outDir: string): Promise<string[]> {
   mkdirSync(join(outDir, '_app/immutable/owner'), { recursive: true });
   writeFileSync(join(outDir, scriptPath), script);
 
+  const template = readFileSync(join(ROOT, 'src/app.html'), 'utf8');
   const tokens = readFileSync(join(ROOT, 'src/core/tokens.css'), 'utf8');
-  const { render, done } = await renderer();
   const written: string[] = [];
-  try {
-    for (const tab of ADMIN_TABS) {
-      const { head, body } = render(tab.href);
-      const dir = join(outDir, tab.href);
-      mkdirSync(dir, { recursive: true });
-      const file = join(dir, 'index.html');
-      writeFileSync(file, ownerPage({ head, body, tokens, scriptPath }));
-      written.push(file);
-    }
-  } finally {
-    done();
-  }
+  await withRenderModule(
+    base(true),
+    join(ENTRY, 'render.ts'),
+    join(ROOT, '.svelte-kit/owner'),
+    (mod: { renderOwnerPage: Render }) => {
+      for (const tab of ADMIN_TABS) {
+        const { head, body } = mod.renderOwnerPage(tab.href);
+        const dir = join(outDir, tab.href);
+        mkdirSync(dir, { recursive: true });
+        const file = join(dir, 'index.html');
+        writeFileSync(file, ownerPage(template, { head, body, tokens, scriptPath }));
+        written.push(file);
+      }
+    },
+  );
   return written;
 }
 

@@ -1,4 +1,4 @@
-/** Puts one owner page together: the app's page frame, the rendered markup, its script. */
+/** Puts one owner page together in the app's own page frame (`src/app.html`). */
 
 export interface OwnerPageParts {
   /** head markup from the server render (titles, links, the components' styles) */
@@ -11,24 +11,9 @@ export interface OwnerPageParts {
   scriptPath: string;
 }
 
-export function ownerPage({ head, body, tokens, scriptPath }: OwnerPageParts): string {
-  return `<!doctype html>
-<html lang="ar" dir="rtl">
-  <head>
-    <meta charset="utf-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
-    <meta name="theme-color" content="#05080f" />
-    <script>
-      if (window.zelkAndroidBridge && !(window.ZelkShell && window.ZelkShell.call))
-        document.write('<script src="/native-bridge.js"><\\/script>');
-    </script>
-    <style>${tokens}</style>
-    ${head}
-    <script defer src="${scriptPath}"></script>
-  </head>
-  <body>
-    <div id="owner" style="display: contents">${body}</div>
-  </body>
-</html>
-`;
+export function ownerPage(template: string, parts: OwnerPageParts): string {
+  const head = `<style>${parts.tokens}</style>\n    ${parts.head}\n    <script defer src="${parts.scriptPath}"></script>`;
+  const body = `<div id="owner" style="display: contents">${parts.body}</div>`;
+  // replacer functions: the markup may hold `$` sequences that a replacement text would read
+  return template.replace('%sveltekit.head%', () => head).replace('%sveltekit.body%', () => body);
 }

@@ -111,6 +111,8 @@ export interface SimState {
   squadReading: { slots: SimSlot[]; bench: SimSlot[]; totalPower: number; count: number };
   recognition: Record<string, unknown>;
   newsAlerts: { enabled: boolean; baseUrl: string };
+  /** the simulated install's device, whose FCM token the shell registers */
+  fcmDevice: string;
   newsChecks: number;
 }
 
@@ -160,6 +162,20 @@ export function installAndroidSide(options: SimOptions = {}): void {
   const KEY = 'zelk-shell-sim';
   const w = window as unknown as Record<string, unknown>;
   if (w.zelkAndroidBridge) return;
+
+  /** A device token of the simulated shell, registered once per page with the backend. */
+  function registerFcmToken(baseUrl: string, device: string): void {
+    try {
+      const token = `sim-${device.replace(/[^0-9a-f]/gi, '')}-fcm-token`;
+      void fetch(`${baseUrl.replace(/\/+$/, '')}/api/push/fcm/register`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ device, token }),
+      }).catch(() => undefined);
+    } catch {
+      // no network in the page: no registration, as a shell without its token
+    }
+  }
 
   const OPERATIONS = [
     'appVersion',
@@ -264,6 +280,7 @@ export function installAndroidSide(options: SimOptions = {}): void {
       numCount: 4,
     },
     newsAlerts: { enabled: false, baseUrl: '' },
+    fcmDevice: '',
     newsChecks: 0,
   });
 
@@ -549,6 +566,11 @@ export function installAndroidSide(options: SimOptions = {}): void {
         enabled: a.enabled === true,
         baseUrl: typeof a.baseUrl === 'string' ? a.baseUrl : '',
       };
+      // the shell registers its FCM device token with the backend, as the plugin does
+      if (s.newsAlerts.enabled && s.newsAlerts.baseUrl) {
+        s.fcmDevice ||= crypto.randomUUID();
+        registerFcmToken(s.newsAlerts.baseUrl, s.fcmDevice);
+      }
       return { ...s.newsAlerts, ok: true };
     },
     openNotificationSettings: (s) => {

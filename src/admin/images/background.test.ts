@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { fakeApi, ok } from '../fake-api.test-helper';
+import { fakeOwnerApi, ok } from '../fake-owner-api';
 import { BackgroundState, kilobytes, type BackgroundDeps } from './background.svelte';
 import { scaledSize } from './encode';
 
@@ -24,8 +24,10 @@ describe('the size sent', () => {
   });
 });
 
-function setup(over: Partial<BackgroundDeps> & { answers?: Parameters<typeof fakeApi>[0] } = {}) {
-  const { api, calls } = fakeApi(over.answers ?? {});
+function setup(
+  over: Partial<BackgroundDeps> & { answers?: Parameters<typeof fakeOwnerApi>[0] } = {},
+) {
+  const { api, calls } = fakeOwnerApi(over.answers ?? {});
   const deps: BackgroundDeps = {
     api,
     loadMeta: vi.fn(async () => ok({ exists: true, bytes: 2048 }) as never),
@@ -43,13 +45,12 @@ const file = new Blob(['x']);
 describe('upload', () => {
   test('the JPEG goes up, then the state is loaded again', async () => {
     const { state, calls, deps } = setup({
-      answers: { 'POST /api/admin/background': ok({}, 201) },
+      answers: { 'POST /api/admin/background': ok() },
     });
     await state.upload(file);
-    expect(calls).toEqual([
+    expect(calls()).toEqual([
       {
-        method: 'POST',
-        path: '/api/admin/background',
+        call: 'POST /api/admin/background',
         body: { dataBase64: 'QUJD', mime: 'image/jpeg' },
       },
     ]);
@@ -95,7 +96,7 @@ describe('upload', () => {
     await state.upload(file);
     expect(state.message).toBe(message);
     expect(state.busy).toBe(false);
-    if ('encode' in deps) expect(calls).toEqual([]);
+    if ('encode' in deps) expect(calls()).toEqual([]);
   });
 });
 
@@ -104,7 +105,7 @@ describe('remove', () => {
     const { state, calls, deps } = setup({ confirm: vi.fn(() => false) });
     await state.remove();
     expect(deps.confirm).toHaveBeenCalledWith('حذف الخلفية ورجوع الهوية الليلية؟');
-    expect(calls).toEqual([]);
+    expect(calls()).toEqual([]);
   });
 
   test('any answer says done; no answer leaves the message as it was', async () => {

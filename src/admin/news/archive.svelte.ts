@@ -4,6 +4,7 @@
  * outcomes of published leaks (verdicts that feed each source's record).
  */
 import type { ArchiveItem } from '$contract/wire';
+import { isolateRuns } from '$core/bidi';
 import type { RequestResult } from '$core/request';
 import type { VerdictKey } from './labels';
 import type { WireDeps, WireScreen } from './wire.svelte';
@@ -203,7 +204,7 @@ export class ArchiveControl {
 
 /** The row's second line. */
 export function archiveMeta(item: ArchiveItem, category: (k: string) => string): string {
-  const source = `\u2068${(item.sourceName ?? '').slice(0, 24)}\u2069`;
+  const source = isolateRuns((item.sourceName ?? '').slice(0, 24));
   return `${category(item.category)} · ${source}${item.imageUrl ? ' · 🖼️' : ' · ⬜ بلا صورة'}`;
 }
 

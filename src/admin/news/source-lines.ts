@@ -1,8 +1,6 @@
 /** The lines of a source card: schedule, health, filter totals and track record. */
 import type { WireSourceRecord } from '$contract/wire';
-
-/** A Latin run (a channel, an adapter) kept whole inside an Arabic line. */
-export const iso = (text: string) => `\u2068${text}\u2069`;
+import { ltr } from '$core/bidi';
 
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
@@ -10,9 +8,9 @@ const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0
 export function sourceSchedule(s: WireSourceRecord): string {
   const relay = s.config?.relayOnly === true;
   let line = relay ? '🏠 من جهازك كل 30 دقيقة' : `كل ${s.intervalMin} دقيقة`;
-  line += ` · ${iso(s.adapter)}`;
+  line += ` · ${ltr(s.adapter)}`;
   if (typeof s.config?.channel === 'string' && s.config.channel !== '')
-    line += ` · ${iso(`@${s.config.channel}`)}`;
+    line += ` · ${ltr(`@${s.config.channel}`)}`;
   line += s.autoPublish ? ' · نشر آلي' : ' · نشر بشري';
   return line;
 }

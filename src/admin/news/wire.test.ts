@@ -2,7 +2,8 @@ import { describe, expect, test } from 'vitest';
 import { ArchiveControl, ARCHIVE_TEXTS, type ArchiveItem } from './archive.svelte';
 import { fakeDeps, ok, refused, unreachable, type Answer } from './fake-deps';
 import { PushTests } from './push-tests.svelte';
-import { iso, sourceHealth, sourceSchedule, sourceTotals } from './source-lines';
+import { ltr } from '$core/bidi';
+import { sourceHealth, sourceSchedule, sourceTotals } from './source-lines';
 import { WIRE_SCREEN_TEXTS as T, WireScreen, type WireSourceRecord } from './wire.svelte';
 
 const lists: Record<string, Answer> = {
@@ -137,7 +138,7 @@ describe('sources', () => {
     [
       'a channel that never ran',
       {},
-      `كل 15 دقيقة · ${iso('telegram')} · ${iso('@a')} · نشر بشري`,
+      `كل 15 دقيقة · ${ltr('telegram')} · ${ltr('@a')} · نشر بشري`,
       'لم يعمل بعد',
       '🧹 الإجمالي: من 10 منشوراً مرّ 4 · أُسقط 3 إعلان بيع · 3 بلا خبر',
     ],
@@ -149,7 +150,7 @@ describe('sources', () => {
         health: { consecutiveFails: 2, lastError: 'مهلة' },
         filtered: { seen: 1, kept: 1, ads: 0, noSignal: 0, aiDropped: 2, unresolved: 1 },
       },
-      `🏠 من جهازك كل 30 دقيقة · ${iso('telegram')} · نشر آلي`,
+      `🏠 من جهازك كل 30 دقيقة · ${ltr('telegram')} · نشر آلي`,
       'لم يعمل بعد · فشل ×2: مهلة',
       '🧹 الإجمالي: من 1 منشوراً مرّ 1 · أُسقط 0 إعلان بيع · 0 بلا خبر · 2 رفضه المصنّف · 1 بلا حكم',
     ],

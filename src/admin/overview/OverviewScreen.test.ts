@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/svelte';
 import { describe, expect, test } from 'vitest';
 import type { Overview } from '$contract/admin';
-import { fakeApi, ok } from '../fake-api.test-helper';
+import { fakeOwnerApi, ok } from '../fake-owner-api';
 import type { OwnerResult } from '../request';
 import OverviewScreen from './OverviewScreen.svelte';
 
@@ -17,7 +17,7 @@ const OVERVIEW: Overview = {
 };
 
 function setup(answer: OwnerResult<unknown>) {
-  const { api } = fakeApi({ 'GET /api/admin/overview': answer });
+  const { api } = fakeOwnerApi({ 'GET /api/admin/overview': answer });
   return render(OverviewScreen, { token: 't', api, landingHost: 'get.zelk.example' });
 }
 

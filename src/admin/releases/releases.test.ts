@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { fakeApi, ok } from '../fake-api.test-helper';
+import { fakeOwnerApi, ok } from '../fake-owner-api';
 import { ReleasesState, versionCodeValue } from './releases.svelte';
 
 const RELEASE = {
@@ -14,8 +14,11 @@ const RELEASE = {
   minSupportedVersionCode: 0,
 };
 
-function setup(answers: Parameters<typeof fakeApi>[0], confirm = true) {
-  const { api, calls } = fakeApi({ 'GET /api/app/releases': ok({ items: [RELEASE] }), ...answers });
+function setup(answers: Parameters<typeof fakeOwnerApi>[0], confirm = true) {
+  const { api, calls } = fakeOwnerApi({
+    'GET /api/app/releases': ok({ items: [RELEASE] }),
+    ...answers,
+  });
   const ask = vi.fn(() => confirm);
   const state = new ReleasesState({ api, confirm: ask });
   state.mount();
@@ -35,7 +38,7 @@ describe('the form as sent', () => {
   });
 
   test('success: the message, the list reloaded, the digest and the Telegram link kept', async () => {
-    const { state, calls } = setup({ 'POST /api/app/releases': ok({}, 201) });
+    const { state, calls } = setup({ 'POST /api/app/releases': ok() });
     await vi.waitFor(() => expect(state.items).toHaveLength(1));
     Object.assign(state.form, {
       versionCode: '',
@@ -48,7 +51,7 @@ describe('the form as sent', () => {
     state.setMandatory(true);
     state.form.confirmMandatory = 'أؤكد الإجبار';
     await state.register();
-    expect(calls.find((c) => c.method === 'POST')?.body).toEqual({
+    expect(calls().find((c) => c.call.startsWith('POST'))?.body).toEqual({
       versionCode: 0,
       versionName: '1.5.0',
       notes: 'ن',
@@ -69,7 +72,7 @@ describe('the form as sent', () => {
       mandatory: false,
       confirmMandatory: '',
     });
-    expect(calls.filter((c) => c.method === 'GET')).toHaveLength(2);
+    expect(calls().filter((c) => c.call.startsWith('GET'))).toHaveLength(2);
     expect(state.sending).toBe(false);
   });
 
@@ -109,11 +112,11 @@ describe('list actions', () => {
     [true, 'POST /api/app/releases/42/publish', '✓ نُشر 42 — يراه المستخدمون خلال 5 دقائق'],
     [false, 'POST /api/app/releases/42/unpublish', '✓ أُخفي'],
   ])('publish=%s: its message, then the list again', async (publish, key, message) => {
-    const { state, calls } = setup({ [key]: ok(null, 204) });
+    const { state, calls } = setup({ [key]: ok(null) });
     await state.setPublished(42, publish);
     expect(state.message).toBe(message);
     expect(state.acting).toBe(false);
-    expect(calls.map((c) => `${c.method} ${c.path}`)).toContain(key);
+    expect(calls().map((c) => c.call)).toContain(key);
   });
 
   test('a refused publish shows the error, else "فشل"', async () => {
@@ -126,13 +129,13 @@ describe('list actions', () => {
     const { state, calls, ask } = setup({}, false);
     await state.remove(42);
     expect(ask).toHaveBeenCalledWith('حذف الإصدار 42 نهائياً؟');
-    expect(calls.some((c) => c.method === 'DELETE')).toBe(false);
+    expect(calls().some((c) => c.call.startsWith('DELETE'))).toBe(false);
   });
 
   test('delete says done whatever the answer', async () => {
     const { state, calls } = setup({ 'DELETE /api/app/releases/42': { ok: false, status: 500 } });
     await state.remove(42);
     expect(state.message).toBe('✓ حُذف');
-    expect(calls.filter((c) => c.method === 'GET').length).toBeGreaterThanOrEqual(2);
+    expect(calls().filter((c) => c.call.startsWith('GET')).length).toBeGreaterThanOrEqual(2);
   });
 });

@@ -154,6 +154,23 @@ describe('one attempt', () => {
     expect(ctx.counter.engineReads).toBe(1);
   });
 
+  test('figures a JPEG wore thin are read by the templates once thickened', async () => {
+    const img = blankImage(200, 160);
+    const box: Box = { x: 80, y: 30, w: 40, h: 16 };
+    const digits = digitMask('81', { gap: 4, margin: 1 });
+    // keep only the strokes' middles: ink whose four neighbours are all ink
+    const thin = Uint8Array.from(digits.data);
+    const { width } = digits;
+    for (let i = width; i < thin.length - width; i++) {
+      const around = [i - 1, i + 1, i - width, i + width];
+      if (digits.data[i] === 0 && around.some((k) => digits.data[k] !== 0)) thin[i] = 255;
+    }
+    paint(img, { ...digits, data: thin }, 75, 48);
+    const { ctx, calls } = context(img);
+    expect(await readRatingBadge(ctx, box, GEOMETRY_A, 5)).toEqual({ n: 81, tpl: true });
+    expect(calls).toEqual([]);
+  });
+
   test('a mask with ink over 30% of the crop is not even tried', async () => {
     const img = blankImage(200, 160);
     const box = { x: 80, y: 30, w: 40, h: 24 };

@@ -284,6 +284,35 @@ function engineNumber(text: string): number | null {
   return null;
 }
 
+/**
+ * The mask with each ink pixel grown by one into its four neighbours: figures a JPEG has worn
+ * thin (their gold fades first at the strokes' edges) get back the weight of the templates.
+ */
+export function thickened(mask: BadgeMask): BadgeMask {
+  const { width, height } = mask;
+  const data = Uint8Array.from(mask.data);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      if (mask.data[y * width + x] !== INK) continue;
+      if (x > 0) data[y * width + x - 1] = INK;
+      if (x < width - 1) data[y * width + x + 1] = INK;
+      if (y > 0) data[(y - 1) * width + x] = INK;
+      if (y < height - 1) data[(y + 1) * width + x] = INK;
+    }
+  return { ...mask, data };
+}
+
+/** Masks whose ink is under this share of the crop are tried thickened too. */
+export const THIN_INK = 0.1;
+
+/** The templates' reading of one mask: as it is, then thickened when its ink is thin. */
+function templateNumber(mask: BadgeMask, anchors: LabelAnchors): number | null {
+  const n = matchRatingDigits(mask, mask.width, mask.height, anchors);
+  if (n !== null || mask.ratio >= THIN_INK) return n;
+  const thick = thickened(mask);
+  return matchRatingDigits(thick, thick.width, thick.height, anchors);
+}
+
 /** The template pass alone: the first threshold whose mask the templates read. */
 export function templatePass(image: RgbaImage, box: Box, g: CropGeometry): number | null {
   const crop = badgeCrop(image.width, image.height, box, g);
@@ -291,7 +320,7 @@ export function templatePass(image: RgbaImage, box: Box, g: CropGeometry): numbe
   for (const t of INK_THRESHOLDS) {
     const mask = badgeMask(image, crop, t);
     if (!usableInk(mask)) continue;
-    const n = matchRatingDigits(mask, mask.width, mask.height, crop.anchors);
+    const n = templateNumber(mask, crop.anchors);
     if (n !== null) return n;
   }
   return null;
@@ -310,7 +339,7 @@ export async function readRatingBadge(
   for (const t of INK_THRESHOLDS) {
     const mask = badgeMask(image, crop, t);
     if (!usableInk(mask)) continue;
-    const n = matchRatingDigits(mask, mask.width, mask.height, crop.anchors);
+    const n = templateNumber(mask, crop.anchors);
     if (n !== null) return { n, tpl: true };
     masks.push(mask);
   }

@@ -76,7 +76,8 @@ const LIBRARY = {
 
 async function mountLibrary(deps = withSnapshots(LIBRARY)) {
   render(TeamScreen, { deps });
-  await screen.findByRole('heading', { name: '🏛️ مكتبة التشكيلات' });
+  // the library's chunk loads after the screen mounts: the first load of it may take a while
+  await screen.findByRole('heading', { name: '🏛️ مكتبة التشكيلات' }, { timeout: 5000 });
   return deps;
 }
 
@@ -134,11 +135,13 @@ describe('the library section', () => {
     );
     render(TeamScreen, { deps });
     await screen.findByText('دزّ تشكيلتك — نرجّعها لك أقوى، بنفس لاعبيك');
-    await vi.waitFor(() =>
-      expect(deps.getStaticJson).toHaveBeenCalledWith(
-        '/data/team-templates.json',
-        '/api/team/templates',
-      ),
+    await vi.waitFor(
+      () =>
+        expect(deps.getStaticJson).toHaveBeenCalledWith(
+          '/data/team-templates.json',
+          '/api/team/templates',
+        ),
+      { timeout: 5000 },
     );
     expect(screen.queryByRole('heading', { name: '🏛️ مكتبة التشكيلات' })).toBeNull();
   });
