@@ -4,7 +4,8 @@
  * The start panel's file picker hands the chosen file to `onScreenshotChosen`, exported by
  * `src/team/reader/screenshot.ts`. That module (with the OCR engine behind it) is loaded with a
  * dynamic import the first time a file is chosen, so it stays out of the page's first load; when
- * it is missing from the build, the screen ends in the editor with the "image unreadable" note.
+ * it is missing from the build, the screen ends in the editor with the "image unreadable" note;
+ * when it cannot be fetched (offline, a weak connection), with the connection note.
  *
  * The reader drives the screen only through the host below:
  *   1. `startReading()` at once (phase "reading", error and note lines cleared, progress 0);
@@ -33,5 +34,9 @@ export interface ScreenshotReaderModule {
   onScreenshotChosen: OnScreenshotChosen;
 }
 
-/** The note when the reader itself cannot be loaded (or throws instead of reporting). */
+/** The note when the build has no reader, or the reader throws instead of reporting. */
 export const IMAGE_UNREADABLE_NOTE = 'تعذّرت قراءة الصورة — أدخل تشكيلتك يدوياً';
+
+/** The note when the reader's code, or the engine it fetches, does not arrive over the network. */
+export const READER_DOWNLOAD_NOTE =
+  'القارئ يحتاج نتاً أقوى لأول مرة (٧ ميغا) — جرّب على واي‑فاي، أو أدخلها يدوياً';

@@ -29,6 +29,7 @@ import type { CaptureNative, SquadCapture } from './capture/capture.svelte';
 import type { SquadCardInput } from './squad-card';
 import {
   IMAGE_UNREADABLE_NOTE,
+  READER_DOWNLOAD_NOTE,
   type ScreenshotHost,
   type ScreenshotReaderModule,
 } from './screenshot-host';
@@ -66,6 +67,7 @@ export interface TeamDeps {
   isNativeApp: () => boolean;
   sound: TeamSounds;
   /** the screenshot reader, loaded on first use; null when it cannot be had */
+  /** null when the build has no reader; fails when its code cannot be fetched */
   loadReader: () => Promise<ScreenshotReaderModule | null>;
   /** the in-game capture, loaded at mount inside the shell */
   loadCapture: () => Promise<CaptureModule>;
@@ -323,11 +325,14 @@ export class TeamScreenState {
     const host = this.screenshotHost();
     this.deps.sound.unlock();
     host.startReading();
-    let reader: ScreenshotReaderModule | null = null;
+    let reader: ScreenshotReaderModule | null;
     try {
       reader = await this.deps.loadReader();
     } catch {
-      reader = null;
+      // the reader's code did not arrive (offline, or the connection dropped): the picture
+      // was never looked at, so the note speaks of the connection
+      host.failReading(READER_DOWNLOAD_NOTE);
+      return;
     }
     if (!this.#alive) return;
     if (!reader) {

@@ -1,7 +1,11 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { RequestResult } from '$core/request';
 import { DEVICE, fakeDeps, okReply, sampleResult } from './fakes';
-import { IMAGE_UNREADABLE_NOTE, type ScreenshotHost } from './screenshot-host';
+import {
+  IMAGE_UNREADABLE_NOTE,
+  READER_DOWNLOAD_NOTE,
+  type ScreenshotHost,
+} from './screenshot-host';
 import { CONNECTION_ERROR_TEXT } from './squad';
 import { TWO_KEEPERS_TEXT, TeamScreenState } from './team.svelte';
 
@@ -264,6 +268,26 @@ describe('the screenshot seam', () => {
     expect(team.phase).toBe('editor');
     expect(team.note).toBe(IMAGE_UNREADABLE_NOTE);
   });
+
+  test.each([
+    // what the browsers reject a dynamic import with when its chunk does not arrive
+    ['Chromium', new TypeError('Failed to fetch dynamically imported module: /_app/reader.js')],
+    ['Firefox', new TypeError('error loading dynamically imported module: /_app/reader.js')],
+    ['WebKit', new TypeError('Importing a module script failed.')],
+  ])(
+    'a reader whose code cannot be fetched (%s) gives the connection note, not the unreadable one',
+    async (_browser, failure) => {
+      const deps = fakeDeps();
+      deps.loadReader.mockRejectedValueOnce(failure);
+      const { team } = screen(deps);
+      await team.chooseScreenshot(file);
+      expect(team.phase).toBe('editor');
+      expect(team.note).toBe(READER_DOWNLOAD_NOTE);
+      expect(team.note).not.toBe(IMAGE_UNREADABLE_NOTE);
+      expect(team.starters.every((r) => r.rating === '')).toBe(true);
+      expect(deps.sound.buzz).not.toHaveBeenCalled();
+    },
+  );
 
   test('the reader drives progress and fills the editor through its host', async () => {
     const deps = fakeDeps();

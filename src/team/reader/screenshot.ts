@@ -5,6 +5,7 @@
  */
 import { recognizeSquadImage } from '$core/native';
 import { unlock } from '$core/sound';
+import { READER_DOWNLOAD_NOTE } from '../screenshot-host';
 import { cropCardFaces } from './card-face';
 import { shellPicture } from './picture';
 import { SHELL_TAG, readWithShell, type ShellReaderDeps } from './shell-reading';
@@ -19,7 +20,7 @@ export const WEB_TAG = 'web';
 export const FAILURE_NOTES: Record<string, string> = {
   OcrUnsupportedError:
     'متصفّحك ما يدعم القراءة التلقائية — أدخل تشكيلتك يدوياً (نفس النتيجة بضغطتين)',
-  OcrDownloadError: 'القارئ يحتاج نتاً أقوى لأول مرة (٧ ميغا) — جرّب على واي‑فاي، أو أدخلها يدوياً',
+  OcrDownloadError: READER_DOWNLOAD_NOTE,
 };
 export const OTHER_FAILURE_NOTE = 'تعذّرت قراءة الصورة — أدخل تشكيلتك يدوياً';
 
