@@ -39,6 +39,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
       OWNER_PASSWORD: 'e2e-owner-password',
+      // the browser tests log in from one address in parallel, some with wrong passwords on
+      // purpose: the per-address limit (tested in the backend suite) must not refuse the others
+      OWNER_LOGIN_FREE_TRIES: '100',
       // the news wire's scheduler would fetch the official page outside: tests run sources by hand
       WIRE_SCHEDULER: 'false',
       NEWS_OFFICIAL_URL: 'http://official.invalid/news/',

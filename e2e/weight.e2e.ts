@@ -29,6 +29,7 @@ const LOADED_APART: Array<[RegExp, string]> = [
   [/^src\/shell\/(ErrorPage\.svelte|error-reporter\.ts|worker\.ts)$/, 'loaded on use'],
   [/^src\/core\/sound-voices\.ts$/, 'loaded on use'],
   [/share-card\.ts$/, 'loaded on use'],
+  [/^src\/team\/templates\//, 'loaded on use'],
 ];
 
 /** Text that only owner code carries: the owner endpoints. */

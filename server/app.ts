@@ -97,7 +97,9 @@ export async function buildApp({
   registerBodyLimits(app);
   registerRouteInputs(app);
   registerOwnerAuth(app);
-  app.decorate('push', new PushAlerts(app));
+  const push = new PushAlerts(app);
+  app.decorate('push', push);
+  app.addHook('onClose', () => push.stop());
   const wire = new NewsWire(app, { onPublished: (ids) => app.push.alertStories(ids) });
   app.decorate('wire', wire);
   app.addHook('onClose', () => wire.stop());

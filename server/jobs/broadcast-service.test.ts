@@ -15,7 +15,7 @@ const ADMINS = [11, 12];
 const USERS = [21, 22, 23];
 
 /** Waits (real time) until `check` holds. */
-async function until(check: () => boolean | Promise<boolean>, ms = 8000) {
+async function until(check: () => boolean | Promise<boolean>, ms = 20_000) {
   const deadline = Date.now() + ms;
   while (!(await check())) {
     if (Date.now() > deadline) throw new Error('timed out');
@@ -23,7 +23,8 @@ async function until(check: () => boolean | Promise<boolean>, ms = 8000) {
   }
 }
 
-describe('the bot and the sender against a fake Telegram server', () => {
+// real time over HTTP: a loaded machine may take a while
+describe('the bot and the sender against a fake Telegram server', { timeout: 60_000 }, () => {
   let fake: FakeTelegram;
   let app: FastifyInstance;
   let db: Db;

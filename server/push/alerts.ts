@@ -56,6 +56,7 @@ export class PushAlerts {
   /** every background delivery since start */
   readonly totals: DeliveryTotals = { sent: 0, failed: 0, pruned: 0 };
   #queue: Promise<void> = Promise.resolve();
+  #stopped = false;
 
   constructor(app: FastifyInstance) {
     this.#app = app;
@@ -158,15 +159,23 @@ export class PushAlerts {
     const gap = 1000 / this.#app.config.PUSH_PER_SECOND;
     const pause = () => new Promise((ok) => setTimeout(ok, gap));
     for (const sub of await listSubscriptions(this.#app.db)) {
+      if (this.#stopped) return;
       this.#count((await this.#webDelivery(sub, payload)).delivery);
       await pause();
     }
     if (this.fcm()) {
       for (const device of await listFcmDevices(this.#app.db)) {
+        if (this.#stopped) return;
         this.#count((await this.#fcmDelivery(device, payload)).delivery);
         await pause();
       }
     }
+  }
+
+  /** Ends the background sending (the backend is closing); waits for the alert in flight. */
+  async stop(): Promise<void> {
+    this.#stopped = true;
+    await this.#queue;
   }
 
   /** The owner's test: one alert to the most recently seen subscriber of a channel. */

@@ -5,10 +5,11 @@
  * always says who got the message.
  */
 import { randomUUID } from 'node:crypto';
-import type { Selectable, Transaction } from 'kysely';
+import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { BroadcastCounts, BroadcastRecord } from '../../contract/broadcasts';
 import { nowIso } from '../context';
 import type { Db } from '../db/index';
+import { isPostgres } from '../db/columns';
 import type { BroadcastTables, Database } from '../db/schema';
 import { broadcastAudience } from './broadcast-audience';
 
@@ -105,14 +106,26 @@ async function tally(db: Db | Transaction<Database>, id: string): Promise<Broadc
   return counts;
 }
 
+/**
+ * The broadcast's status, read first in a transaction that changes one of its recipients. On
+ * PostgreSQL the row stays locked until the transaction ends, so a concurrent end of the
+ * broadcast (whose tally is counted in its own transaction) waits for it or is seen by it.
+ */
+async function lockedStatus(trx: Transaction<Database>, id: string): Promise<string | undefined> {
+  const q = trx.selectFrom('broadcasts').select('status').where('id', '=', id);
+  const row = await (
+    isPostgres(trx as unknown as Kysely<unknown>) ? q.forUpdate() : q
+  ).executeTakeFirst();
+  return row?.status;
+}
+
 /** A message settled after its broadcast ended: the stored tally takes it in. */
-async function restoreEndedCounts(trx: Transaction<Database>, id: string): Promise<void> {
-  const row = await trx
-    .selectFrom('broadcasts')
-    .select('status')
-    .where('id', '=', id)
-    .executeTakeFirst();
-  if (row && row.status !== 'running') {
+async function restoreEndedCounts(
+  trx: Transaction<Database>,
+  id: string,
+  status: string | undefined,
+): Promise<void> {
+  if (status !== undefined && status !== 'running') {
     await trx
       .updateTable('broadcasts')
       .set(await tally(trx, id))
@@ -320,6 +333,7 @@ export function broadcastsRepo(db: Db) {
     ): Promise<void> {
       const at = nowIso();
       await db.transaction().execute(async (trx) => {
+        const status = await lockedStatus(trx, id);
         await trx
           .updateTable('broadcast_recipients')
           .set({ state, reason, updated_at: at })
@@ -333,7 +347,7 @@ export function broadcastsRepo(db: Db) {
             .where('chat_id', '=', chat)
             .execute();
         }
-        await restoreEndedCounts(trx, id);
+        await restoreEndedCounts(trx, id, status);
       });
     },
 
@@ -346,13 +360,8 @@ export function broadcastsRepo(db: Db) {
       reason: string | null,
     ): Promise<void> {
       await db.transaction().execute(async (trx) => {
-        const row = await trx
-          .selectFrom('broadcasts')
-          .select('status')
-          .where('id', '=', id)
-          .executeTakeFirst();
         // a broadcast ended meanwhile takes no one back
-        const state = row?.status === 'running' ? 'pending' : 'cancelled';
+        const state = (await lockedStatus(trx, id)) === 'running' ? 'pending' : 'cancelled';
         await trx
           .updateTable('broadcast_recipients')
           .set({ state, attempts, next_at: nextAt, reason, updated_at: nowIso() })

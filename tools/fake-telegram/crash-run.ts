@@ -79,12 +79,14 @@ async function call(method: string, path: string, body?: unknown) {
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };
 }
 async function login() {
-  await until('the backend', async () => (await fetch(`${api}/api/luck/packs`)).ok);
-  const r = await call('POST', '/api/admin/login', {
-    email: 'owner@zelk.local',
-    password: PASSWORD,
+  // the owner's password is set up just after the backend starts listening
+  token = await until('the owner login', async () => {
+    const r = await call('POST', '/api/admin/login', {
+      email: 'owner@zelk.local',
+      password: PASSWORD,
+    });
+    return r.status === 200 ? String(r.json.token) : undefined;
   });
-  token = String(r.json.token);
 }
 const overview = async () => (await call('GET', '/api/admin/broadcasts')).json;
 
@@ -116,18 +118,20 @@ try {
   const atKill = fake.messages.length;
   console.log(`killed (SIGKILL) after ${atKill} messages`);
   await sleep(500);
+  const restartedAt = Date.now();
   startBackend();
   await login();
   await until('the resumed broadcast to finish', async () => {
     const o = await overview();
     return !o.running && (o.items as { status: string }[])[0]?.status !== 'running';
   });
-  const resumedAt = fake.messages[atKill]?.at ?? 0;
+  // (a message in flight at the kill may still arrive before the restart)
+  const resumedAt = fake.messages.find((m) => m.at >= restartedAt)?.at ?? 0;
   const o = await overview();
   const rec = (o.items as { status: string; counts: Record<string, number> }[])[0];
   const s = fake.stats();
   console.log(
-    `restart → first message after the kill: ${((resumedAt - killedAt) / 1000).toFixed(1)} s (the dead process's lease runs out)`,
+    `restart → first message from the new process ${((resumedAt - killedAt) / 1000).toFixed(1)} s after the kill (the dead process's lease runs out)`,
   );
   console.log(`record: status ${rec.status}, counts ${JSON.stringify(rec.counts)}`);
   console.log(

@@ -66,6 +66,30 @@ describe('the crop under a label', () => {
     },
   );
 
+  test("the engine gets the crop cut to the label's own figures, not a neighbour's", async () => {
+    const img = blankImage(300, 160);
+    const box = { x: 60, y: 30, w: 24, h: 16 };
+    // touching figures, which the templates refuse, and a neighbour's rating beside them
+    paintRating(img, box, '85', 0, 'left');
+    paintRating(img, { ...box, x: 122 }, '77', 3, 'left');
+    const widths: number[] = [];
+    const ctx: BadgeContext = {
+      image: img,
+      counter: { engineReads: 0 },
+      engine: {
+        readDigits: async (mask) => {
+          widths.push(mask.width);
+          return '85';
+        },
+      },
+    };
+    expect(await readRatingBadge(ctx, box, GEOMETRY_A, 5)).toEqual({ n: 85, tpl: false });
+    const crop = badgeCrop(300, 160, box, GEOMETRY_A)!;
+    // the figures (28 columns from the label's left edge) and their margins, nothing further
+    expect(widths[0]).toBeLessThan(crop.width);
+    expect(widths[0]).toBeLessThanOrEqual(28 + 2 * 11);
+  });
+
   test("a neighbour's rating the wide crop takes in is not read for the label", async () => {
     const img = blankImage(300, 160);
     const box = { x: 60, y: 30, w: 24, h: 16 };

@@ -19,7 +19,7 @@ import {
   type LabelAnchors,
 } from './badge-mask';
 import { DigitFaceTemplates, DigitTemplates, ExtraDigitTemplates } from './digit-templates';
-import { INK, PAPER, type Box, type Mask, type RgbaImage } from './image';
+import { INK, type Box, type Mask, type RgbaImage } from './image';
 
 export interface PreparedTemplate {
   values: Float64Array;
@@ -181,25 +181,25 @@ function readWay(mask: Mask, runs: Run[], groups: number[][], r: number, grid: U
 }
 
 /**
- * The mask with only the digit cluster under the label kept (a little margin either side), so
- * that the engine does not read a neighbour's rating that the wide crop takes in; the mask as
- * it is when no cluster stands out.
+ * The mask cut to the digit cluster under the label, with half an ink height of margin either
+ * side: the engine neither reads a neighbour's rating that the wide crop takes in nor spends
+ * its time on empty columns. The mask as it is without ink.
  */
 export function keepUnderLabel(mask: BadgeMask, anchors: LabelAnchors): BadgeMask {
   const rows = inkRows(mask);
   if (!rows) return mask;
   const r = rows[1] - rows[0] + 1;
   const runs = columnRuns(inkedColumns(mask, rows[0], rows[1]));
-  if (runs.length < 2) return mask;
-  const clusters = clusterRuns(runs, 0.55 * r);
-  if (clusters.length < 2) return mask;
-  const chosen = underLabel(clusters, mask.width, anchors);
-  const from = Math.max(0, chosen[0][0] - Math.round(0.3 * r));
-  const to = Math.min(mask.width - 1, chosen[chosen.length - 1][1] + Math.round(0.3 * r));
-  const data = Uint8Array.from(mask.data);
+  if (runs.length === 0) return mask;
+  const chosen = underLabel(clusterRuns(runs, 0.55 * r), mask.width, anchors);
+  const margin = Math.max(4, Math.round(0.5 * r));
+  const from = Math.max(0, chosen[0][0] - margin);
+  const to = Math.min(mask.width - 1, chosen[chosen.length - 1][1] + margin);
+  const width = to - from + 1;
+  const data = new Uint8Array(width * mask.height);
   for (let y = 0; y < mask.height; y++)
-    for (let x = 0; x < mask.width; x++) if (x < from || x > to) data[y * mask.width + x] = PAPER;
-  return { ...mask, data };
+    data.set(mask.data.subarray(y * mask.width + from, y * mask.width + to + 1), y * width);
+  return { ...mask, data, width };
 }
 
 export interface DigitReading {

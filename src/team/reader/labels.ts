@@ -318,7 +318,7 @@ export function keepCards<T extends CardCandidate>(labels: T[]): T[] {
 }
 
 /** Labels under this height, in image pixels, lose letters: they are read again enlarged. */
-export const SMALL_LABEL = 12;
+export const SMALL_LABEL = 14;
 /** The largest enlargement of the second reading, and the most pixels it reads. */
 export const MAX_ZOOM = 2;
 export const MAX_ZOOM_PIXELS = 2_400_000;
