@@ -168,9 +168,26 @@ describe('rebuildSquad', () => {
     expect(r.method).toContain('23');
   });
 
-  test('the same squad gives the same result', () => {
-    const bench = sq(['CF', 85], ['AMF', 84], ['CB', 80]);
-    expect(rebuildSquad(FOUR_THREE_THREE, bench)).toEqual(rebuildSquad(FOUR_THREE_THREE, bench));
+  test('the same squad gives the same result, whatever the order of its rows and whatever ran before', () => {
+    // frozen, so that a rebuild changing its input throws
+    const freeze = (list: SquadPlayer[]) => Object.freeze(list.map((p) => Object.freeze({ ...p })));
+    const bench = freeze(sq(['CF', 85], ['AMF', 84], ['CB', 80]));
+    const xi = freeze(FOUR_THREE_THREE);
+    const first = rebuildSquad(xi, bench);
+    expect(first.swaps.in).toHaveLength(3);
+    // other rebuilds in between, one of them restricted to a single formation
+    rebuildSquad(FOUR_THREE_THREE.slice(1), sq(['GK', 70]));
+    rebuildSquad(xi, bench, FORMATIONS[FORMATIONS.length - 1]);
+    expect(rebuildSquad(xi, freeze([...bench].reverse()))).toEqual(first);
+    // starters in another order: the same result, except that of two dropped starters equally
+    // near a newcomer's place the one listed first is paired with him
+    const turned = rebuildSquad(freeze([...FOUR_THREE_THREE].reverse()), bench);
+    const bySet = (list: { pos: string; rating: number }[]) =>
+      [...list].sort((a, b) => a.rating - b.rating);
+    expect({ ...turned, swaps: undefined }).toEqual({ ...first, swaps: undefined });
+    expect(turned.swaps.in).toEqual(first.swaps.in);
+    expect(bySet(turned.swaps.out)).toEqual(bySet(first.swaps.out));
+    expect(turned.swaps.moved).toEqual(first.swaps.moved);
   });
 
   test('advice parts: style with an alternative, managers best first, bench needs', () => {

@@ -43,6 +43,12 @@ function randomSquad(
   return playersOf(xi, bench);
 }
 
+/** Freezes a list and its rows, so that a call changing its input throws. */
+function deepFreeze<T extends object>(list: T[]): readonly T[] {
+  for (const item of list) Object.freeze(item);
+  return Object.freeze(list);
+}
+
 /** Every way of giving each player one of his allowed free places or none: the true optimum. */
 function bruteForce(formation: Formation, players: Player[]): number {
   const places = formation.places;
@@ -292,14 +298,50 @@ describe('the optimiser', () => {
     expect(a.totalTenths).toBe(8830);
   });
 
-  test('the same squad always gives the same arrangement', () => {
-    const rand = rng(5);
-    const players = randomSquad(rand, 23);
-    const first = rankFormations(players);
-    const second = rankFormations(players.map((p) => ({ ...p })));
-    expect(second.map((a) => [a.formation.id, a.chosen])).toEqual(
-      first.map((a) => [a.formation.id, a.chosen]),
+  test('the same squad always gives the same arrangement, in whatever order it is listed', () => {
+    const players = deepFreeze(
+      playersOf(
+        [
+          { pos: 'GK', rating: 80 },
+          { pos: 'LB', rating: 75 },
+          { pos: 'CB', rating: 78 },
+          { pos: 'CB', rating: 79 },
+          { pos: 'RB', rating: 76 },
+          { pos: 'CMF', rating: 82 },
+          { pos: 'DMF', rating: 81 },
+          { pos: 'CMF', rating: 80 },
+          { pos: 'LWF', rating: 84 },
+          { pos: 'CF', rating: 86 },
+          { pos: 'RWF', rating: 83 },
+        ],
+        [
+          { pos: 'CF', rating: 85 },
+          { pos: 'AMF', rating: 84 },
+          { pos: 'CB', rating: 80 },
+          { pos: 'LMF', rating: 77 },
+          { pos: 'GK', rating: 70 },
+        ],
+      ),
     );
+    // each place by the player's list and row, which stay with him whatever the order
+    const seen = (list: readonly Player[]) => {
+      const ranked = rankFormations(list);
+      return {
+        values: ranked.map((a) => [a.formation.id, a.value]),
+        best: ranked[0].chosen.map((j) => (j < 0 ? null : `${list[j].from}:${list[j].index}`)),
+      };
+    };
+    const first = seen(players);
+    expect(first.best.filter((p) => p?.startsWith('bench'))).toHaveLength(3);
+    for (const order of [
+      [...players].reverse(),
+      [...players.slice(8), ...players.slice(0, 8)],
+      [...players].sort((p, q) => p.rating - q.rating),
+    ]) {
+      // another squad in between leaves nothing behind
+      rankFormations(randomSquad(rng(5), 23));
+      expect(seen(order)).toEqual(first);
+    }
   });
 
   test('the best formation is the one of highest value, ties in table order', () => {
@@ -309,6 +351,33 @@ describe('the optimiser', () => {
     for (let i = 1; i < ranked.length; i++)
       expect(ranked[i - 1].value).toBeGreaterThanOrEqual(ranked[i].value);
     expect(ranked).toHaveLength(FORMATIONS.length);
+    expect(ranked[0].value).toBe(
+      Math.max(...FORMATIONS.map((f) => arrangeFormation(f, players).value)),
+    );
+
+    // a keeper and a back four play in their own places in every formation with four or five
+    // at the back, which all tie; with three at the back two of them move, so those rank lower
+    // even where the table lists them first
+    const back = playersOf(
+      [
+        { pos: 'GK', rating: 80 },
+        { pos: 'LB', rating: 75 },
+        { pos: 'CB', rating: 78 },
+        { pos: 'CB', rating: 79 },
+        { pos: 'RB', rating: 76 },
+      ],
+      [],
+    );
+    const threeAtBack = (f: Formation) => f.id.startsWith('3-');
+    const byTable = (table: readonly Formation[]) =>
+      [...table.filter((f) => !threeAtBack(f)), ...table.filter(threeAtBack)].map((f) => f.id);
+    const tied = rankFormations(back);
+    expect(new Set(tied.filter((a) => !threeAtBack(a.formation)).map((a) => a.value)).size).toBe(1);
+    expect(tied.find((a) => threeAtBack(a.formation))!.value).toBeLessThan(tied[0].value);
+    expect(tied.map((a) => a.formation.id)).toEqual(byTable(FORMATIONS));
+    // the order is the table's as given, not one of its own
+    const reversed = [...FORMATIONS].reverse();
+    expect(rankFormations(back, reversed).map((a) => a.formation.id)).toEqual(byTable(reversed));
   });
 
   test('no players: every place empty', () => {

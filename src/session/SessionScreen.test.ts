@@ -176,7 +176,7 @@ describe('opening times', () => {
 
   const pressed = () => screen.getByRole('button', { pressed: true }).textContent?.trim();
 
-  test('gulf before the first frame, then the guess; a pick wins over a later guess', async () => {
+  test('gulf before the first frame, then the guess; a pick after the guess replaces it', async () => {
     render(OpeningTimes, { offsetHours: () => 0 });
     expect(pressed()).toBe('🇮🇶 🇸🇦 🇪🇬 🇹🇷');
     expect(screen.getByText('10:45 ص')).toBeInTheDocument();
@@ -190,11 +190,20 @@ describe('opening times', () => {
     expect(screen.getByText('12:06 ص')).toBeInTheDocument();
   });
 
-  test('a pick made before the guess runs is kept', async () => {
-    render(OpeningTimes, { offsetHours: () => 1 });
+  test('a pick wins over a later guess', async () => {
+    // the device's offset would guess the Maghreb group
+    const offsetHours = vi.fn(() => 1);
+    render(OpeningTimes, { offsetHours });
     await fireEvent.click(screen.getByRole('button', { name: '🇱🇾 🇸🇩 🇱🇧' }));
+    expect(pressed()).toBe('🇱🇾 🇸🇩 🇱🇧');
+    // the guess has not run yet: it waits for the first display frame
+    expect(offsetHours).not.toHaveBeenCalled();
+    expect(frames).toHaveLength(1);
     frames.shift()!(0);
     await vi.advanceTimersByTimeAsync(0);
+    expect(offsetHours).toHaveBeenCalledOnce();
     expect(pressed()).toBe('🇱🇾 🇸🇩 🇱🇧');
+    expect(screen.getByText('12:06 ص')).toBeInTheDocument();
+    expect(screen.queryByText('11:06 م')).toBeNull();
   });
 });

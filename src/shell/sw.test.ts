@@ -29,10 +29,9 @@ function loadWorker(windows: FakeWindow[] = []) {
     },
     registration: {
       showNotification: vi.fn((title: string, options: Record<string, unknown>) => {
-        // a notification with the tag of a shown one replaces it
-        const i = shown.findIndex(
-          (n) => options.tag !== undefined && n.options.tag === options.tag,
-        );
+        // as the platform does: a non-empty tag replaces the shown notification with that tag
+        const tag = typeof options.tag === 'string' ? options.tag : '';
+        const i = tag === '' ? -1 : shown.findIndex((n) => n.options.tag === tag);
         if (i >= 0) shown.splice(i, 1);
         shown.push({ title, options });
         return Promise.resolve();
@@ -135,11 +134,31 @@ describe('background worker', () => {
     expect(w.shown).toHaveLength(0);
   });
 
-  test('two pushes with one tag leave one notification', async () => {
+  test('a push hands the platform its own tag, so only a later push with that tag replaces it', async () => {
     const w = loadWorker();
-    await w.push({ title: 'a', tag: 't' });
-    await w.push({ title: 'b', tag: 't' });
-    expect(w.shown.map((n) => n.title)).toEqual(['b']);
+    const pushes = [
+      { title: 'a', tag: 'news-1' },
+      { title: 'b', tag: 'news-2' },
+      { title: 'c' },
+      { title: 'd', tag: '' },
+      { title: 'e', tag: 7 },
+      { title: 'f', tag: 'news-1' },
+    ];
+    for (const p of pushes) await w.push(p);
+    // the tag each push carried reached the platform untouched; no tag, an empty one or one
+    // that is no text is left out rather than sent as a shared default
+    const sent = w.scope.registration.showNotification.mock.calls.map(([, o]) => o);
+    expect(sent.map((o) => o.tag)).toEqual([
+      'news-1',
+      'news-2',
+      undefined,
+      undefined,
+      undefined,
+      'news-1',
+    ]);
+    expect(sent.filter((o) => 'tag' in o)).toHaveLength(3);
+    // with that, the platform keeps one notification per tag and every untagged one
+    expect(w.shown.map((n) => n.title)).toEqual(['b', 'c', 'd', 'e', 'f']);
   });
 
   test('a tap moves and focuses an open window instead of opening another', async () => {
