@@ -31,6 +31,9 @@
  * |             |        | temperature (a browser) earns 0 here, so a phone never scores higher |
  * |             |        | in the browser than in the app                                       |
  *
+ * The drawing time is measured with the GPU's work included (each pass waits for the frame to
+ * finish), so a device whose GPU is the limit is not taken for a fast one.
+ *
  * Why drawing time and not frames alone: a display shows at most its refresh rate, and the
  * calibration aims the load at 65 frames, so on a 60 Hz display every device faster than
  * about 66 thousand draws a second settles on the same load and the same 60 frames. The time

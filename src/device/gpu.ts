@@ -106,6 +106,9 @@ export function createScene(gl: WebGLRenderingContext): Scene | null {
         gl.uniform1f(kLoc, k);
         gl.drawArrays(gl.TRIANGLES, 0, 3);
       }
+      // wait for the GPU to finish the frame, so the time a pass takes is the device's time to
+      // draw it and not only the time to hand the calls over
+      gl.finish();
     },
     dispose() {
       gl.deleteBuffer(buffer);
