@@ -3,7 +3,7 @@
  * and drive the result with `inject()`; `main.ts` adds listening, seeding and snapshots.
  */
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { corsOrigins, trustedProxies, type Config } from './config';
 import { clientIp } from './context';
 import { outageOf, type Db, type DbKind } from './db/index';
@@ -54,7 +54,7 @@ export async function buildApp({
         ? false
         : { level: config.LOG_LEVEL, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } },
     // one line per request, at info (below the default level), written once it is answered
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
     // X-Forwarded-For is believed only from the proxies named in the setting
     trustProxy: trustedProxies(config).length > 0 ? trustedProxies(config) : false,
