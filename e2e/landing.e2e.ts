@@ -154,6 +154,43 @@ test.describe('the landing page on its own origin', () => {
     expect(asked.some((p) => p === '/api/track')).toBe(true);
   });
 
+  test('a browser without a UUID generator: the fallback identifier is accepted by the backend, on the landing and in the app', async ({
+    page,
+    db,
+    baseURL,
+  }) => {
+    const v = tag('fallback');
+    await noFontService(page);
+    await page.addInitScript(() => {
+      // an old browser (or an insecure origin): no UUID generator
+      Object.defineProperty(Crypto.prototype, 'randomUUID', {
+        value: undefined,
+        configurable: true,
+      });
+    });
+    await page.goto(`${landingOrigin}/?v=${v}`);
+    const device = await page.evaluate(() => localStorage.getItem('zelk:device'));
+    expect(device).toMatch(/^\d{13}[0-9.e-]+$/);
+    const views = await eventually(() =>
+      db.all<{ device: string }>(
+        "select device from usage_events where src = ? and event = 'landing_view'",
+        v,
+      ),
+    );
+    expect(views.map((r) => r.device)).toEqual([device]);
+
+    // the app reads a stored identifier as it is: with this one its luck run works
+    await page.addInitScript((id) => localStorage.setItem('zelk:device', id), device!);
+    await page.goto(`${baseURL}/session/`);
+    const answer = page.waitForResponse((r) => r.url().includes('/api/luck/session-power'));
+    await page.locator('button:has(img)').first().click();
+    await page.getByRole('button', { name: '🔥 زيادة حظ الجهاز' }).click({ timeout: 15_000 });
+    const res = await answer;
+    expect(new URL(res.url()).searchParams.get('device')).toBe(device);
+    expect(res.status()).toBe(200);
+    expect((await res.json()).power).toBeGreaterThan(0);
+  });
+
   test('a release with only a Telegram address', async ({ page }) => {
     await noFontService(page);
     await page.route('**/api/app/version', (route) =>
