@@ -28,3 +28,14 @@ export async function ownerHeaders(app: FastifyInstance): Promise<{ authorizatio
   if (res.statusCode !== 200) throw new Error(`owner login failed: ${res.statusCode} ${res.body}`);
   return { authorization: `Bearer ${res.json<{ token: string }>().token}` };
 }
+
+export type OwnerMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+/** A request with an owner login's header; the payload goes only when there is one. */
+export const ownerInject = (
+  app: FastifyInstance,
+  headers: Record<string, string>,
+  method: OwnerMethod,
+  url: string,
+  payload?: object,
+) => app.inject({ method, url, headers, ...(payload ? { payload } : {}) });

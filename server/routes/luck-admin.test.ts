@@ -9,7 +9,7 @@ import type { Db } from '../db/index';
 import { UPLOAD_TEXTS } from '../domain/media';
 import { FIELD_TEXTS } from '../domain/owner-fields';
 import { insertPack } from '../repos/luck';
-import { ownerHeaders, testApp } from '../test-app';
+import { ownerHeaders, testApp, ownerInject, type OwnerMethod } from '../test-app';
 
 // real pictures, larger than a pack card draws them
 const picture = (w: number, h: number) =>
@@ -35,11 +35,8 @@ async function start(overrides: Parameters<typeof testApp>[0] = {}) {
   auth = await ownerHeaders(app);
 }
 
-const owner = (
-  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
-  url: string,
-  payload?: object,
-) => app.inject({ method, url, headers: auth, ...(payload ? { payload } : {}) });
+const owner = (method: OwnerMethod, url: string, payload?: object) =>
+  ownerInject(app, auth, method, url, payload);
 
 const newPack = (over: Record<string, unknown> = {}) => ({
   slug: 'gold-week',

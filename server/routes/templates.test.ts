@@ -9,7 +9,7 @@ import { FIELD_TEXTS } from '../domain/owner-fields';
 import { FORMATIONS } from '../domain/formations';
 import { TAG_AR, TEMPLATE_TEXTS } from '../domain/templates';
 import { DEMO_TEMPLATES, seedTemplates } from '../seed/templates';
-import { ownerHeaders, testApp } from '../test-app';
+import { ownerHeaders, testApp, ownerInject, type OwnerMethod } from '../test-app';
 
 const DEVICE = '6f1c1d7e-8b0a-4c1e-9d2f-3a4b5c6d7e8f';
 const OTHER_DEVICE = '0b7c1a3e-5f2d-4c8a-9b1e-2d3f4a5b6c7d';
@@ -27,11 +27,8 @@ async function start() {
   auth = await ownerHeaders(app);
 }
 
-const owner = (
-  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
-  url: string,
-  payload?: object,
-) => app.inject({ method, url, headers: auth, ...(payload ? { payload } : {}) });
+const owner = (method: OwnerMethod, url: string, payload?: object) =>
+  ownerInject(app, auth, method, url, payload);
 
 const newTemplate = (over: Record<string, unknown> = {}) => ({
   slug: 'counter-rocket',
