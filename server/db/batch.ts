@@ -86,8 +86,9 @@ function sqliteInsert<Row extends object>(db: Db, table: string): ((rows: Row[])
   };
   return sqlite.transaction((rows: Row[]) => {
     for (const row of rows) {
-      const entries = Object.entries(row).filter(([, v]) => v !== undefined);
-      statementFor(entries.map(([k]) => k)).run(...entries.map(([, v]) => v));
+      const record = row as Record<string, unknown>;
+      const columns = Object.keys(record).filter((k) => record[k] !== undefined);
+      statementFor(columns).run(columns.map((k) => record[k]));
     }
   });
 }

@@ -14,6 +14,25 @@ import type { FastifyInstance, RouteOptions } from 'fastify';
 export const JSON_BODY_LIMIT = 64 * 1024;
 /** The public writes: a squad, a benchmark run, a usage event, a client error report. */
 export const SMALL_BODY_LIMIT = 16 * 1024;
+
+/**
+ * A route's limit per caller address and minute. A refusal (429) names the limit and when it
+ * ends; an answer under the limit carries no limit headers (no page reads them, and they are
+ * three more headers on the busiest replies).
+ */
+export function perMinute(max: number) {
+  return {
+    rateLimit: {
+      max,
+      timeWindow: '1 minute',
+      addHeadersOnExceeding: {
+        'x-ratelimit-limit': false,
+        'x-ratelimit-remaining': false,
+        'x-ratelimit-reset': false,
+      },
+    },
+  } as const;
+}
 /** Lines of detail a refusal carries at most. */
 export const MAX_DETAILS = 5;
 

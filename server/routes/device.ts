@@ -11,7 +11,7 @@ import { benchmarkResult, scoreRun, type ScoringSettings } from '../domain/bench
 import { UNKNOWN_GAME_SIZE, parseStoreLookup } from '../domain/benchmark-store';
 import { communityStanding } from '../domain/community';
 import { communityCounts, deviceHistory, insertRun, recordBest } from '../repos/device';
-import { SMALL_BODY_LIMIT } from '../plugins/limits';
+import { SMALL_BODY_LIMIT, perMinute } from '../plugins/limits';
 
 export function scoringSettings(config: Config): ScoringSettings {
   return {
@@ -93,7 +93,7 @@ export const deviceRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: { body: BenchmarkSubmission },
       bodyLimit: SMALL_BODY_LIMIT,
-      config: { rateLimit: { max: app.config.RATE_LIMIT_PER_MINUTE, timeWindow: '1 minute' } },
+      config: perMinute(app.config.RATE_LIMIT_PER_MINUTE),
     },
     async (req): Promise<BenchmarkResult> => {
       const body = req.body as BenchmarkSubmission;

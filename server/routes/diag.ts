@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ClientErrorReport } from '../../contract/diag';
 import { nowIso } from '../context';
-import { SMALL_BODY_LIMIT } from '../plugins/limits';
+import { SMALL_BODY_LIMIT, perMinute } from '../plugins/limits';
 
 /** POST /api/diag/client-error: a client error report, stored and answered 204. */
 export const diagRoutes: FastifyPluginAsync = async (app) => {
@@ -10,7 +10,7 @@ export const diagRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: { body: ClientErrorReport },
       bodyLimit: SMALL_BODY_LIMIT,
-      config: { rateLimit: { max: app.config.RATE_LIMIT_PER_MINUTE, timeWindow: '1 minute' } },
+      config: perMinute(app.config.RATE_LIMIT_PER_MINUTE),
     },
     async (req, reply) => {
       const r = req.body as ClientErrorReport;

@@ -10,6 +10,7 @@ import type { EncodedBody } from '../plugins/compress';
 import { badRequest, notFound } from '../plugins/errors';
 import { sendVersionedPicture } from '../plugins/media';
 import { isEnabledPack, listPublicPacks, luckKey, packPicture } from '../repos/luck';
+import { perMinute } from '../plugins/limits';
 
 export const UNKNOWN_PACK_TEXT = 'باك غير معروف';
 export const PACKS_SNAPSHOT = 'packs.json';
@@ -58,7 +59,7 @@ export const luckRoutes: FastifyPluginAsync = async (app) => {
     '/api/luck/session-power',
     {
       schema: { querystring: SessionPowerQuery, response: { 200: SessionPowerReply } },
-      config: { rateLimit: { max: app.config.RATE_LIMIT_PER_MINUTE, timeWindow: '1 minute' } },
+      config: perMinute(app.config.RATE_LIMIT_PER_MINUTE),
     },
     async (req, reply) => {
       const q = req.query as SessionPowerQuery;

@@ -17,6 +17,7 @@ import {
   saveFcmToken,
   saveSubscription,
 } from '../repos/push';
+import { perMinute } from '../plugins/limits';
 
 export const PUSH_TEXTS = {
   full: 'قائمة المشتركين ممتلئة، حاول لاحقاً',
@@ -29,7 +30,7 @@ export const PUSH_TEXTS = {
  * status and a test to the most recently seen device.
  */
 export const pushRoutes: FastifyPluginAsync = async (app) => {
-  const limited = { rateLimit: { max: app.config.RATE_LIMIT_PER_MINUTE, timeWindow: '1 minute' } };
+  const limited = perMinute(app.config.RATE_LIMIT_PER_MINUTE);
   const allowHttp = new Set(app.config.OUTGOING_ALLOW_HOSTS.split(',').filter((h) => h !== ''));
 
   /** Push services are reached over https; plain http only for an allowed local fake. */

@@ -12,7 +12,7 @@ import {
 import { NOUNS, counted } from '../domain/arabic-count';
 import { rebuildSquad } from '../domain/squad-rebuild';
 import { badRequest } from '../plugins/errors';
-import { SMALL_BODY_LIMIT } from '../plugins/limits';
+import { SMALL_BODY_LIMIT, perMinute } from '../plugins/limits';
 import { keepSquad } from '../repos/templates';
 
 export const POSITIONS_SNAPSHOT = 'team-positions.json';
@@ -67,7 +67,7 @@ export const teamRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: { body: RebuildRequest, response: { 200: RebuildReply } },
       bodyLimit: SMALL_BODY_LIMIT,
-      config: { rateLimit: { max: app.config.RATE_LIMIT_PER_MINUTE, timeWindow: '1 minute' } },
+      config: perMinute(app.config.RATE_LIMIT_PER_MINUTE),
       attachValidation: true,
     },
     async (req) => {

@@ -28,7 +28,7 @@ import {
   templateSummary,
 } from '../domain/templates';
 import { badRequest, notFound } from '../plugins/errors';
-import { SMALL_BODY_LIMIT } from '../plugins/limits';
+import { SMALL_BODY_LIMIT, perMinute } from '../plugins/limits';
 import { sendVersionedPicture } from '../plugins/media';
 import {
   enabledTemplate,
@@ -116,7 +116,7 @@ export const templateRoutes: FastifyPluginAsync = async (app) => {
       schema: { params: SlugParams, body: ApplyRequest, response: { 200: TemplateFit } },
       bodyLimit: SMALL_BODY_LIMIT,
       attachValidation: true,
-      config: { rateLimit: { max: app.config.RATE_LIMIT_PER_MINUTE, timeWindow: '1 minute' } },
+      config: perMinute(app.config.RATE_LIMIT_PER_MINUTE),
     },
     async (req): Promise<TemplateFit> => {
       if (req.validationError) {

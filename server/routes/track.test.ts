@@ -74,9 +74,13 @@ describe('POST /api/track', () => {
   test('is rate limited per address', async () => {
     await app.close();
     ({ app, db } = await testApp({ RATE_LIMIT_PER_MINUTE: 3 }));
-    const codes = [];
-    for (let i = 0; i < 5; i++) codes.push((await send(event)).statusCode);
-    expect(codes).toEqual([204, 204, 204, 429, 429]);
+    const replies = [];
+    for (let i = 0; i < 5; i++) replies.push(await send(event));
+    expect(replies.map((r) => r.statusCode)).toEqual([204, 204, 204, 429, 429]);
+    // the limit is told with the refusal only
+    expect(replies[0].headers['x-ratelimit-remaining']).toBeUndefined();
+    expect(replies[3].headers['x-ratelimit-limit']).toBe('3');
+    expect(Number(replies[3].headers['retry-after'])).toBeGreaterThan(0);
     expect(await db.selectFrom('usage_events').selectAll().execute()).toHaveLength(3);
   });
 });

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { UsageEvent } from '../../contract/track';
 import { clientIp, nowIso } from '../context';
 import { batchInsert } from '../db/batch';
-import { SMALL_BODY_LIMIT } from '../plugins/limits';
+import { SMALL_BODY_LIMIT, perMinute } from '../plugins/limits';
 
 /** POST /api/track: a usage event, stored and answered 204. */
 export const trackRoutes: FastifyPluginAsync = async (app) => {
@@ -14,7 +14,7 @@ export const trackRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: { body: UsageEvent },
       bodyLimit: SMALL_BODY_LIMIT,
-      config: { rateLimit: { max: app.config.RATE_LIMIT_PER_MINUTE, timeWindow: '1 minute' } },
+      config: perMinute(app.config.RATE_LIMIT_PER_MINUTE),
     },
     async (req, reply) => {
       const e = req.body as UsageEvent;
