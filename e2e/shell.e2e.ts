@@ -133,6 +133,27 @@ test.describe('app shell', () => {
     expect(boots()[0]).toMatchObject({ msg: 'app-mounted', path: '/session/' });
   });
 
+  test('a failure in the first moments of a page is reported once the reporter has come', async ({
+    page,
+    db,
+  }) => {
+    // thrown as soon as the screen has mounted, long before the reporter loads
+    await page.addInitScript(() => {
+      const watch = new MutationObserver(() => {
+        if (!document.querySelector('main .lead')) return;
+        watch.disconnect();
+        setTimeout(() => {
+          throw new Error('early failure');
+        }, 0);
+      });
+      watch.observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/lag/');
+    const reports = () => db.all("select * from client_errors where msg like '%early failure%'");
+    expect(await eventually(reports)).toHaveLength(1);
+    expect(reports()[0]).toMatchObject({ kind: 'error', path: '/lag/' });
+  });
+
   test('no background layer without a picture; the picture when the backend has one', async ({
     page,
   }) => {

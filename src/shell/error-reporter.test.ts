@@ -77,6 +77,22 @@ describe('client error reporter', () => {
     expect([sent[0].msg.length, sent[0].stack.length]).toEqual([500, 1500]);
   });
 
+  test('events heard before it was attached are reported as if it had heard them', () => {
+    const { reporter, sent } = setup();
+    const early = new EventTarget();
+    const kept: Event[] = [];
+    early.addEventListener('error', (e) => kept.push(e));
+    early.addEventListener('unhandledrejection', (e) => kept.push(e));
+    throwIn(early, 'during start', new Error('during start'));
+    reject(early, new TypeError('no answer'));
+    early.dispatchEvent(new Event('resize'));
+    for (const e of [...kept, new Event('resize')]) reporter.handle(e);
+    expect(sent.map((r) => [r.kind, r.msg])).toEqual([
+      ['error', 'during start'],
+      ['unhandledrejection', 'no answer'],
+    ]);
+  });
+
   test('listeners are gone after detaching', () => {
     const { reporter, sent, target } = setup();
     reporter.attach(target as unknown as Window)();

@@ -61,6 +61,8 @@ export interface ErrorReporter {
   bootPing(): void;
   /** listens to the page's uncaught errors; returns the function that stops listening */
   attach(target: Pick<Window, 'addEventListener' | 'removeEventListener'>): () => void;
+  /** reports an uncaught `error` or `unhandledrejection` event heard before it was attached */
+  handle(e: Event): void;
   /** reports sent since this page load */
   readonly sent: number;
 }
@@ -111,6 +113,10 @@ export function createErrorReporter(deps: ReporterDeps): ErrorReporter {
       } catch {
         // never raises
       }
+    },
+    handle(e) {
+      if (e.type === 'error') onError(e);
+      else if (e.type === 'unhandledrejection') onRejection(e);
     },
     attach(target) {
       target.addEventListener('error', onError);
