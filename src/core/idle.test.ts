@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { SETTLE_AFTER_MS, settled, whenSettled } from './idle';
+import { LOAD_WAIT_MS, SETTLE_AFTER_MS, settled, whenSettled } from './idle';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
@@ -27,6 +27,15 @@ describe('settled', () => {
     whenSettled(() => (late = true));
     await vi.advanceTimersByTimeAsync(0);
     expect(late).toBe(true);
+  });
+
+  test('a page whose load event never comes settles after the longest wait for it', async () => {
+    vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading');
+    const { ran } = track();
+    await vi.advanceTimersByTimeAsync(LOAD_WAIT_MS - 10);
+    expect(ran).toEqual([]);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(ran).toEqual(['promise', 'kept']);
   });
 
   test('a page still loading settles only after its load event', async () => {

@@ -37,6 +37,9 @@ export function hasSettled(): boolean {
  */
 export const SETTLE_AFTER_MS = 1000;
 
+/** The longest wait for the load event. */
+export const LOAD_WAIT_MS = 5000;
+
 function sinceStart(): number {
   try {
     return globalThis.performance?.now() ?? SETTLE_AFTER_MS;
@@ -46,8 +49,8 @@ function sinceStart(): number {
 }
 
 /**
- * Resolves once the page has loaded, `SETTLE_AFTER_MS` have passed since it began and the page
- * has gone idle. Shared by every caller; without a document (the
+ * Resolves once the page has loaded (or `LOAD_WAIT_MS` have passed waiting for it),
+ * `SETTLE_AFTER_MS` have passed since it began and the page has gone idle. Shared by every caller; without a document (the
  * prerender) it resolves at once.
  */
 export function settled(): Promise<void> {
@@ -56,7 +59,11 @@ export function settled(): Promise<void> {
   if (!doc) return Promise.resolve();
   settling = new Promise<void>((resolve) => {
     if (doc.readyState === 'complete') resolve();
-    else globalThis.addEventListener('load', () => resolve(), { once: true });
+    else {
+      globalThis.addEventListener('load', () => resolve(), { once: true });
+      // a picture that never finishes loading holds the load event: wait no longer than this
+      setTimeout(resolve, LOAD_WAIT_MS);
+    }
   })
     .then(
       () =>
