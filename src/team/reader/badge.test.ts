@@ -195,6 +195,32 @@ describe('one attempt', () => {
     expect(calls).toEqual([]);
   });
 
+  test.each([
+    ['light', [241, 199, 165]],
+    ['tanned', [217, 164, 124]],
+  ] as const)(
+    'dim figures touching a %s face are read by the templates: skin is no badge ink',
+    async (_tone, skin) => {
+      const img = blankImage(200, 160);
+      const box: Box = { x: 80, y: 30, w: 40, h: 24 };
+      // gold a re-encode has dimmed: ink at the lowest threshold only
+      const dim: [number, number, number] = [170, 140, 105];
+      const digits = digitMask('71', { gap: 4, margin: 0 });
+      const left = Math.round(box.x + box.w / 2 - digits.width / 2);
+      const top = Math.round(box.y + box.h * 1.05);
+      // the face: a disk as high as the figures, touching the 1
+      const r = digits.height / 2;
+      const disk = new Uint8Array(4 * r * r).map((_, i) =>
+        Math.hypot((i % (2 * r)) - r, Math.floor(i / (2 * r)) - r) < r ? 0 : 255,
+      );
+      paint(img, { data: disk, width: 2 * r, height: 2 * r }, left + digits.width - 2, top, skin);
+      paint(img, digits, left, top, dim);
+      const { ctx, calls } = context(img, ['12']);
+      expect(await readRatingBadge(ctx, box, GEOMETRY_A, 5)).toEqual({ n: 71, tpl: true });
+      expect(calls).toEqual([]);
+    },
+  );
+
   test('a mask with ink over 30% of the crop is not even tried', async () => {
     const img = blankImage(200, 160);
     const box = { x: 80, y: 30, w: 40, h: 24 };
