@@ -221,6 +221,28 @@ describe('one attempt', () => {
     },
   );
 
+  test.each([
+    ['after the last figure', 1],
+    ['before the first figure', -1],
+  ] as const)(
+    'flecks a blurred face leaves %s are no digit: the templates read the rating',
+    async (_where, side) => {
+      const img = blankImage(200, 160);
+      const box: Box = { x: 80, y: 30, w: 40, h: 24 };
+      const digits = digitMask('85', { gap: 4, margin: 0 });
+      const left = Math.round(box.x + box.w / 2 - digits.width / 2);
+      const top = Math.round(box.y + box.h * 1.05);
+      paint(img, digits, left, top);
+      // two small flecks, three pixels wide, a figure's gap away
+      const x = side > 0 ? left + digits.width + 4 : left - 7;
+      fillRect(img, x, top + 4, 3, 3, GOLD);
+      fillRect(img, x, top + 12, 3, 4, GOLD);
+      const { ctx, calls } = context(img, ['12']);
+      expect(await readRatingBadge(ctx, box, GEOMETRY_A, 5)).toEqual({ n: 85, tpl: true });
+      expect(calls).toEqual([]);
+    },
+  );
+
   test('a mask with ink over 30% of the crop is not even tried', async () => {
     const img = blankImage(200, 160);
     const box = { x: 80, y: 30, w: 40, h: 24 };

@@ -19,7 +19,7 @@ import {
   type LabelAnchors,
 } from './badge-mask';
 import { DigitFaceTemplates, DigitTemplates, ExtraDigitTemplates } from './digit-templates';
-import { INK, type Box, type Mask, type RgbaImage } from './image';
+import { INK, PAPER, type Box, type Mask, type RgbaImage } from './image';
 
 export interface PreparedTemplate {
   values: Float64Array;
@@ -302,6 +302,56 @@ export function thickened(mask: BadgeMask): BadgeMask {
   return { ...mask, data };
 }
 
+/** Ink pieces under this share of the largest piece's pixels are specks. */
+export const SPECK = 0.15;
+
+/**
+ * The mask without its specks: pieces of ink (pixels joined side by side or corner to corner)
+ * under `SPECK` of the largest piece. The edge of a face or a kit a re-encode has blurred leaves
+ * such flecks beside the figures, where they read as one more digit.
+ */
+export function withoutSpecks(mask: BadgeMask): BadgeMask {
+  const { width, height } = mask;
+  const label = new Int32Array(width * height).fill(-1);
+  const sizes: number[] = [];
+  const stack: number[] = [];
+  for (let p = 0; p < label.length; p++) {
+    if (mask.data[p] !== INK || label[p] >= 0) continue;
+    const id = sizes.length;
+    let size = 0;
+    label[p] = id;
+    stack.push(p);
+    while (stack.length > 0) {
+      const q = stack.pop()!;
+      size++;
+      const x = q % width;
+      const y = (q - x) / width;
+      for (let dy = -1; dy <= 1; dy++)
+        for (let dx = -1; dx <= 1; dx++) {
+          const nx = x + dx;
+          const ny = y + dy;
+          if (nx < 0 || ny < 0 || nx >= width || ny >= height) continue;
+          const n = ny * width + nx;
+          if (mask.data[n] === INK && label[n] < 0) {
+            label[n] = id;
+            stack.push(n);
+          }
+        }
+    }
+    sizes.push(size);
+  }
+  const least = SPECK * Math.max(0, ...sizes);
+  if (!sizes.some((n) => n < least)) return mask;
+  const data = Uint8Array.from(mask.data);
+  let ink = 0;
+  for (let p = 0; p < data.length; p++) {
+    if (label[p] < 0) continue;
+    if (sizes[label[p]] < least) data[p] = PAPER;
+    else ink++;
+  }
+  return { ...mask, data, ratio: ink / (width * height) };
+}
+
 /** Masks whose ink is under this share of the crop are tried thickened too. */
 export const THIN_INK = 0.1;
 
@@ -318,9 +368,9 @@ export function templatePass(image: RgbaImage, box: Box, g: CropGeometry): numbe
   const crop = badgeCrop(image.width, image.height, box, g);
   if (!crop) return null;
   for (const t of INK_THRESHOLDS) {
-    const mask = badgeMask(image, crop, t);
-    if (!usableInk(mask)) continue;
-    const n = templateNumber(mask, crop.anchors);
+    const raw = badgeMask(image, crop, t);
+    if (!usableInk(raw)) continue;
+    const n = templateNumber(withoutSpecks(raw), crop.anchors);
     if (n !== null) return n;
   }
   return null;
@@ -337,8 +387,9 @@ export async function readRatingBadge(
   if (!crop) return null;
   const masks: BadgeMask[] = [];
   for (const t of INK_THRESHOLDS) {
-    const mask = badgeMask(image, crop, t);
-    if (!usableInk(mask)) continue;
+    const raw = badgeMask(image, crop, t);
+    if (!usableInk(raw)) continue;
+    const mask = withoutSpecks(raw);
     const n = templateNumber(mask, crop.anchors);
     if (n !== null) return { n, tpl: true };
     masks.push(mask);
