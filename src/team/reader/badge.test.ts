@@ -195,10 +195,10 @@ describe('one attempt', () => {
     expect(calls).toEqual([]);
   });
 
-  test.each([
+  test.each<[string, [number, number, number]]>([
     ['light', [241, 199, 165]],
     ['tanned', [217, 164, 124]],
-  ] as const)(
+  ])(
     'dim figures touching a %s face are read by the templates: skin is no badge ink',
     async (_tone, skin) => {
       const img = blankImage(200, 160);
