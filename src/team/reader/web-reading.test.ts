@@ -28,6 +28,8 @@ interface Script {
   gold?: WordBox[];
   /** what a one-line digit read answers */
   line?: string;
+  /** what the one-line letter reads of lost heads answer, in turn */
+  heads?: string[];
   failOnPass?: number;
 }
 
@@ -47,6 +49,10 @@ function setup(script: Script, image: RgbaImage = blankImage(1000, 500)) {
         log.push(`labels ${p}`);
         if (p === script.failOnPass) throw new Error('engine crashed');
         return { text: '', blocks: asBlocks(script.passes[p] ?? []) };
+      }
+      if (mode === 'line' && chars === LABEL_CHARS) {
+        log.push('head');
+        return { text: script.heads?.shift() ?? '', blocks: null };
       }
       if (mode === 'line') {
         log.push('digits');
@@ -121,6 +127,24 @@ describe('the in-web reading', () => {
     const { read, log } = setup({ passes });
     await read();
     expect(log.filter((l) => l.startsWith('labels'))).toEqual(expected);
+  });
+
+  test.each([
+    ['a code ending with the tail is a label, widened by its lost letter', 'B', 24, ['CB'], 1],
+    ['a C read as G is the same code', 'B', 24, ['GB'], 1],
+    ['no code: the second mask is tried, then nothing', 'B', 24, ['AB', 'BB'], 0],
+    ['a code not ending with the tail is none', 'WF', 24, ['GK', 'CF'], 0],
+    ['a tail half the labels’ height (a name’s letters) is not read again', 'B', 12, [], 0],
+  ])('a lost first letter: %s', async (_name, tail, h, heads, added) => {
+    const lost = { text: tail, x: 520, y: 300, w: 20 * tail.length, h };
+    const script = { passes: [[...grid(11), lost]], heads: [...heads] };
+    const { read, log, deps } = setup(script);
+    let labels: { text: string; x: number }[] = [];
+    deps.trace = { labels: (_img, l) => (labels = l) };
+    await read();
+    expect(log.filter((l) => l === 'head')).toHaveLength(heads.length);
+    const extra = labels.filter((l) => l.text !== 'CB' || l.x === 500);
+    expect(extra).toEqual(added ? [expect.objectContaining({ text: 'CB', x: 500 })] : []);
   });
 
   test('reads the first 30 labels only', async () => {
