@@ -298,8 +298,14 @@ describe('the vote', () => {
     ['template twice alike', [tpl(77), null, tpl(77)], { n: 77, conf: 1 }, 3],
     ['two agreeing engine readings', [eng(80), eng(80), null, null], { n: 80, conf: 0.6 }, 4],
     [
-      'three agreeing engine readings',
+      'three agreeing engine readings: no fourth attempt',
       [eng(80), eng(80), eng(80), eng(81)],
+      { n: 80, conf: 0.85 },
+      3,
+    ],
+    [
+      'three agreeing engine readings of four',
+      [eng(80), eng(81), eng(80), eng(80)],
       { n: 80, conf: 0.85 },
       4,
     ],

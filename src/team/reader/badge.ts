@@ -427,6 +427,10 @@ export async function voteRating(
     const earlier = seen.find((s) => s.n === a.n);
     if (earlier && (earlier.tpl || a.tpl)) return { n: a.n, conf: 1 };
     seen.push(a);
+    // three engine readings alike: no later attempt can outvote them, nor make them sure (the
+    // templates read neither crop, and read them no differently at another enlargement)
+    if (!seen.some((s) => s.tpl) && seen.filter((s) => s.n === a.n).length >= 3)
+      return { n: a.n, conf: 0.85 };
   }
   const counts = new Map<number, number>();
   for (const s of seen) counts.set(s.n, (counts.get(s.n) ?? 0) + 1);

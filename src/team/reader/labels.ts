@@ -53,6 +53,24 @@ export function whiteTextMask(image: RgbaImage, min: number, spread: number): Ma
   return { data: out, width, height };
 }
 
+/**
+ * The mask with the labels found so far cleared to background (their boxes and a little
+ * around): a later pass reads only what the earlier ones did not find, in less time.
+ */
+export function clearLabels(mask: Mask, labels: Box[]): Mask {
+  if (labels.length === 0) return mask;
+  const { width, height, data } = mask;
+  for (const l of labels) {
+    const m = 0.15 * l.h;
+    const x0 = Math.max(0, Math.floor(l.x - m));
+    const x1 = Math.min(width, Math.ceil(l.x + l.w + m));
+    const y0 = Math.max(0, Math.floor(l.y - m));
+    const y1 = Math.min(height, Math.ceil(l.y + l.h + m));
+    for (let y = y0; y < y1; y++) data.fill(PAPER, y * width + x0, y * width + x1);
+  }
+  return mask;
+}
+
 /** Gold text of the squad strength figure. */
 export function goldTextMask(image: RgbaImage): Mask {
   const { width, height, data } = image;

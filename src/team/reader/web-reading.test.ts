@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { OcrUnsupportedError, type OcrEngine, type OcrPicture } from './engine';
-import { blankImage, paintRating } from './fixture-images';
-import type { RgbaImage } from './image';
+import { WHITE, blankImage, fillRect, paintRating } from './fixture-images';
+import { INK, type Mask, type RgbaImage } from './image';
 import { LABEL_CHARS, type OcrElement, type WordBox } from './labels';
 import { readSquadScreenshot, type ReaderDeps } from './web-reading';
 
@@ -147,6 +147,27 @@ describe('the in-web reading', () => {
     expect(extra).toEqual(added ? [expect.objectContaining({ text: 'CB', x: 500 })] : []);
   });
 
+  test('a later label pass reads the mask without the labels found before', async () => {
+    const image = blankImage(1000, 500);
+    // white ink where the first pass finds a label, and where none is found
+    fillRect(image, 100, 100, 40, 24, WHITE);
+    fillRect(image, 600, 300, 40, 24, WHITE);
+    const { read, deps } = setup({ passes: [[word('CB', 100, 100)]] }, image);
+    const inkAt = (m: Mask, x: number, y: number) => m.data[y * m.width + x] === INK;
+    const masks: Mask[] = [];
+    deps.picture = (mask, factor) => {
+      if (factor === 1) masks.push({ ...mask, data: Uint8Array.from(mask.data) });
+      return { mask, factor } as unknown as OcrPicture;
+    };
+    await read();
+    expect(inkAt(masks[0], 120, 110)).toBe(true);
+    expect(masks.slice(1, 4).map((m) => [inkAt(m, 120, 110), inkAt(m, 620, 310)])).toEqual([
+      [false, true],
+      [false, true],
+      [false, true],
+    ]);
+  });
+
   test('reads the first 30 labels only', async () => {
     const many = [
       ...grid(28),
@@ -232,7 +253,8 @@ describe('the in-web reading', () => {
     expect(reading.slots).toEqual([
       { pos: 'CF', rating: 85, confidence: 0.85, img: 'face:300,100' },
     ]);
-    expect(globalThis.__zelkOcrDiag).toMatchObject({ engineReads: 4, sure: 0, marked: 1 });
+    // three engine readings alike end the vote: no fourth
+    expect(globalThis.__zelkOcrDiag).toMatchObject({ engineReads: 3, sure: 0, marked: 1 });
     expect(reading.note).toContain(' · و1 رقماً بلا تأكيد قالب');
   });
 

@@ -21,6 +21,7 @@ import {
   LABEL_MASKS,
   addLabels,
   checkFirstLetter,
+  clearLabels,
   codeTail,
   cropImage,
   flattenWords,
@@ -160,7 +161,7 @@ async function findLabels(
     const [min, spread] = LABEL_MASKS[p];
     progress(p, found.length);
     await engine.setMode('sparse', LABEL_CHARS);
-    const mask = whiteTextMask(image, min, spread);
+    const mask = clearLabels(whiteTextMask(image, min, spread), found);
     const { blocks } = await engine.recognize(deps.picture(mask, 1), true);
     const words = flattenWords(blocks).map((w) => letterBox(image, w));
     const added = addLabels(found, words);
