@@ -243,6 +243,26 @@ describe('one attempt', () => {
     },
   );
 
+  test.each([
+    ['whole figures are a sure reading', false, true],
+    [
+      'an 8 whose upper loop a blur opened, nearly as like another digit, is a reading only',
+      true,
+      false,
+    ],
+  ])('%s', async (_name, opened, sure) => {
+    const img = blankImage(200, 160);
+    const box: Box = { x: 80, y: 30, w: 40, h: 24 };
+    const digits = digitMask('80', { gap: 4, margin: 0 });
+    if (opened)
+      for (let y = 3; y <= 9; y++)
+        for (let x = 1; x <= 4; x++) digits.data[y * digits.width + x] = 255;
+    paint(img, digits, Math.round(box.x + box.w / 2 - digits.width / 2), box.y + box.h + 2);
+    const { ctx, calls } = context(img, ['12']);
+    expect(await readRatingBadge(ctx, box, GEOMETRY_A, 5)).toEqual({ n: 80, tpl: sure });
+    expect(calls).toEqual([]);
+  });
+
   test('a mask with ink over 30% of the crop is not even tried', async () => {
     const img = blankImage(200, 160);
     const box = { x: 80, y: 30, w: 40, h: 24 };

@@ -148,12 +148,15 @@ interface Way {
   text: string;
   avg: number;
   min: number;
+  /** the least lead of a figure's best digit over the best other digit */
+  margin: number;
 }
 
 function readWay(mask: Mask, runs: Run[], groups: number[][], r: number, grid: Uint8Array) {
   let text = '';
   let total = 0;
   let min = Infinity;
+  let margin = Infinity;
   for (const g of groups) {
     const c0 = runs[g[0]][0];
     const c1 = runs[g[g.length - 1]][1];
@@ -164,20 +167,22 @@ function readWay(mask: Mask, runs: Run[], groups: number[][], r: number, grid: U
     sampleGlyph(mask, c0, c1, rows[0], rows[1], grid);
     let digit = 0;
     let best = -1;
+    let second = -1;
     for (let d = 0; d < PREPARED.length; d++) {
-      for (const t of PREPARED[d]) {
-        const s = correlate(grid, t);
-        if (s > best) {
-          best = s;
-          digit = d;
-        }
-      }
+      let own = -1;
+      for (const t of PREPARED[d]) own = Math.max(own, correlate(grid, t));
+      if (own > best) {
+        second = best;
+        best = own;
+        digit = d;
+      } else if (own > second) second = own;
     }
     text += String(digit);
     total += best;
     min = Math.min(min, best);
+    margin = Math.min(margin, best - second);
   }
-  return { text, avg: total / groups.length, min } satisfies Way;
+  return { text, avg: total / groups.length, min, margin } satisfies Way;
 }
 
 /**
@@ -208,6 +213,8 @@ export interface DigitReading {
   /** the average and the smallest of its template scores */
   avg: number;
   min: number;
+  /** the least lead of a figure's digit over the next likeliest digit */
+  margin: number;
   /** how many column runs the chosen cluster holds */
   runs: number;
 }
@@ -238,19 +245,38 @@ export function readDigitsByTemplates(mask: Mask, anchors?: LabelAnchors): Digit
   return winner && { ...winner, runs: chosen.length };
 }
 
+/**
+ * A figure whose best digit leads the next likeliest by less than this is not told apart by
+ * the templates (an 8 whose loop a blur has opened scores as a 6 nearly as well).
+ */
+export const CLEAR_MARGIN = 0.04;
+
+/** A rating the templates read, and whether each of its figures was told clearly apart. */
+export interface TemplateRating {
+  n: number;
+  clear: boolean;
+}
+
 /** Reads a rating from a badge mask by the digit templates; null when it is not sure. */
+export function ratingByTemplates(mask: Mask, anchors?: LabelAnchors): TemplateRating | null {
+  const best = readDigitsByTemplates(mask, anchors);
+  if (!best || best.min < 0.66 || best.avg < 0.73) return null;
+  const n = Number(best.text);
+  const valid =
+    best.text.length === 2
+      ? best.runs === 2 && n >= 40 && n <= 99
+      : best.text.length === 3 && best.text[0] === '1' && n >= 100 && n <= 120;
+  return valid ? { n, clear: best.margin >= CLEAR_MARGIN } : null;
+}
+
+/** The rating `ratingByTemplates` reads, or null. */
 export function matchRatingDigits(
   mask: Mask,
   width = mask.width,
   height = mask.height,
   anchors?: LabelAnchors,
-) {
-  const best = readDigitsByTemplates({ data: mask.data, width, height }, anchors);
-  if (!best || best.min < 0.66 || best.avg < 0.73) return null;
-  const n = Number(best.text);
-  if (best.text.length === 2) return best.runs === 2 && n >= 40 && n <= 99 ? n : null;
-  if (best.text.length === 3) return best.text[0] === '1' && n >= 100 && n <= 120 ? n : null;
-  return null;
+): number | null {
+  return ratingByTemplates({ data: mask.data, width, height }, anchors)?.n ?? null;
 }
 
 /** The OCR engine as the badge reader uses it: one line of decimal digits from a mask. */
@@ -356,11 +382,10 @@ export function withoutSpecks(mask: BadgeMask): BadgeMask {
 export const THIN_INK = 0.1;
 
 /** The templates' reading of one mask: as it is, then thickened when its ink is thin. */
-function templateNumber(mask: BadgeMask, anchors: LabelAnchors): number | null {
-  const n = matchRatingDigits(mask, mask.width, mask.height, anchors);
-  if (n !== null || mask.ratio >= THIN_INK) return n;
-  const thick = thickened(mask);
-  return matchRatingDigits(thick, thick.width, thick.height, anchors);
+function templateNumber(mask: BadgeMask, anchors: LabelAnchors): TemplateRating | null {
+  const read = ratingByTemplates(mask, anchors);
+  if (read !== null || mask.ratio >= THIN_INK) return read;
+  return ratingByTemplates(thickened(mask), anchors);
 }
 
 /** The template pass alone: the first threshold whose mask the templates read. */
@@ -370,8 +395,8 @@ export function templatePass(image: RgbaImage, box: Box, g: CropGeometry): numbe
   for (const t of INK_THRESHOLDS) {
     const raw = badgeMask(image, crop, t);
     if (!usableInk(raw)) continue;
-    const n = templateNumber(withoutSpecks(raw), crop.anchors);
-    if (n !== null) return n;
+    const read = templateNumber(withoutSpecks(raw), crop.anchors);
+    if (read !== null) return read.n;
   }
   return null;
 }
@@ -390,8 +415,9 @@ export async function readRatingBadge(
     const raw = badgeMask(image, crop, t);
     if (!usableInk(raw)) continue;
     const mask = withoutSpecks(raw);
-    const n = templateNumber(mask, crop.anchors);
-    if (n !== null) return { n, tpl: true };
+    const read = templateNumber(mask, crop.anchors);
+    // figures the templates cannot tell clearly apart count as a reading, not a sure one
+    if (read !== null) return { n: read.n, tpl: read.clear };
     masks.push(mask);
   }
   for (const mask of masks) {
