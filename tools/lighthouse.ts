@@ -4,8 +4,13 @@
  * Chromium. Each route runs three times; the run with the median performance score is shown,
  * with the spread of the three.
  *
- *   npm run build && npm run lighthouse [-- --runs 3 --route /session/]
+ *   npm run build && npm run lighthouse [-- --runs 3 --route /session/ --save dir]
+ *
+ * `--save dir` keeps every run's full report (JSON) there, to see what the largest paint was
+ * and which requests it waited on.
  */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromiumPath } from '../e2e/chromium';
@@ -19,6 +24,8 @@ const option = (name: string) => {
 };
 const RUNS = Number(option('runs') ?? 3);
 const ROUTES = option('route') ? [option('route')!] : USER_ROUTES;
+const SAVE = option('save');
+let saved = 0;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 
 interface Run {
@@ -44,6 +51,11 @@ async function runOnce(url: string): Promise<Run> {
       onlyCategories: [...CATEGORIES],
     });
     const lhr = result!.lhr;
+    if (SAVE) {
+      mkdirSync(SAVE, { recursive: true });
+      const name = new URL(url).pathname.replace(/\W+/g, '-').replace(/^-|-$/g, '') || 'root';
+      writeFileSync(join(SAVE, `${name}-${++saved}.json`), JSON.stringify(lhr));
+    }
     const score = (c: string) => Math.round((lhr.categories[c]?.score ?? 0) * 100);
     const value = (a: string) => lhr.audits[a]?.numericValue ?? NaN;
     const failing = new Set<string>();

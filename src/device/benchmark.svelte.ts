@@ -34,7 +34,8 @@ export interface BenchmarkSounds {
 }
 
 export interface BenchmarkDeps {
-  readFacts(): DeviceFacts;
+  /** `gpu: false`: without the graphics renderer (no WebGL context is made) */
+  readFacts(opts?: { gpu?: boolean }): DeviceFacts;
   native: Pick<DeviceNative, 'nativeDeviceInfo' | 'nativeThermal'>;
   storageEstimate(): Promise<number | null>;
   cpuStage(): Promise<CpuResult>;
@@ -92,9 +93,12 @@ export class Benchmark {
     this.#deps = deps;
   }
 
-  /** The mount readings: facts now, native info when it comes. */
+  /**
+   * The mount readings: facts now (the graphics renderer only with a run, which reads them
+   * again), native info when it comes.
+   */
   mount(): void {
-    this.facts = this.#safeFacts();
+    this.facts = this.#safeFacts({ gpu: false });
     void this.#deps.native.nativeDeviceInfo().then(
       (info) => {
         if (!this.#gone) this.native = info;
@@ -214,9 +218,9 @@ export class Benchmark {
     this.state = 'idle';
   }
 
-  #safeFacts(): DeviceFacts {
+  #safeFacts(opts?: { gpu?: boolean }): DeviceFacts {
     try {
-      return this.#deps.readFacts();
+      return this.#deps.readFacts(opts);
     } catch {
       return {
         model: '',

@@ -143,7 +143,11 @@ describe('a run', () => {
 
   test('the facts and native info are read afresh at the start', async () => {
     const nativeDeviceInfo = vi.fn(async () => SHELL_DEVICE);
+    const readFacts = vi.fn((opts?: { gpu?: boolean }) =>
+      opts?.gpu === false ? { ...FACTS, gpuRenderer: '' } : FACTS,
+    );
     const { bench, submit } = setup({
+      readFacts,
       native: {
         nativeDeviceInfo,
         nativeThermal: vi
@@ -152,9 +156,14 @@ describe('a run', () => {
           .mockResolvedValueOnce({ battTempC: 33.46, thermalStatus: 1 }),
       },
     });
+    // the opening reading goes without the graphics renderer; the run's own has it
+    bench.mount();
+    expect(readFacts).toHaveBeenLastCalledWith({ gpu: false });
+    expect(bench.facts?.gpuRenderer).toBe('');
     await bench.start();
     expect(bench.native).toEqual(SHELL_DEVICE);
     expect(bench.facts).toEqual(FACTS);
+    expect(submit.mock.calls[0][0]).toMatchObject({ gpuRenderer: FACTS.gpuRenderer });
     expect(submit.mock.calls[0][0]).toMatchObject({
       battTempRiseC: 2.5,
       thermalStatusEnd: 1,

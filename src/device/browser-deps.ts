@@ -39,7 +39,7 @@ export function browserDeps(
   const now = () => performance.now();
   return {
     benchmark: {
-      readFacts: () => readDeviceFacts(),
+      readFacts: (opts) => readDeviceFacts(undefined, opts),
       native: deviceNative,
       storageEstimate: () => storageEstimate(),
       cpuStage: () =>

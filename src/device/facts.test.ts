@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { parseUserAgent, readDeviceFacts, storageEstimate, type FactsEnv } from './facts';
 
 describe('model and Android version from the user agent', () => {
@@ -90,6 +90,14 @@ describe('device facts', () => {
     ['cut to 128 characters', () => fakeGl({ unmasked: 'A'.repeat(300) }), 'A'.repeat(128)],
   ])('renderer: %s', (_name, makeGl, want) => {
     expect(readDeviceFacts(env({ makeGl })).gpuRenderer).toBe(want);
+  });
+
+  test('the opening reading without the renderer makes no graphics context at all', () => {
+    const makeGl = vi.fn(() => fakeGl({ unmasked: 'Adreno (TM) 610' }));
+    const light = readDeviceFacts(env({ makeGl }), { gpu: false });
+    expect(makeGl).not.toHaveBeenCalled();
+    expect(light.gpuRenderer).toBe('');
+    expect(readDeviceFacts(env({ makeGl })).gpuRenderer).toBe('Adreno (TM) 610');
   });
 
   test.each([

@@ -46,11 +46,18 @@ export function rendererOf(gl: WebGLRenderingContext | null): string {
 const finite = (v: unknown): number | null =>
   typeof v === 'number' && Number.isFinite(v) ? v : null;
 
-export function readDeviceFacts(env: FactsEnv = browserFactsEnv()): DeviceFacts {
+/**
+ * What the web view tells of the device. `gpu: false` leaves the graphics renderer empty: it
+ * takes a WebGL context, a long task on a phone, so the screen's opening reading goes without.
+ */
+export function readDeviceFacts(
+  env: FactsEnv = browserFactsEnv(),
+  { gpu = true }: { gpu?: boolean } = {},
+): DeviceFacts {
   const { model, androidVersion } = parseUserAgent(env.userAgent);
   let gl: WebGLRenderingContext | null = null;
   try {
-    gl = env.makeGl();
+    gl = gpu ? env.makeGl() : null;
   } catch {
     gl = null;
   }

@@ -122,7 +122,10 @@ describe('start screen', () => {
     expect(screen.getByText('🎉 تم رفع المستوى')).toBeInTheDocument();
     expect(live(container)).toHaveTextContent('اكتمل الرفع: 37 بالمئة');
     expect(screen.getByText('05:00')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: '🎮 الدخول إلى اللعبة' })).toBeInTheDocument();
+    // the game button's part is fetched once the page has settled
+    await vi.waitFor(() =>
+      expect(screen.getByRole('button', { name: '🎮 الدخول إلى اللعبة' })).toBeInTheDocument(),
+    );
     expect(
       screen.getByText('🫧 الفقاعة العائمة تشتغل داخل تطبيق Zelk على أندرويد'),
     ).toBeInTheDocument();

@@ -1,5 +1,7 @@
 /** The luck flow's effects as they run in the page. */
+import type { Pack } from '$contract/luck';
 import { signedUrl } from '$core/addressing';
+import { takeEarly } from '$core/early';
 import { deviceId } from '$core/identity';
 import { nativeReady } from '$core/native/bridge';
 import { get } from '$core/request';
@@ -8,6 +10,15 @@ import { safeGet, safeRemove, safeSet } from '$core/storage';
 import { track } from '$core/track';
 import { makeSeed, type LuckEffects } from './luck.svelte';
 import { loadPacks } from './packs';
+
+/** The pack list as the page asks for it (after the bridge inside the shell). */
+export async function requestPacks(): Promise<Pack[]> {
+  await nativeReady();
+  return loadPacks();
+}
+
+/** Key of the pack list's request started with the page (`startEarly`). */
+export const PACKS_EARLY = 'packs';
 
 export const POWER_TIMEOUT_MS = 15_000;
 
@@ -32,10 +43,7 @@ export function browserEffects(): LuckEffects {
       return get(signedUrl(path), { timeoutMs: POWER_TIMEOUT_MS });
     },
     powerPath,
-    loadPacks: async () => {
-      await nativeReady();
-      return loadPacks();
-    },
+    loadPacks: () => takeEarly<Pack[]>(PACKS_EARLY) ?? requestPacks(),
     read: safeGet,
     write: safeSet,
     remove: safeRemove,

@@ -103,6 +103,43 @@ const fit = (over: Partial<TemplateFit> = {}): RequestResult<unknown> => ({
 });
 
 describe('the library section', () => {
+  test('the closing line comes under the list once it is in, so the list never pushes it', async () => {
+    let answer: (r: Response) => void = () => undefined;
+    const deps = fakeDeps();
+    deps.getStaticJson.mockImplementation((path) =>
+      path === '/data/team-templates.json'
+        ? new Promise<Response>((r) => (answer = r))
+        : Promise.resolve(json({ error: 'غير موجود' }, 404)),
+    );
+    render(TeamScreen, { deps });
+    await vi.waitFor(
+      () =>
+        expect(deps.getStaticJson).toHaveBeenCalledWith(
+          '/data/team-templates.json',
+          '/api/team/templates',
+        ),
+      { timeout: 5000 },
+    );
+    expect(screen.queryByRole('contentinfo')).toBeNull();
+    answer(json({ templates: SUMMARIES }));
+    const heading = await screen.findByRole('heading', { name: '🏛️ مكتبة التشكيلات' });
+    const foot = await screen.findByRole('contentinfo');
+    expect(heading.compareDocumentPosition(foot) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  test.each([
+    ['answers 404', () => Promise.resolve(json({ error: 'غير موجود' }, 404))],
+    ['fails to connect', () => Promise.reject(new TypeError('offline'))],
+  ])('the closing line still comes when the list %s', async (_, reply) => {
+    const deps = fakeDeps();
+    deps.getStaticJson.mockImplementation(reply);
+    render(TeamScreen, { deps });
+    expect(await screen.findByRole('contentinfo', {}, { timeout: 5000 })).toHaveTextContent(
+      'لا نقرأ حسابك',
+    );
+    expect(screen.queryByRole('heading', { name: '🏛️ مكتبة التشكيلات' })).toBeNull();
+  });
+
   test('one item per template in list order, under the start panel', async () => {
     const deps = await mountLibrary();
     expect(deps.getStaticJson).toHaveBeenCalledWith(

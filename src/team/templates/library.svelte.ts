@@ -61,6 +61,8 @@ export class TemplateLibraryState {
   open = $state<SquadTemplate | null>(null);
   answer = $state<TemplateFit | null>(null);
   applying = $state(false);
+  /** the list has come, or will not: from here on the library section keeps its size */
+  listed = $state(false);
 
   #alive = true;
   /** the latest press on a library item; an older answer is dropped */
@@ -87,6 +89,8 @@ export class TemplateLibraryState {
       );
     } catch {
       // no library section
+    } finally {
+      if (this.#alive) this.listed = true;
     }
   }
 
