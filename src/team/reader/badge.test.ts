@@ -4,6 +4,7 @@ import {
   matchRatingDigits,
   readRatingBadge,
   voteRating,
+  withoutFloor,
   type Attempt,
   type AttemptReader,
   type BadgeContext,
@@ -261,6 +262,33 @@ describe('one attempt', () => {
     const { ctx, calls } = context(img, ['12']);
     expect(await readRatingBadge(ctx, box, GEOMETRY_A, 5)).toEqual({ n: 80, tpl: sure });
     expect(calls).toEqual([]);
+  });
+
+  test.each([
+    ['joined to the 0 by a stripe', true],
+    ['apart from the figures', false],
+  ])(
+    'a gold shirt rising into the crop from below, %s, is cut off: a reading, not a sure one',
+    async (_name, joined) => {
+      const img = blankImage(200, 160);
+      const box: Box = { x: 80, y: 30, w: 40, h: 24 };
+      const digits = digitMask('70', { gap: 4, margin: 0 });
+      const left = Math.round(box.x + box.w / 2 - digits.width / 2);
+      const top = Math.round(box.y + box.h * 1.05);
+      paint(img, digits, left, top);
+      const foot = top + digits.height;
+      fillRect(img, 70, foot + 3, 60, 160 - foot - 3, GOLD);
+      if (joined) fillRect(img, left + digits.width - 8, foot - 1, 3, 5, GOLD);
+      const { ctx, calls } = context(img, ['12']);
+      expect(await readRatingBadge(ctx, box, GEOMETRY_A, 5)).toEqual({ n: 70, tpl: false });
+      expect(calls).toEqual([]);
+    },
+  );
+
+  test('figures that reach the crop’s foot themselves keep their feet', () => {
+    const m = digitMask('70', { margin: 0 });
+    const mask = { ...m, ratio: 0.1 };
+    expect(withoutFloor(mask)).toBe(mask);
   });
 
   test('a mask with ink over 30% of the crop is not even tried', async () => {

@@ -331,51 +331,95 @@ export function thickened(mask: BadgeMask): BadgeMask {
 /** Ink pieces under this share of the largest piece's pixels are specks. */
 export const SPECK = 0.15;
 
-/**
- * The mask without its specks: pieces of ink (pixels joined side by side or corner to corner)
- * under `SPECK` of the largest piece. The edge of a face or a kit a re-encode has blurred leaves
- * such flecks beside the figures, where they read as one more digit.
- */
-export function withoutSpecks(mask: BadgeMask): BadgeMask {
+/** The pieces of ink of a mask (pixels joined side by side or corner to corner). */
+interface Pieces {
+  /** each pixel's piece, -1 for background */
+  of: Int32Array;
+  size: number[];
+  /** each piece's first and last row */
+  top: number[];
+  bottom: number[];
+}
+
+function pieces(mask: Mask): Pieces {
   const { width, height } = mask;
-  const label = new Int32Array(width * height).fill(-1);
-  const sizes: number[] = [];
+  const of = new Int32Array(width * height).fill(-1);
+  const size: number[] = [];
+  const top: number[] = [];
+  const bottom: number[] = [];
   const stack: number[] = [];
-  for (let p = 0; p < label.length; p++) {
-    if (mask.data[p] !== INK || label[p] >= 0) continue;
-    const id = sizes.length;
-    let size = 0;
-    label[p] = id;
+  for (let p = 0; p < of.length; p++) {
+    if (mask.data[p] !== INK || of[p] >= 0) continue;
+    const id = size.length;
+    let n = 0;
+    let y0 = height;
+    let y1 = -1;
+    of[p] = id;
     stack.push(p);
     while (stack.length > 0) {
       const q = stack.pop()!;
-      size++;
+      n++;
       const x = q % width;
       const y = (q - x) / width;
+      y0 = Math.min(y0, y);
+      y1 = Math.max(y1, y);
       for (let dy = -1; dy <= 1; dy++)
         for (let dx = -1; dx <= 1; dx++) {
           const nx = x + dx;
           const ny = y + dy;
           if (nx < 0 || ny < 0 || nx >= width || ny >= height) continue;
-          const n = ny * width + nx;
-          if (mask.data[n] === INK && label[n] < 0) {
-            label[n] = id;
-            stack.push(n);
+          const m = ny * width + nx;
+          if (mask.data[m] === INK && of[m] < 0) {
+            of[m] = id;
+            stack.push(m);
           }
         }
     }
-    sizes.push(size);
+    size.push(n);
+    top.push(y0);
+    bottom.push(y1);
   }
-  const least = SPECK * Math.max(0, ...sizes);
-  if (!sizes.some((n) => n < least)) return mask;
-  const data = Uint8Array.from(mask.data);
+  return { of, size, top, bottom };
+}
+
+/** The mask with the pixels `drop` picks cleared; the mask itself when it picks none. */
+function clearing(mask: BadgeMask, drop: (p: number) => boolean): BadgeMask {
+  let data: Uint8Array | null = null;
   let ink = 0;
-  for (let p = 0; p < data.length; p++) {
-    if (label[p] < 0) continue;
-    if (sizes[label[p]] < least) data[p] = PAPER;
+  for (let p = 0; p < mask.data.length; p++) {
+    if (mask.data[p] !== INK) continue;
+    if (drop(p)) (data ??= Uint8Array.from(mask.data))[p] = PAPER;
     else ink++;
   }
-  return { ...mask, data, ratio: ink / (width * height) };
+  return data ? { ...mask, data, ratio: ink / (mask.width * mask.height) } : mask;
+}
+
+/**
+ * The mask without its specks: pieces of ink under `SPECK` of the largest piece. The edge of a
+ * face or a kit a re-encode has blurred leaves such flecks beside the figures, where they read
+ * as one more digit.
+ */
+export function withoutSpecks(mask: BadgeMask): BadgeMask {
+  const { of, size } = pieces(mask);
+  const least = SPECK * Math.max(0, ...size);
+  return clearing(mask, (p) => size[of[p]] < least);
+}
+
+/**
+ * The mask without what rises from its foot below the figures: a gold shirt under the badge
+ * reaches into the crop from its bottom edge and joins the figures' feet. The pieces that keep
+ * clear of the bottom edge (but specks among them) give the figures' last row; the ink of the
+ * pieces that touch it is cleared below that row. Without such pieces, or when no piece touches
+ * the edge, the mask stays as it is.
+ */
+export function withoutFloor(mask: BadgeMask): BadgeMask {
+  const { of, size, bottom } = pieces(mask);
+  const last = mask.height - 1;
+  const clear = size.map((_, k) => k).filter((k) => bottom[k] < last);
+  if (clear.length === 0 || clear.length === size.length) return mask;
+  const least = SPECK * Math.max(...clear.map((k) => size[k]));
+  const foot = Math.max(...clear.filter((k) => size[k] >= least).map((k) => bottom[k])) + 1;
+  return clearing(mask, (p) => bottom[of[p]] === last && Math.floor(p / mask.width) > foot);
 }
 
 /** Masks whose ink is under this share of the crop are tried thickened too. */
@@ -395,7 +439,9 @@ export function templatePass(image: RgbaImage, box: Box, g: CropGeometry): numbe
   for (const t of INK_THRESHOLDS) {
     const raw = badgeMask(image, crop, t);
     if (!usableInk(raw)) continue;
-    const read = templateNumber(withoutSpecks(raw), crop.anchors);
+    const read =
+      templateNumber(withoutSpecks(raw), crop.anchors) ??
+      templateNumber(withoutSpecks(withoutFloor(raw)), crop.anchors);
     if (read !== null) return read.n;
   }
   return null;
@@ -414,10 +460,15 @@ export async function readRatingBadge(
   for (const t of INK_THRESHOLDS) {
     const raw = badgeMask(image, crop, t);
     if (!usableInk(raw)) continue;
-    const mask = withoutSpecks(raw);
-    const read = templateNumber(mask, crop.anchors);
+    const clean = withoutSpecks(raw);
+    const read = templateNumber(clean, crop.anchors);
     // figures the templates cannot tell clearly apart count as a reading, not a sure one
     if (read !== null) return { n: read.n, tpl: read.clear };
+    const floorless = withoutFloor(raw);
+    const mask = floorless === raw ? clean : withoutSpecks(floorless);
+    // nor do figures read only once their feet were cut from a shirt below
+    const cut = mask === clean ? null : templateNumber(mask, crop.anchors);
+    if (cut !== null) return { n: cut.n, tpl: false };
     masks.push(mask);
   }
   for (const mask of masks) {
