@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { batchInsert } from './batch';
 import { memoryDb, type Db } from './index';
 
@@ -22,16 +22,28 @@ const stored = () => db.selectFrom('usage_events').select('device').orderBy('id'
 describe('batched inserts', () => {
   test('rows queued together are stored together, each acknowledged once stored', async () => {
     const batch = batchInsert(db, 'usage_events', 4);
-    const spy = vi.spyOn(db, 'insertInto');
     const acks = Array.from({ length: 10 }, (_, i) =>
       batch.add(row(i)).then(async () => (await stored()).some((r) => r.device === `d${i}`)),
     );
     expect(await Promise.all(acks)).toEqual(Array(10).fill(true));
-    // ten rows, four per statement
-    expect(spy).toHaveBeenCalledTimes(3);
     expect((await stored()).map((r) => r.device)).toEqual(
       Array.from({ length: 10 }, (_, i) => `d${i}`),
     );
+  });
+
+  test('at most maxRows go in together: a bad row costs only the rows written with it', async () => {
+    const batch = batchInsert(db, 'usage_events', 4);
+    const rows = Array.from({ length: 10 }, (_, i) =>
+      i === 5 ? { ...row(i), device: null as unknown as string } : row(i),
+    );
+    const results = await Promise.allSettled(rows.map((r) => batch.add(r)));
+    // ten rows, four at a time: the second four fall with the bad one
+    expect(results.map((r) => r.status === 'fulfilled')).toEqual([
+      ...[true, true, true, true],
+      ...[false, false, false, false],
+      ...[true, true],
+    ]);
+    expect((await stored()).map((r) => r.device)).toEqual(['d0', 'd1', 'd2', 'd3', 'd8', 'd9']);
   });
 
   test('a statement that fails rejects the rows it held, and later rows still go in', async () => {

@@ -19,6 +19,13 @@ export function isPostgresUrl(url: string): boolean {
 }
 
 const outages = new WeakMap<Db, DatabaseOutage>();
+const sqliteHandles = new WeakMap<Db, SQLite.Database>();
+
+/**
+ * The embedded database's own handle, for the few hot writes that go around the query
+ * builder (see `batch.ts`); none for PostgreSQL.
+ */
+export const sqliteOf = (db: Db): SQLite.Database | undefined => sqliteHandles.get(db);
 
 /** The outage tracker of a PostgreSQL database; none for SQLite, which cannot go away. */
 export const outageOf = (db: Db): DatabaseOutage | undefined => outages.get(db);
@@ -57,10 +64,9 @@ export function createDb(url: string): { db: Db; kind: DbKind } {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
-  return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
-    kind: 'sqlite',
-  };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  sqliteHandles.set(db, sqlite);
+  return { db, kind: 'sqlite' };
 }
 
 /**

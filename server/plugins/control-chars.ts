@@ -21,9 +21,10 @@ export function holdsNul(value: unknown, depth = 0): boolean {
 }
 
 export function registerControlCharCheck(app: FastifyInstance): void {
-  app.addHook('preValidation', async (req) => {
-    if (holdsNul(req.params) || holdsNul(req.query) || holdsNul(req.body)) {
-      throw new HttpError(400, CONTROL_CHAR_TEXT);
-    }
+  // a plain hook (no promise): it runs on every request
+  app.addHook('preValidation', (req, _reply, done) => {
+    if (holdsNul(req.params) || holdsNul(req.query) || holdsNul(req.body))
+      done(new HttpError(400, CONTROL_CHAR_TEXT));
+    else done();
   });
 }

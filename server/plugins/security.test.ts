@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { createDb } from '../db/index';
 import { testApp } from '../test-app';
-import { inlineScriptHashesOf } from './security';
+import { inlineScriptHashesOf, isDataReply } from './security';
 
 const sha = (text: string) => `sha256-${createHash('sha256').update(text).digest('base64')}`;
 
@@ -35,6 +35,42 @@ describe('the content security policy', () => {
     ['<script type="application/json">{"k":1}</script>', [sha('{"k":1}')]],
     ['<script></script><p>no script</p>', []],
   ])('%s', (html, hashes) => expect(inlineScriptHashesOf(html)).toEqual(hashes));
+});
+
+describe('the policy of data replies', () => {
+  test('JSON and empty replies carry the short data policy; pages and pictures the page one', async () => {
+    const site = mkdtempSync(join(tmpdir(), 'zelk-site-'));
+    mkdirSync(join(site, 'session'));
+    writeFileSync(join(site, 'session', 'index.html'), '<script>start(1)</script>');
+    const { app } = await testApp({ STATIC_DIR: site });
+    const csp = async (method: 'GET' | 'POST', url: string, payload?: object) =>
+      String((await app.inject({ method, url, payload })).headers['content-security-policy']);
+    expect(await csp('GET', '/api/luck/packs')).toBe("default-src 'none'; frame-ancestors 'none'");
+    expect(await csp('GET', '/api/nothing-here')).toBe(
+      "default-src 'none'; frame-ancestors 'none'",
+    );
+    const track = { device: 'd-1', event: 'visit', src: '', path: '/session/' };
+    expect(await csp('POST', '/api/track', track)).toBe(
+      "default-src 'none'; frame-ancestors 'none'",
+    );
+    const page = await csp('GET', '/session/');
+    expect(page).toContain(`'${sha('start(1)')}'`);
+    expect(page).toContain("frame-ancestors 'none'");
+    await app.close();
+  });
+
+  test.each([
+    [204, undefined, true],
+    [304, 'text/html', true],
+    [200, 'application/json; charset=utf-8', true],
+    [200, 'application/manifest+json', true],
+    [200, 'text/html; charset=utf-8', false],
+    [200, 'image/svg+xml', false],
+    [200, 'application/jsonp', false],
+    [200, undefined, false],
+  ])('status %s, %s: data %s', (status, type, data) =>
+    expect(isDataReply(status, type)).toBe(data),
+  );
 });
 
 describe('HSTS', () => {

@@ -36,6 +36,18 @@ export function contentSecurityPolicy(scriptHashes: readonly string[] = []): str
 /** The policy of replies that hold no page: no inline script at all. */
 export const CONTENT_SECURITY_POLICY = contentSecurityPolicy();
 
+/**
+ * The policy of a reply no browser draws as a page (JSON, or no body at all): nothing may
+ * load from it and no page may frame it. Short, because every API answer carries it.
+ */
+export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+/** Whether a reply is data rather than something a browser could open as a document. */
+export function isDataReply(status: number, contentType: unknown): boolean {
+  if (status === 204 || status === 304) return true;
+  return typeof contentType === 'string' && /^application\/([\w.+-]+\+)?json\b/i.test(contentType);
+}
+
 /** The headers every reply carries, also those written before a request could be parsed. */
 export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'Content-Security-Policy': CONTENT_SECURITY_POLICY,
@@ -110,11 +122,14 @@ class BuildPolicy {
 
 export function registerSecurityHeaders(app: FastifyInstance, staticDir?: string): void {
   const build = staticDir ? new BuildPolicy(staticDir) : null;
-  app.addHook('onSend', async (req, reply, payload) => {
+  // a plain hook (no promise): it runs on every answer
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.headers(SECURITY_HEADERS);
-    if (build) reply.header('Content-Security-Policy', build.current());
+    if (isDataReply(reply.statusCode, reply.getHeader('content-type')))
+      reply.header('Content-Security-Policy', DATA_POLICY);
+    else if (build) reply.header('Content-Security-Policy', build.current());
     if (req.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
-    return payload;
+    done(null, payload);
   });
 }
 

@@ -1,5 +1,6 @@
 /** The team screen's real effects; tests pass fakes instead. */
 import { apiUrl, getStaticJson } from '$core/addressing';
+import { whenSettled } from '$core/idle';
 import { deviceId } from '$core/identity';
 import { post } from '$core/request';
 import { isNativeApp } from '$core/native/detect';
@@ -11,6 +12,7 @@ import type { TeamDeps } from './team.svelte';
 export function teamDeps(): TeamDeps {
   return {
     post,
+    afterSettle: (work) => void whenSettled(work),
     apiUrl: (path) => apiUrl(path),
     getStaticJson: (s, a) => getStaticJson(s, a),
     deviceId,

@@ -61,6 +61,8 @@ export interface CaptureModule {
 
 export interface TeamDeps {
   post: (url: string, body: unknown, opts?: RequestOptions) => Promise<RequestResult<unknown>>;
+  /** runs work once the page has its first content; at once when not given */
+  afterSettle?: (work: () => void) => void;
   apiUrl: (path: string) => string;
   getStaticJson: (staticPath: string, backendPath: string) => Promise<Response>;
   deviceId: () => string;
@@ -132,7 +134,7 @@ export class TeamScreenState {
 
   constructor(readonly deps: TeamDeps) {}
 
-  /** Once, on the device: native fact, then the positions source in the background. */
+  /** Once, on the device: native fact, then the positions source once the page has settled. */
   mount(): void {
     this.#alive = true;
     try {
@@ -149,7 +151,9 @@ export class TeamScreenState {
         }
       });
     });
-    void this.loadPositions();
+    // the picker has its default codes meanwhile
+    if (this.deps.afterSettle) this.deps.afterSettle(() => void this.loadPositions());
+    else void this.loadPositions();
   }
 
   destroy(): void {

@@ -240,6 +240,20 @@ describe('the positions source', () => {
     );
   });
 
+  test('with a settle hook the list is asked for only once the page has settled', async () => {
+    let settle: () => void = () => undefined;
+    const deps = fakeDeps({ afterSettle: (work: () => void) => void (settle = work) });
+    deps.getStaticJson.mockResolvedValueOnce(
+      new Response('{"positions":["GK","CB","CF"]}', { status: 200 }),
+    );
+    const { team } = screen(deps);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(deps.getStaticJson).not.toHaveBeenCalled();
+    expect(team.positions).toHaveLength(13);
+    settle();
+    await vi.waitFor(() => expect(team.positions).toEqual(['GK', 'CB', 'CF']));
+  });
+
   test.each([
     ['an empty list', async () => new Response('{"positions":[]}', { status: 200 })],
     ['a 500', async () => new Response('{"positions":["X"]}', { status: 500 })],
