@@ -56,12 +56,22 @@ describe('the policy of data replies', () => {
     const page = await csp('GET', '/session/');
     expect(page).toContain(`'${sha('start(1)')}'`);
     expect(page).toContain("frame-ancestors 'none'");
+    // a page asked for again answers 304, whose policy the browser puts on the page it keeps
+    const first = await app.inject({ method: 'GET', url: '/session/' });
+    const again = await app.inject({
+      method: 'GET',
+      url: '/session/',
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(String(again.headers['content-security-policy'])).toContain(`'${sha('start(1)')}'`);
     await app.close();
   });
 
   test.each([
     [204, undefined, true],
-    [304, 'text/html', true],
+    [304, 'text/html', false],
+    [304, undefined, false],
     [200, 'application/json; charset=utf-8', true],
     [200, 'application/manifest+json', true],
     [200, 'text/html; charset=utf-8', false],

@@ -42,9 +42,12 @@ export const CONTENT_SECURITY_POLICY = contentSecurityPolicy();
  */
 export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
-/** Whether a reply is data rather than something a browser could open as a document. */
+/**
+ * Whether a reply is data rather than something a browser could open as a document. A 304 is
+ * not: the browser takes its headers into the page it keeps, policy included.
+ */
 export function isDataReply(status: number, contentType: unknown): boolean {
-  if (status === 204 || status === 304) return true;
+  if (status === 204) return true;
   return typeof contentType === 'string' && /^application\/([\w.+-]+\+)?json\b/i.test(contentType);
 }
 
