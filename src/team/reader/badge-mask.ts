@@ -94,9 +94,18 @@ export function badgeCrop(
   };
 }
 
-/** A badge pixel is ink when it is gold enough: warm, bright, with little blue. */
+/** How far a badge ink pixel's green at least lies from its blue towards its red. */
+export const GOLD_HUE = 0.5;
+
+/**
+ * A badge pixel is ink when it is gold enough: warm, bright, with little blue, and yellow rather
+ * than orange: its green at least `GOLD_HUE` of the way from its blue to its red (a hue of 30
+ * degrees and more). A face under the figures is as warm and bright but redder (about 25
+ * degrees), and would join them into one blot at the lower thresholds, where figures a
+ * messenger's re-encode blurred are read.
+ */
 export function isBadgeInk(r: number, g: number, b: number, threshold: number): boolean {
-  return r > 140 && g > 120 && r + g - 2 * b > threshold;
+  return r > 140 && g > 120 && r + g - 2 * b > threshold && g - b >= GOLD_HUE * (r - b);
 }
 
 export interface BadgeMask extends Mask {

@@ -4,6 +4,7 @@ import {
   matchRatingDigits,
   readRatingBadge,
   voteRating,
+  withoutFloor,
   type Attempt,
   type AttemptReader,
   type BadgeContext,
@@ -195,6 +196,101 @@ describe('one attempt', () => {
     expect(calls).toEqual([]);
   });
 
+  test.each<[string, [number, number, number]]>([
+    ['light', [241, 199, 165]],
+    ['tanned', [217, 164, 124]],
+  ])(
+    'dim figures touching a %s face are read by the templates: skin is no badge ink',
+    async (_tone, skin) => {
+      const img = blankImage(200, 160);
+      const box: Box = { x: 80, y: 30, w: 40, h: 24 };
+      // gold a re-encode has dimmed: ink at the lowest threshold only
+      const dim: [number, number, number] = [170, 140, 105];
+      const digits = digitMask('71', { gap: 4, margin: 0 });
+      const left = Math.round(box.x + box.w / 2 - digits.width / 2);
+      const top = Math.round(box.y + box.h * 1.05);
+      // the face: a disk as high as the figures, touching the 1
+      const r = digits.height / 2;
+      const disk = new Uint8Array(4 * r * r).map((_, i) =>
+        Math.hypot((i % (2 * r)) - r, Math.floor(i / (2 * r)) - r) < r ? 0 : 255,
+      );
+      paint(img, { data: disk, width: 2 * r, height: 2 * r }, left + digits.width - 2, top, skin);
+      paint(img, digits, left, top, dim);
+      const { ctx, calls } = context(img, ['12']);
+      expect(await readRatingBadge(ctx, box, GEOMETRY_A, 5)).toEqual({ n: 71, tpl: true });
+      expect(calls).toEqual([]);
+    },
+  );
+
+  test.each([
+    ['after the last figure', 1],
+    ['before the first figure', -1],
+  ] as const)(
+    'flecks a blurred face leaves %s are no digit: the templates read the rating',
+    async (_where, side) => {
+      const img = blankImage(200, 160);
+      const box: Box = { x: 80, y: 30, w: 40, h: 24 };
+      const digits = digitMask('85', { gap: 4, margin: 0 });
+      const left = Math.round(box.x + box.w / 2 - digits.width / 2);
+      const top = Math.round(box.y + box.h * 1.05);
+      paint(img, digits, left, top);
+      // two small flecks, three pixels wide, a figure's gap away
+      const x = side > 0 ? left + digits.width + 4 : left - 7;
+      fillRect(img, x, top + 4, 3, 3, GOLD);
+      fillRect(img, x, top + 12, 3, 4, GOLD);
+      const { ctx, calls } = context(img, ['12']);
+      expect(await readRatingBadge(ctx, box, GEOMETRY_A, 5)).toEqual({ n: 85, tpl: true });
+      expect(calls).toEqual([]);
+    },
+  );
+
+  test.each([
+    ['whole figures are a sure reading', false, true],
+    [
+      'an 8 whose upper loop a blur opened, nearly as like another digit, is a reading only',
+      true,
+      false,
+    ],
+  ])('%s', async (_name, opened, sure) => {
+    const img = blankImage(200, 160);
+    const box: Box = { x: 80, y: 30, w: 40, h: 24 };
+    const digits = digitMask('80', { gap: 4, margin: 0 });
+    if (opened)
+      for (let y = 3; y <= 9; y++)
+        for (let x = 1; x <= 4; x++) digits.data[y * digits.width + x] = 255;
+    paint(img, digits, Math.round(box.x + box.w / 2 - digits.width / 2), box.y + box.h + 2);
+    const { ctx, calls } = context(img, ['12']);
+    expect(await readRatingBadge(ctx, box, GEOMETRY_A, 5)).toEqual({ n: 80, tpl: sure });
+    expect(calls).toEqual([]);
+  });
+
+  test.each([
+    ['joined to the 0 by a stripe', true],
+    ['apart from the figures', false],
+  ])(
+    'a gold shirt rising into the crop from below, %s, is cut off: a reading, not a sure one',
+    async (_name, joined) => {
+      const img = blankImage(200, 160);
+      const box: Box = { x: 80, y: 30, w: 40, h: 24 };
+      const digits = digitMask('70', { gap: 4, margin: 0 });
+      const left = Math.round(box.x + box.w / 2 - digits.width / 2);
+      const top = Math.round(box.y + box.h * 1.05);
+      paint(img, digits, left, top);
+      const foot = top + digits.height;
+      fillRect(img, 70, foot + 3, 60, 160 - foot - 3, GOLD);
+      if (joined) fillRect(img, left + digits.width - 8, foot - 1, 3, 5, GOLD);
+      const { ctx, calls } = context(img, ['12']);
+      expect(await readRatingBadge(ctx, box, GEOMETRY_A, 5)).toEqual({ n: 70, tpl: false });
+      expect(calls).toEqual([]);
+    },
+  );
+
+  test('figures that reach the crop’s foot themselves keep their feet', () => {
+    const m = digitMask('70', { margin: 0 });
+    const mask = { ...m, ratio: 0.1 };
+    expect(withoutFloor(mask)).toBe(mask);
+  });
+
   test('a mask with ink over 30% of the crop is not even tried', async () => {
     const img = blankImage(200, 160);
     const box = { x: 80, y: 30, w: 40, h: 24 };
@@ -250,8 +346,14 @@ describe('the vote', () => {
     ['template twice alike', [tpl(77), null, tpl(77)], { n: 77, conf: 1 }, 3],
     ['two agreeing engine readings', [eng(80), eng(80), null, null], { n: 80, conf: 0.6 }, 4],
     [
-      'three agreeing engine readings',
+      'three agreeing engine readings: no fourth attempt',
       [eng(80), eng(80), eng(80), eng(81)],
+      { n: 80, conf: 0.85 },
+      3,
+    ],
+    [
+      'three agreeing engine readings of four',
+      [eng(80), eng(81), eng(80), eng(80)],
       { n: 80, conf: 0.85 },
       4,
     ],

@@ -19,7 +19,7 @@ import {
   type LabelAnchors,
 } from './badge-mask';
 import { DigitFaceTemplates, DigitTemplates, ExtraDigitTemplates } from './digit-templates';
-import { INK, type Box, type Mask, type RgbaImage } from './image';
+import { INK, PAPER, type Box, type Mask, type RgbaImage } from './image';
 
 export interface PreparedTemplate {
   values: Float64Array;
@@ -148,12 +148,15 @@ interface Way {
   text: string;
   avg: number;
   min: number;
+  /** the least lead of a figure's best digit over the best other digit */
+  margin: number;
 }
 
 function readWay(mask: Mask, runs: Run[], groups: number[][], r: number, grid: Uint8Array) {
   let text = '';
   let total = 0;
   let min = Infinity;
+  let margin = Infinity;
   for (const g of groups) {
     const c0 = runs[g[0]][0];
     const c1 = runs[g[g.length - 1]][1];
@@ -164,20 +167,22 @@ function readWay(mask: Mask, runs: Run[], groups: number[][], r: number, grid: U
     sampleGlyph(mask, c0, c1, rows[0], rows[1], grid);
     let digit = 0;
     let best = -1;
+    let second = -1;
     for (let d = 0; d < PREPARED.length; d++) {
-      for (const t of PREPARED[d]) {
-        const s = correlate(grid, t);
-        if (s > best) {
-          best = s;
-          digit = d;
-        }
-      }
+      let own = -1;
+      for (const t of PREPARED[d]) own = Math.max(own, correlate(grid, t));
+      if (own > best) {
+        second = best;
+        best = own;
+        digit = d;
+      } else if (own > second) second = own;
     }
     text += String(digit);
     total += best;
     min = Math.min(min, best);
+    margin = Math.min(margin, best - second);
   }
-  return { text, avg: total / groups.length, min } satisfies Way;
+  return { text, avg: total / groups.length, min, margin } satisfies Way;
 }
 
 /**
@@ -208,6 +213,8 @@ export interface DigitReading {
   /** the average and the smallest of its template scores */
   avg: number;
   min: number;
+  /** the least lead of a figure's digit over the next likeliest digit */
+  margin: number;
   /** how many column runs the chosen cluster holds */
   runs: number;
 }
@@ -238,19 +245,38 @@ export function readDigitsByTemplates(mask: Mask, anchors?: LabelAnchors): Digit
   return winner && { ...winner, runs: chosen.length };
 }
 
+/**
+ * A figure whose best digit leads the next likeliest by less than this is not told apart by
+ * the templates (an 8 whose loop a blur has opened scores as a 6 nearly as well).
+ */
+export const CLEAR_MARGIN = 0.04;
+
+/** A rating the templates read, and whether each of its figures was told clearly apart. */
+export interface TemplateRating {
+  n: number;
+  clear: boolean;
+}
+
 /** Reads a rating from a badge mask by the digit templates; null when it is not sure. */
+export function ratingByTemplates(mask: Mask, anchors?: LabelAnchors): TemplateRating | null {
+  const best = readDigitsByTemplates(mask, anchors);
+  if (!best || best.min < 0.66 || best.avg < 0.73) return null;
+  const n = Number(best.text);
+  const valid =
+    best.text.length === 2
+      ? best.runs === 2 && n >= 40 && n <= 99
+      : best.text.length === 3 && best.text[0] === '1' && n >= 100 && n <= 120;
+  return valid ? { n, clear: best.margin >= CLEAR_MARGIN } : null;
+}
+
+/** The rating `ratingByTemplates` reads, or null. */
 export function matchRatingDigits(
   mask: Mask,
   width = mask.width,
   height = mask.height,
   anchors?: LabelAnchors,
-) {
-  const best = readDigitsByTemplates({ data: mask.data, width, height }, anchors);
-  if (!best || best.min < 0.66 || best.avg < 0.73) return null;
-  const n = Number(best.text);
-  if (best.text.length === 2) return best.runs === 2 && n >= 40 && n <= 99 ? n : null;
-  if (best.text.length === 3) return best.text[0] === '1' && n >= 100 && n <= 120 ? n : null;
-  return null;
+): number | null {
+  return ratingByTemplates({ data: mask.data, width, height }, anchors)?.n ?? null;
 }
 
 /** The OCR engine as the badge reader uses it: one line of decimal digits from a mask. */
@@ -302,15 +328,108 @@ export function thickened(mask: BadgeMask): BadgeMask {
   return { ...mask, data };
 }
 
+/** Ink pieces under this share of the largest piece's pixels are specks. */
+export const SPECK = 0.15;
+
+/** The pieces of ink of a mask (pixels joined side by side or corner to corner). */
+interface Pieces {
+  /** each pixel's piece, -1 for background */
+  of: Int32Array;
+  size: number[];
+  /** each piece's first and last row */
+  top: number[];
+  bottom: number[];
+}
+
+function pieces(mask: Mask): Pieces {
+  const { width, height } = mask;
+  const of = new Int32Array(width * height).fill(-1);
+  const size: number[] = [];
+  const top: number[] = [];
+  const bottom: number[] = [];
+  const stack: number[] = [];
+  for (let p = 0; p < of.length; p++) {
+    if (mask.data[p] !== INK || of[p] >= 0) continue;
+    const id = size.length;
+    let n = 0;
+    let y0 = height;
+    let y1 = -1;
+    of[p] = id;
+    stack.push(p);
+    while (stack.length > 0) {
+      const q = stack.pop()!;
+      n++;
+      const x = q % width;
+      const y = (q - x) / width;
+      y0 = Math.min(y0, y);
+      y1 = Math.max(y1, y);
+      for (let dy = -1; dy <= 1; dy++)
+        for (let dx = -1; dx <= 1; dx++) {
+          const nx = x + dx;
+          const ny = y + dy;
+          if (nx < 0 || ny < 0 || nx >= width || ny >= height) continue;
+          const m = ny * width + nx;
+          if (mask.data[m] === INK && of[m] < 0) {
+            of[m] = id;
+            stack.push(m);
+          }
+        }
+    }
+    size.push(n);
+    top.push(y0);
+    bottom.push(y1);
+  }
+  return { of, size, top, bottom };
+}
+
+/** The mask with the pixels `drop` picks cleared; the mask itself when it picks none. */
+function clearing(mask: BadgeMask, drop: (p: number) => boolean): BadgeMask {
+  let data: Uint8Array | null = null;
+  let ink = 0;
+  for (let p = 0; p < mask.data.length; p++) {
+    if (mask.data[p] !== INK) continue;
+    if (drop(p)) (data ??= Uint8Array.from(mask.data))[p] = PAPER;
+    else ink++;
+  }
+  return data ? { ...mask, data, ratio: ink / (mask.width * mask.height) } : mask;
+}
+
+/**
+ * The mask without its specks: pieces of ink under `SPECK` of the largest piece. The edge of a
+ * face or a kit a re-encode has blurred leaves such flecks beside the figures, where they read
+ * as one more digit.
+ */
+export function withoutSpecks(mask: BadgeMask): BadgeMask {
+  const { of, size } = pieces(mask);
+  const least = SPECK * Math.max(0, ...size);
+  return clearing(mask, (p) => size[of[p]] < least);
+}
+
+/**
+ * The mask without what rises from its foot below the figures: a gold shirt under the badge
+ * reaches into the crop from its bottom edge and joins the figures' feet. The pieces that keep
+ * clear of the bottom edge (but specks among them) give the figures' last row; the ink of the
+ * pieces that touch it is cleared below that row. Without such pieces, or when no piece touches
+ * the edge, the mask stays as it is.
+ */
+export function withoutFloor(mask: BadgeMask): BadgeMask {
+  const { of, size, bottom } = pieces(mask);
+  const last = mask.height - 1;
+  const clear = size.map((_, k) => k).filter((k) => bottom[k] < last);
+  if (clear.length === 0 || clear.length === size.length) return mask;
+  const least = SPECK * Math.max(...clear.map((k) => size[k]));
+  const foot = Math.max(...clear.filter((k) => size[k] >= least).map((k) => bottom[k])) + 1;
+  return clearing(mask, (p) => bottom[of[p]] === last && Math.floor(p / mask.width) > foot);
+}
+
 /** Masks whose ink is under this share of the crop are tried thickened too. */
 export const THIN_INK = 0.1;
 
 /** The templates' reading of one mask: as it is, then thickened when its ink is thin. */
-function templateNumber(mask: BadgeMask, anchors: LabelAnchors): number | null {
-  const n = matchRatingDigits(mask, mask.width, mask.height, anchors);
-  if (n !== null || mask.ratio >= THIN_INK) return n;
-  const thick = thickened(mask);
-  return matchRatingDigits(thick, thick.width, thick.height, anchors);
+function templateNumber(mask: BadgeMask, anchors: LabelAnchors): TemplateRating | null {
+  const read = ratingByTemplates(mask, anchors);
+  if (read !== null || mask.ratio >= THIN_INK) return read;
+  return ratingByTemplates(thickened(mask), anchors);
 }
 
 /** The template pass alone: the first threshold whose mask the templates read. */
@@ -318,10 +437,12 @@ export function templatePass(image: RgbaImage, box: Box, g: CropGeometry): numbe
   const crop = badgeCrop(image.width, image.height, box, g);
   if (!crop) return null;
   for (const t of INK_THRESHOLDS) {
-    const mask = badgeMask(image, crop, t);
-    if (!usableInk(mask)) continue;
-    const n = templateNumber(mask, crop.anchors);
-    if (n !== null) return n;
+    const raw = badgeMask(image, crop, t);
+    if (!usableInk(raw)) continue;
+    const read =
+      templateNumber(withoutSpecks(raw), crop.anchors) ??
+      templateNumber(withoutSpecks(withoutFloor(raw)), crop.anchors);
+    if (read !== null) return read.n;
   }
   return null;
 }
@@ -337,10 +458,17 @@ export async function readRatingBadge(
   if (!crop) return null;
   const masks: BadgeMask[] = [];
   for (const t of INK_THRESHOLDS) {
-    const mask = badgeMask(image, crop, t);
-    if (!usableInk(mask)) continue;
-    const n = templateNumber(mask, crop.anchors);
-    if (n !== null) return { n, tpl: true };
+    const raw = badgeMask(image, crop, t);
+    if (!usableInk(raw)) continue;
+    const clean = withoutSpecks(raw);
+    const read = templateNumber(clean, crop.anchors);
+    // figures the templates cannot tell clearly apart count as a reading, not a sure one
+    if (read !== null) return { n: read.n, tpl: read.clear };
+    const floorless = withoutFloor(raw);
+    const mask = floorless === raw ? clean : withoutSpecks(floorless);
+    // nor do figures read only once their feet were cut from a shirt below
+    const cut = mask === clean ? null : templateNumber(mask, crop.anchors);
+    if (cut !== null) return { n: cut.n, tpl: false };
     masks.push(mask);
   }
   for (const mask of masks) {
@@ -376,6 +504,10 @@ export async function voteRating(
     const earlier = seen.find((s) => s.n === a.n);
     if (earlier && (earlier.tpl || a.tpl)) return { n: a.n, conf: 1 };
     seen.push(a);
+    // three engine readings alike: no later attempt can outvote them, nor make them sure (the
+    // templates read neither crop, and read them no differently at another enlargement)
+    if (!seen.some((s) => s.tpl) && seen.filter((s) => s.n === a.n).length >= 3)
+      return { n: a.n, conf: 0.85 };
   }
   const counts = new Map<number, number>();
   for (const s of seen) counts.set(s.n, (counts.get(s.n) ?? 0) + 1);

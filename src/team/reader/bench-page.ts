@@ -12,7 +12,7 @@ import {
   usableInk,
 } from './badge-mask';
 import { BROWSER_DEPS, readSquadScreenshot } from './web-reading';
-import { whiteTextMask } from './labels';
+import { flattenWords, whiteTextMask } from './labels';
 
 const bench = {
   readSquadScreenshot,
@@ -28,6 +28,7 @@ const bench = {
   matchRatingDigits,
   readDigitsByTemplates,
   whiteTextMask,
+  flattenWords,
 };
 export type BenchApi = typeof bench;
 (globalThis as unknown as { zelkBench: BenchApi }).zelkBench = bench;

@@ -58,6 +58,26 @@ describe('creating the engine', () => {
     );
   });
 
+  test.each([
+    ['sparse', '11', 'ABCDFGKLMRSW'],
+    ['line', '7', '0123456789'],
+  ] as const)(
+    '%s mode sets page segmentation %s, the allowed characters and no inverted second try',
+    async (mode, psm, chars) => {
+      const setParameters = vi.fn(async () => ({}));
+      const worker = { setParameters, terminate: vi.fn(async () => ({})) };
+      const engine = await createOcrEngine({ load: async () => fakeModule(async () => worker) });
+      await engine.setMode(mode, chars);
+      expect(setParameters).toHaveBeenCalledWith(
+        expect.objectContaining({
+          tessedit_pageseg_mode: psm,
+          tessedit_char_whitelist: chars,
+          tessedit_do_invert: '0',
+        }),
+      );
+    },
+  );
+
   test('a model fetch the engine reports as failed ends the creation at once', async () => {
     const createWorker = vi.fn(
       (_l: unknown, _o: unknown, opts: { errorHandler: (e: unknown) => void }) => {

@@ -107,6 +107,9 @@ function wrap(worker: TesseractWorker): OcrEngine {
       await worker.setParameters({
         tessedit_pageseg_mode: PSM_OF[mode] as never,
         tessedit_char_whitelist: chars,
+        // the masks are dark ink on white: a line read badly is not tried again inverted,
+        // which costs a third of the reading's time and only yields garbage here
+        tessedit_do_invert: '0',
         // the recogniser's own progress notes would otherwise land in the console as errors
         debug_file: '/dev/null',
       } as never);

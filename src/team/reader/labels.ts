@@ -53,6 +53,24 @@ export function whiteTextMask(image: RgbaImage, min: number, spread: number): Ma
   return { data: out, width, height };
 }
 
+/**
+ * The mask with the labels found so far cleared to background (their boxes and a little
+ * around): a later pass reads only what the earlier ones did not find, in less time.
+ */
+export function clearLabels(mask: Mask, labels: Box[]): Mask {
+  if (labels.length === 0) return mask;
+  const { width, height, data } = mask;
+  for (const l of labels) {
+    const m = 0.15 * l.h;
+    const x0 = Math.max(0, Math.floor(l.x - m));
+    const x1 = Math.min(width, Math.ceil(l.x + l.w + m));
+    const y0 = Math.max(0, Math.floor(l.y - m));
+    const y1 = Math.min(height, Math.ceil(l.y + l.h + m));
+    for (let y = y0; y < y1; y++) data.fill(PAPER, y * width + x0, y * width + x1);
+  }
+  return mask;
+}
+
 /** Gold text of the squad strength figure. */
 export function goldTextMask(image: RgbaImage): Mask {
   const { width, height, data } = image;
@@ -160,17 +178,95 @@ export function addLabels(found: LabelBox[], words: WordBox[]): number {
   let added = 0;
   for (const w of words.flatMap(splitJoined)) {
     const text = labelCode(w.text);
-    if (!text) continue;
-    const near = found.some(
-      (l) =>
-        (Math.abs(l.x - w.x) < Math.max(l.w, 12) && Math.abs(l.y - w.y) < Math.max(l.h, 12)) ||
-        overlapping(l, w),
-    );
-    if (near) continue;
+    if (!text || nearLabel(found, w)) continue;
     found.push({ text, x: w.x, y: w.y, w: w.w, h: w.h });
     added++;
   }
   return added;
+}
+
+/** Whether a box lies near a label of `found` (as `addLabels` judges it) or overlaps one. */
+export function nearLabel(found: LabelBox[], w: Box): boolean {
+  return found.some(
+    (l) =>
+      (Math.abs(l.x - w.x) < Math.max(l.w, 12) && Math.abs(l.y - w.y) < Math.max(l.h, 12)) ||
+      overlapping(l, w),
+  );
+}
+
+/**
+ * Whether a word that is no code is the tail of one ("B", "WF", "MF"): the engine drops a
+ * code's first letter when the picture behind lights up its inside (a C's opening, an L's
+ * corner), and reads the rest.
+ */
+export function codeTail(text: string): boolean {
+  const t = text.toUpperCase();
+  return !labelCode(t) && LABEL_CODES.some((c) => c.length > t.length && c.endsWith(t));
+}
+
+/** The mask settings a code's tail is read again with, whiter first: (min, spread). */
+export const HEAD_MASKS: readonly [min: number, spread: number][] = [
+  [185, 45],
+  [205, 40],
+];
+/** How much a region read again for a lost head is enlarged, and the most tails read again. */
+export const HEAD_ZOOM = 2;
+export const MAX_TAILS = 8;
+
+/**
+ * Where a code's tail is read again for its lost head: up to two letters to its left, a little
+ * above and below it, within the image.
+ */
+export function headRegion(tail: Box, width: number, height: number): Box {
+  const x = Math.max(0, Math.floor(tail.x - 1.6 * tail.h));
+  const y = Math.max(0, Math.floor(tail.y - 0.35 * tail.h));
+  const right = Math.min(width, Math.ceil(tail.x + tail.w + 0.3 * tail.h));
+  const bottom = Math.min(height, Math.ceil(tail.y + 1.35 * tail.h));
+  return { x, y, w: right - x, h: bottom - y };
+}
+
+/**
+ * The tails worth reading again: as high as the labels found (a third either way of their
+ * median height) and as white (a grey name's letters are not), near no label found, the first
+ * `MAX_TAILS` of them, one per place. Without three labels found, none.
+ */
+export function tailsToRead(image: RgbaImage, found: LabelBox[], tails: LabelBox[]): LabelBox[] {
+  if (found.length < 3) return [];
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const h = median(found.map((l) => l.h));
+  const tone = median(found.map((l) => labelTone(image, l)));
+  const out: LabelBox[] = [];
+  for (const t of tails) {
+    if (out.length === MAX_TAILS) break;
+    if (t.h < 0.75 * h || t.h > 1.33 * h) continue;
+    if (nearLabel(found, t) || nearLabel(out, t)) continue;
+    if (labelTone(image, t) < tone - TONE_GAP) continue;
+    out.push(t);
+  }
+  return out;
+}
+
+/**
+ * A code read again over a tail's head region, as a label: the code, when it is longer than the
+ * tail and ends with it, boxed from the tail widened to the left by the letters it lacked.
+ */
+export function headedLabel(tail: LabelBox, text: string): LabelBox | null {
+  const code = labelCode(text.replace(/\s+/g, ''));
+  if (!code || code.length <= tail.text.length || !code.endsWith(tail.text.toUpperCase()))
+    return null;
+  const letter = tail.w / tail.text.length;
+  const lost = (code.length - tail.text.length) * letter;
+  return { text: code, x: tail.x - lost, y: tail.y, w: tail.w + lost, h: tail.h };
+}
+
+/** A region of an image as an image of its own. */
+export function cropImage(image: RgbaImage, box: Box): RgbaImage {
+  const data = new Uint8ClampedArray(box.w * box.h * 4);
+  for (let y = 0; y < box.h; y++) {
+    const from = ((box.y + y) * image.width + box.x) * 4;
+    data.set(image.data.subarray(from, from + box.w * 4), y * box.w * 4);
+  }
+  return { data, width: box.w, height: box.h };
 }
 
 /**

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { OcrUnsupportedError, type OcrEngine, type OcrPicture } from './engine';
-import { blankImage, paintRating } from './fixture-images';
-import type { RgbaImage } from './image';
+import { WHITE, blankImage, fillRect, paintRating } from './fixture-images';
+import { INK, type Mask, type RgbaImage } from './image';
 import { LABEL_CHARS, type OcrElement, type WordBox } from './labels';
 import { readSquadScreenshot, type ReaderDeps } from './web-reading';
 
@@ -28,6 +28,8 @@ interface Script {
   gold?: WordBox[];
   /** what a one-line digit read answers */
   line?: string;
+  /** what the one-line letter reads of lost heads answer, in turn */
+  heads?: string[];
   failOnPass?: number;
 }
 
@@ -47,6 +49,10 @@ function setup(script: Script, image: RgbaImage = blankImage(1000, 500)) {
         log.push(`labels ${p}`);
         if (p === script.failOnPass) throw new Error('engine crashed');
         return { text: '', blocks: asBlocks(script.passes[p] ?? []) };
+      }
+      if (mode === 'line' && chars === LABEL_CHARS) {
+        log.push('head');
+        return { text: script.heads?.shift() ?? '', blocks: null };
       }
       if (mode === 'line') {
         log.push('digits');
@@ -121,6 +127,45 @@ describe('the in-web reading', () => {
     const { read, log } = setup({ passes });
     await read();
     expect(log.filter((l) => l.startsWith('labels'))).toEqual(expected);
+  });
+
+  test.each([
+    ['a code ending with the tail is a label, widened by its lost letter', 'B', 24, ['CB'], 1],
+    ['a C read as G is the same code', 'B', 24, ['GB'], 1],
+    ['no code: the second mask is tried, then nothing', 'B', 24, ['AB', 'BB'], 0],
+    ['a code not ending with the tail is none', 'WF', 24, ['GK', 'CF'], 0],
+    ['a tail half the labels’ height (a name’s letters) is not read again', 'B', 12, [], 0],
+  ])('a lost first letter: %s', async (_name, tail, h, heads, added) => {
+    const lost = { text: tail, x: 520, y: 300, w: 20 * tail.length, h };
+    const script = { passes: [[...grid(11), lost]], heads: [...heads] };
+    const { read, log, deps } = setup(script);
+    let labels: { text: string; x: number }[] = [];
+    deps.trace = { labels: (_img, l) => (labels = l) };
+    await read();
+    expect(log.filter((l) => l === 'head')).toHaveLength(heads.length);
+    const extra = labels.filter((l) => l.text !== 'CB' || l.x === 500);
+    expect(extra).toEqual(added ? [expect.objectContaining({ text: 'CB', x: 500 })] : []);
+  });
+
+  test('a later label pass reads the mask without the labels found before', async () => {
+    const image = blankImage(1000, 500);
+    // white ink where the first pass finds a label, and where none is found
+    fillRect(image, 100, 100, 40, 24, WHITE);
+    fillRect(image, 600, 300, 40, 24, WHITE);
+    const { read, deps } = setup({ passes: [[word('CB', 100, 100)]] }, image);
+    const inkAt = (m: Mask, x: number, y: number) => m.data[y * m.width + x] === INK;
+    const masks: Mask[] = [];
+    deps.picture = (mask, factor) => {
+      if (factor === 1) masks.push({ ...mask, data: Uint8Array.from(mask.data) });
+      return { mask, factor } as unknown as OcrPicture;
+    };
+    await read();
+    expect(inkAt(masks[0], 120, 110)).toBe(true);
+    expect(masks.slice(1, 4).map((m) => [inkAt(m, 120, 110), inkAt(m, 620, 310)])).toEqual([
+      [false, true],
+      [false, true],
+      [false, true],
+    ]);
   });
 
   test('reads the first 30 labels only', async () => {
@@ -208,7 +253,8 @@ describe('the in-web reading', () => {
     expect(reading.slots).toEqual([
       { pos: 'CF', rating: 85, confidence: 0.85, img: 'face:300,100' },
     ]);
-    expect(globalThis.__zelkOcrDiag).toMatchObject({ engineReads: 4, sure: 0, marked: 1 });
+    // three engine readings alike end the vote: no fourth
+    expect(globalThis.__zelkOcrDiag).toMatchObject({ engineReads: 3, sure: 0, marked: 1 });
     expect(reading.note).toContain(' · و1 رقماً بلا تأكيد قالب');
   });
 

@@ -15,10 +15,15 @@ import {
 import type { Box, Mask, RgbaImage } from './image';
 import {
   DIGIT_CHARS,
+  HEAD_MASKS,
+  HEAD_ZOOM,
   LABEL_CHARS,
   LABEL_MASKS,
   addLabels,
   checkFirstLetter,
+  clearLabels,
+  codeTail,
+  cropImage,
   flattenWords,
   keepCards,
   labelTone,
@@ -26,11 +31,14 @@ import {
   mergeZoomed,
   zoomPlan,
   goldTextMask,
+  headRegion,
+  headedLabel,
   passesDone,
   readingNote,
   readingOrder,
   splitStartersFromBench,
   strengthFrom,
+  tailsToRead,
   whiteTextMask,
   type LabelBox,
   type ZoomPlan,
@@ -147,21 +155,48 @@ async function findLabels(
   passes = LABEL_MASKS.length,
 ) {
   const found: LabelBox[] = [];
+  const tails: LabelBox[] = [];
   let fruitless = 0;
   for (let p = 0; p < passes; p++) {
     const [min, spread] = LABEL_MASKS[p];
     progress(p, found.length);
     await engine.setMode('sparse', LABEL_CHARS);
-    const mask = whiteTextMask(image, min, spread);
+    const mask = clearLabels(whiteTextMask(image, min, spread), found);
     const { blocks } = await engine.recognize(deps.picture(mask, 1), true);
-    const added = addLabels(
-      found,
-      flattenWords(blocks).map((w) => letterBox(image, w)),
-    );
+    const words = flattenWords(blocks).map((w) => letterBox(image, w));
+    const added = addLabels(found, words);
+    tails.push(...words.filter((w) => codeTail(w.text)));
     fruitless = added === 0 ? fruitless + 1 : 0;
     if (passesDone(found.length, fruitless)) break;
   }
+  await readLostHeads(engine, image, deps, found, tails);
   return found;
+}
+
+/**
+ * Reads again, one line at a time, the tails of codes whose first letters the label passes lost,
+ * over a region reaching to their left; a code read there that ends with the tail is a label.
+ */
+async function readLostHeads(
+  engine: OcrEngine,
+  image: RgbaImage,
+  deps: ReaderDeps,
+  found: LabelBox[],
+  tails: LabelBox[],
+) {
+  const list = tailsToRead(image, found, tails);
+  if (list.length === 0) return;
+  await engine.setMode('line', LABEL_CHARS);
+  for (const tail of list) {
+    const region = headRegion(tail, image.width, image.height);
+    const view = cropImage(image, region);
+    for (const [min, spread] of HEAD_MASKS) {
+      const mask = whiteTextMask(view, min, spread);
+      const { text } = await engine.recognize(deps.picture(mask, HEAD_ZOOM), false);
+      const label = headedLabel(tail, text);
+      if (label && addLabels(found, [letterBox(image, label)]) > 0) break;
+    }
+  }
 }
 
 /** A label found, in the scaled image's pixels, and where its badge is read. */
