@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
+import { TEST_TEXTS } from '../server/push/alerts';
 import { startFakePushService, type FakePushService } from '../server/push/fakes';
 import { fixture, startFixtureServer, type FixtureServer } from '../server/wire/fixture-server';
 import { expect, test } from './fixtures';
@@ -142,8 +143,15 @@ test('the worker shows an alert the push service hands it', async ({ page, conte
   );
   await cdp.send('ServiceWorker.enable');
   const registrationId = await registration;
-  // the payload as the local push service decrypted it from the backend's last alert
-  const payload = push.received.at(-1)?.payload ?? { title: 'x' };
+  // the owner's test alert as the local push service decrypted it (the test above sends it);
+  // should this worker not have run that test, the same alert as the backend words it
+  const payload = push.received.find((p) => (p.payload as { tag?: string }).tag === 'zelk-test')
+    ?.payload ?? {
+    title: TEST_TEXTS.title,
+    body: TEST_TEXTS.body,
+    tag: 'zelk-test',
+    url: `${backend.baseURL}/news/`,
+  };
   await cdp.send('ServiceWorker.deliverPushMessage', {
     origin: backend.baseURL,
     registrationId,
