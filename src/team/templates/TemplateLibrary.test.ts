@@ -81,6 +81,17 @@ async function mountLibrary(deps = withSnapshots(LIBRARY)) {
   return deps;
 }
 
+/** Waits until the screen has asked for the library's list (it does once the page settles). */
+const listAsked = (deps: FakeDeps) =>
+  vi.waitFor(
+    () =>
+      expect(deps.getStaticJson).toHaveBeenCalledWith(
+        '/data/team-templates.json',
+        '/api/team/templates',
+      ),
+    { timeout: 5000 },
+  );
+
 const item = (name: string) => screen.getByRole('button', { name: new RegExp(name) });
 
 async function open(name: string) {
@@ -112,14 +123,7 @@ describe('the library section', () => {
         : Promise.resolve(json({ error: 'غير موجود' }, 404)),
     );
     render(TeamScreen, { deps });
-    await vi.waitFor(
-      () =>
-        expect(deps.getStaticJson).toHaveBeenCalledWith(
-          '/data/team-templates.json',
-          '/api/team/templates',
-        ),
-      { timeout: 5000 },
-    );
+    await listAsked(deps);
     expect(screen.queryByRole('contentinfo')).toBeNull();
     answer(json({ templates: SUMMARIES }));
     const heading = await screen.findByRole('heading', { name: '🏛️ مكتبة التشكيلات' });
@@ -172,14 +176,7 @@ describe('the library section', () => {
     );
     render(TeamScreen, { deps });
     await screen.findByText('دزّ تشكيلتك — نرجّعها لك أقوى، بنفس لاعبيك');
-    await vi.waitFor(
-      () =>
-        expect(deps.getStaticJson).toHaveBeenCalledWith(
-          '/data/team-templates.json',
-          '/api/team/templates',
-        ),
-      { timeout: 5000 },
-    );
+    await listAsked(deps);
     expect(screen.queryByRole('heading', { name: '🏛️ مكتبة التشكيلات' })).toBeNull();
   });
 
