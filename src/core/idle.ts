@@ -1,9 +1,9 @@
 /**
  * Work that must stay out of the page's first content: run once the page is idle, or once it
- * has settled (loaded, painted, then idle). On a phone every request made before the screen's
- * own content has painted competes with it for the few connections and the slow link, so the
- * extras of a screen (shell-only parts, the error reporter, the offers below the fold) wait
- * for `settled()`.
+ * has settled (loaded, its first content drawn, then idle). On a phone every request made
+ * before the screen's own content has painted competes with it for the few connections and the
+ * slow link, so the extras of a screen (shell-only parts, the error reporter, what sits below
+ * the first content) wait for `settled()`.
  */
 
 type IdleWindow = typeof globalThis & {
@@ -50,8 +50,8 @@ function sinceStart(): number {
 
 /**
  * Resolves once the page has loaded (or `LOAD_WAIT_MS` have passed waiting for it),
- * `SETTLE_AFTER_MS` have passed since it began and the page has gone idle. Shared by every caller; without a document (the
- * prerender) it resolves at once.
+ * `SETTLE_AFTER_MS` have passed since it began and the page has gone idle. Shared by every
+ * caller; without a document (the prerender) it resolves at once.
  */
 export function settled(): Promise<void> {
   if (settling) return settling;
