@@ -36,6 +36,16 @@ function labelWithRating(text: string, opts: { gap?: number } = {}) {
   return { img, box };
 }
 
+/** A label box and where a rating `text` centred under it goes; nothing drawn yet. */
+function ratingPlace(text: string) {
+  const img = blankImage(200, 160);
+  const box: Box = { x: 80, y: 30, w: 40, h: 24 };
+  const digits = digitMask(text, { gap: 4, margin: 0 });
+  const left = Math.round(box.x + box.w / 2 - digits.width / 2);
+  const top = Math.round(box.y + box.h * 1.05);
+  return { img, box, digits, left, top };
+}
+
 describe('the crop under a label', () => {
   test('covers a rating centred under the label or flush with either edge, cut to the image', () => {
     // centred: 115 ± 32; flush left: 100 - 6 .. 100 + 4 × 20; flush right: 130 - 80 .. 130 + 6
@@ -202,13 +212,9 @@ describe('one attempt', () => {
   ])(
     'dim figures touching a %s face are read by the templates: skin is no badge ink',
     async (_tone, skin) => {
-      const img = blankImage(200, 160);
-      const box: Box = { x: 80, y: 30, w: 40, h: 24 };
+      const { img, box, digits, left, top } = ratingPlace('71');
       // gold a re-encode has dimmed: ink at the lowest threshold only
       const dim: [number, number, number] = [170, 140, 105];
-      const digits = digitMask('71', { gap: 4, margin: 0 });
-      const left = Math.round(box.x + box.w / 2 - digits.width / 2);
-      const top = Math.round(box.y + box.h * 1.05);
       // the face: a disk as high as the figures, touching the 1
       const r = digits.height / 2;
       const disk = new Uint8Array(4 * r * r).map((_, i) =>
@@ -228,11 +234,7 @@ describe('one attempt', () => {
   ] as const)(
     'flecks a blurred face leaves %s are no digit: the templates read the rating',
     async (_where, side) => {
-      const img = blankImage(200, 160);
-      const box: Box = { x: 80, y: 30, w: 40, h: 24 };
-      const digits = digitMask('85', { gap: 4, margin: 0 });
-      const left = Math.round(box.x + box.w / 2 - digits.width / 2);
-      const top = Math.round(box.y + box.h * 1.05);
+      const { img, box, digits, left, top } = ratingPlace('85');
       paint(img, digits, left, top);
       // two small flecks, three pixels wide, a figure's gap away
       const x = side > 0 ? left + digits.width + 4 : left - 7;
@@ -270,11 +272,7 @@ describe('one attempt', () => {
   ])(
     'a gold shirt rising into the crop from below, %s, is cut off: a reading, not a sure one',
     async (_name, joined) => {
-      const img = blankImage(200, 160);
-      const box: Box = { x: 80, y: 30, w: 40, h: 24 };
-      const digits = digitMask('70', { gap: 4, margin: 0 });
-      const left = Math.round(box.x + box.w / 2 - digits.width / 2);
-      const top = Math.round(box.y + box.h * 1.05);
+      const { img, box, digits, left, top } = ratingPlace('70');
       paint(img, digits, left, top);
       const foot = top + digits.height;
       fillRect(img, 70, foot + 3, 60, 160 - foot - 3, GOLD);
