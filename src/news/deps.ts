@@ -35,6 +35,8 @@ export function newsDeps(): NewsDeps {
     now: () => Date.now(),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    nextFrame: (fn) => requestAnimationFrame(() => fn()),
+    cancelFrame: (h) => cancelAnimationFrame(h as number),
     native: {
       newsAlertsState: lazyNative('newsAlertsState'),
       ensureNotifications: lazyNative('ensureNotifications'),
