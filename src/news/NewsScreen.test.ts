@@ -136,11 +136,12 @@ describe('loading, empty and failure views', () => {
     test('the first stories at once, the rest frame by frame, the closing line once all are in', async () => {
       const { container, frame, frames } = framed();
       await settle();
-      expect(ids(container)).toEqual(['s0', 's1', 's2']);
-      expect(closing()).toBeNull();
-      await frame();
-      expect(entries(container)).toHaveLength(2 * FEED_STEP);
-      await frame();
+      expect(ids(container)).toEqual(eight.slice(0, FEED_STEP).map((i) => i.id));
+      for (let drawn = FEED_STEP; drawn < eight.length; drawn += FEED_STEP) {
+        expect(entries(container)).toHaveLength(drawn);
+        expect(closing()).toBeNull();
+        await frame();
+      }
       expect(ids(container)).toEqual(eight.map((i) => i.id));
       expect(closing()).toBeInTheDocument();
       expect(frames).toHaveLength(0);

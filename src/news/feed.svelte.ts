@@ -12,10 +12,10 @@ export const NEWS_TEXTS = {
 export const STORY_SCROLL_DELAY_MS = 150;
 
 /**
- * Stories drawn per frame as the feed comes in: the first screenful is laid out and painted
- * without waiting for the whole list, and no single step holds the page for long.
+ * Stories drawn per step as the feed comes in, a frame apart: the top of the feed is laid out
+ * and painted without waiting for the whole list, and no single step holds the page for long.
  */
-export const FEED_STEP = 3;
+export const FEED_STEP = 2;
 
 /** The native wrappers the screen uses (no shell: null, refusal: false). */
 export interface NewsNative {
@@ -35,7 +35,7 @@ export interface NewsDeps {
   now(): number;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
-  /** run `fn` before the next frame is drawn */
+  /** run `fn` in a task of its own once the next frame has been drawn */
   nextFrame(fn: () => void): unknown;
   cancelFrame(handle: unknown): void;
   native: NewsNative;
