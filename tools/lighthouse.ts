@@ -1,8 +1,8 @@
 /**
  * `npm run lighthouse`: Lighthouse (mobile preset, its default simulated throttling) on every
  * user route of the built site, served by `npm start` with a throw-away database, in Debian's
- * Chromium. Each route runs three times; the run with the median performance score is shown,
- * with the spread of the three.
+ * Chromium. Each route runs three times; every score and metric shows the median of the three,
+ * with the spread of performance, LCP and TBT. A run Lighthouse reports as broken is run again.
  *
  *   npm run build && npm run lighthouse [-- --runs 3 --route /session/ --save dir --http1]
  *
@@ -40,6 +40,8 @@ interface Run {
   fcp: number;
   /** audits that did not pass, for the categories below 100 */
   failing: string[];
+  /** Lighthouse's own error code when it could not measure the run */
+  brokenBy?: string;
 }
 
 async function runOnce(url: string): Promise<Run> {
@@ -84,9 +86,21 @@ async function runOnce(url: string): Promise<Run> {
       cls: value('cumulative-layout-shift'),
       fcp: value('first-contentful-paint'),
       failing: [...failing],
+      brokenBy: lhr.runtimeError?.code,
     };
   } finally {
     await chrome.kill();
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** A run Lighthouse itself reports as broken (a trace it could not read) is run again. */
+async function goodRun(url: string): Promise<Run> {
+  for (let attempt = 1; ; attempt++) {
+    const run = await runOnce(url);
+    if (!run.brokenBy || attempt === 3) return run;
+    console.error(`lighthouse: ${url}: ${run.brokenBy}, run again`);
   }
 }
 
@@ -96,16 +110,23 @@ async function main() {
   try {
     for (const route of ROUTES) {
       const runs: Run[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await runOnce(zelk.baseURL + route));
-      const sorted = [...runs].sort((a, b) => a.scores.performance - b.scores.performance);
-      const median = sorted[Math.floor(sorted.length / 2)];
-      const perf = runs.map((r) => r.scores.performance);
-      const s = median.scores;
+      for (let i = 0; i < RUNS; i++) runs.push(await goodRun(zelk.baseURL + route));
+      const of = (pick: (r: Run) => number) => median(runs.map(pick));
+      const spread = (pick: (r: Run) => number, f: (n: number) => string) =>
+        `${f(Math.min(...runs.map(pick)))}–${f(Math.max(...runs.map(pick)))}`;
+      const s = (c: (typeof CATEGORIES)[number]) => of((r) => r.scores[c]);
+      const byPerf = [...runs].sort((a, b) => a.scores.performance - b.scores.performance);
+      const failing = byPerf[Math.floor(byPerf.length / 2)].failing;
+      const secs = (n: number) => (n / 1000).toFixed(1);
       rows.push(
-        `| ${route} | ${s.performance} (${Math.min(...perf)}–${Math.max(...perf)}) | ` +
-          `${s.accessibility} | ${s['best-practices']} | ${s.seo} | ` +
-          `${(median.fcp / 1000).toFixed(1)} s | ${(median.lcp / 1000).toFixed(1)} s | ` +
-          `${Math.round(median.tbt)} ms | ${median.cls.toFixed(3)} | ${median.failing.join(', ') || '—'} |`,
+        `| ${route} | ${s('performance')} (${spread((r) => r.scores.performance, String)}) | ` +
+          `${s('accessibility')} | ${s('best-practices')} | ${s('seo')} | ` +
+          `${secs(of((r) => r.fcp))} s | ${secs(of((r) => r.lcp))} s (${spread((r) => r.lcp, secs)}) | ` +
+          `${Math.round(of((r) => r.tbt))} ms (${spread(
+            (r) => r.tbt,
+            (n) => String(Math.round(n)),
+          )}) | ` +
+          `${of((r) => r.cls).toFixed(3)} | ${failing.join(', ') || '—'} |`,
       );
       console.error(`lighthouse: ${route} done`);
     }
@@ -113,8 +134,8 @@ async function main() {
     await zelk.stop();
   }
   console.log(
-    `\nLighthouse mobile over ${TLS ? 'HTTPS, HTTP/2' : 'HTTP/1.1'}, median of ${RUNS} by ` +
-      `performance (spread in brackets)\n\n` +
+    `\nLighthouse mobile over ${TLS ? 'HTTPS, HTTP/2' : 'HTTP/1.1'}: the median of ${RUNS} runs ` +
+      `for every score and metric (spread in brackets); "not passed" from the median run\n\n` +
       '| route | performance | accessibility | best practices | SEO | FCP | LCP | TBT | CLS | not passed |\n' +
       '|---|---|---|---|---|---|---|---|---|---|',
   );

@@ -2,7 +2,13 @@ import { fireEvent, render, screen, within } from '@testing-library/svelte';
 import { tick } from 'svelte';
 import { describe, expect, test, vi } from 'vitest';
 import NewsScreen from './NewsScreen.svelte';
-import { FEED_STEP, STORY_SCROLL_DELAY_MS, type NewsDeps, type NewsNative } from './feed.svelte';
+import {
+  FEED_FIRST,
+  FEED_STEP,
+  STORY_SCROLL_DELAY_MS,
+  type NewsDeps,
+  type NewsNative,
+} from './feed.svelte';
 import type { NewsItem } from './news';
 
 // the DOM of the tests has no Web Animations: entrances and exits finish at once
@@ -133,11 +139,11 @@ describe('loading, empty and failure views', () => {
       return { ...view, frames, frame };
     }
 
-    test('the first stories at once, the rest frame by frame, the closing line once all are in', async () => {
+    test('the top story at once, the rest a few per frame, the closing line once all are in', async () => {
       const { container, frame, frames } = framed();
       await settle();
-      expect(ids(container)).toEqual(eight.slice(0, FEED_STEP).map((i) => i.id));
-      for (let drawn = FEED_STEP; drawn < eight.length; drawn += FEED_STEP) {
+      expect(ids(container)).toEqual(eight.slice(0, FEED_FIRST).map((i) => i.id));
+      for (let drawn = FEED_FIRST; drawn < eight.length; drawn += FEED_STEP) {
         expect(entries(container)).toHaveLength(drawn);
         expect(closing()).toBeNull();
         await frame();

@@ -12,9 +12,12 @@ export const NEWS_TEXTS = {
 export const STORY_SCROLL_DELAY_MS = 150;
 
 /**
- * Stories drawn per step as the feed comes in, a frame apart: the top of the feed is laid out
- * and painted without waiting for the whole list, and no single step holds the page for long.
+ * As the feed comes in, the top story is drawn first, alone (it carries the large picture and
+ * the first use of every part of a card), then the others a few per step, each step a frame
+ * apart: the top of the feed is painted without waiting for the whole list, and no single
+ * step holds the page for long.
  */
+export const FEED_FIRST = 1;
 export const FEED_STEP = 2;
 
 /** The native wrappers the screen uses (no shell: null, refusal: false). */
@@ -123,8 +126,8 @@ export class NewsFeedScreen {
       return;
     }
     // a linked story is scrolled to, so it must be there at once
-    if (this.linkedStory === '' && items.length > FEED_STEP) {
-      this.drawn = FEED_STEP;
+    if (this.linkedStory === '' && items.length > FEED_FIRST) {
+      this.drawn = FEED_FIRST;
       this.#drawMore(run);
     } else this.drawn = Infinity;
     this.items = items;
