@@ -12,6 +12,7 @@ import {
   mergeZoomed,
   zoomPlan,
   goldTextMask,
+  headRegion,
   labelCode,
   passesDone,
   readingNote,
@@ -100,6 +101,8 @@ describe('labels', () => {
     ['GF', 'CF'],
     ['gb', 'CB'],
     ['CK', 'GK'],
+    ['GMF', 'CMF'],
+    ['GM', 'CMF'],
     ['GG', null],
     ['CMFX', null],
     ['ACF', null],
@@ -108,6 +111,14 @@ describe('labels', () => {
     ['LWB', null],
   ])('%s reads as %s', (text, code) => {
     expect(labelCode(text)).toBe(code);
+  });
+
+  test.each([
+    ['a tail, up to two letters to its left', 'B', 481, 548],
+    ['a part of a code, up to two letters either side', 'M', 481, 579],
+  ])('the region read again for %s', (_name, text, x, right) => {
+    const region = headRegion({ text, x: 520, y: 300, w: 20, h: 24 }, 1000, 500);
+    expect(region).toEqual({ x, y: 291, w: right - x, h: 42 });
   });
 
   test('the same label found in two passes, a few pixels apart, counts once', () => {

@@ -119,17 +119,21 @@ export function flattenWords(blocks: OcrElement[] | null | undefined): WordBox[]
   return out;
 }
 
-/**
- * Words that are no code but a code with its C and G confused, which the engine does when the
- * picture behind lights up the C's opening: read as that code.
- */
-export const C_OR_G: Record<string, string> = { GF: 'CF', GB: 'CB', CK: 'GK' };
+/** A full code or a short form, as its code; null for any other word. */
+function codeOrShort(t: string): string | null {
+  return LABEL_CODES.includes(t) ? t : (SHORT_FORMS[t] ?? null);
+}
 
-/** The position code a word names, or null: a full code, a short form, or a C/G confusion. */
+/**
+ * The position code a word names, or null: a full code, a short form, or either with its C and
+ * G confused, which the engine does when the picture behind lights up the C's opening ("GF",
+ * "GMF", "CK").
+ */
 export function labelCode(text: string): string | null {
   const t = text.toUpperCase();
-  if (LABEL_CODES.includes(t)) return t;
-  return SHORT_FORMS[t] ?? C_OR_G[t] ?? null;
+  return (
+    codeOrShort(t) ?? codeOrShort(t.replaceAll('G', 'C')) ?? codeOrShort(t.replaceAll('C', 'G'))
+  );
 }
 
 /**
@@ -204,6 +208,17 @@ export function codeTail(text: string): boolean {
   return !labelCode(t) && LABEL_CODES.some((c) => c.length > t.length && c.endsWith(t));
 }
 
+/**
+ * Whether a word that is no code is a part of one that lost letters on both sides, or its last
+ * one: an "M" whose C and F a light photo behind them took ("CMF"), or a "W" of "LWF".
+ */
+export function codePart(text: string): boolean {
+  const t = text.toUpperCase();
+  return (
+    !labelCode(t) && !codeTail(t) && LABEL_CODES.some((c) => c.length > t.length && c.includes(t))
+  );
+}
+
 /** The mask settings a code's tail is read again with, whiter first: (min, spread). */
 export const HEAD_MASKS: readonly [min: number, spread: number][] = [
   [185, 45],
@@ -215,12 +230,14 @@ export const MAX_TAILS = 8;
 
 /**
  * Where a code's tail is read again for its lost head: up to two letters to its left, a little
- * above and below it, within the image.
+ * above and below it, within the image; for a part of a code (`codePart`), up to two letters to
+ * its right as well.
  */
-export function headRegion(tail: Box, width: number, height: number): Box {
+export function headRegion(tail: LabelBox, width: number, height: number): Box {
   const x = Math.max(0, Math.floor(tail.x - 1.6 * tail.h));
   const y = Math.max(0, Math.floor(tail.y - 0.35 * tail.h));
-  const right = Math.min(width, Math.ceil(tail.x + tail.w + 0.3 * tail.h));
+  const after = codePart(tail.text) ? 1.6 : 0.3;
+  const right = Math.min(width, Math.ceil(tail.x + tail.w + after * tail.h));
   const bottom = Math.min(height, Math.ceil(tail.y + 1.35 * tail.h));
   return { x, y, w: right - x, h: bottom - y };
 }
@@ -248,15 +265,26 @@ export function tailsToRead(image: RgbaImage, found: LabelBox[], tails: LabelBox
 
 /**
  * A code read again over a tail's head region, as a label: the code, when it is longer than the
- * tail and ends with it, boxed from the tail widened to the left by the letters it lacked.
+ * tail and ends with it (or, for a part of a code, holds it), boxed from the tail widened by the
+ * letters it lacked.
  */
 export function headedLabel(tail: LabelBox, text: string): LabelBox | null {
   const code = labelCode(text.replace(/\s+/g, ''));
-  if (!code || code.length <= tail.text.length || !code.endsWith(tail.text.toUpperCase()))
-    return null;
-  const letter = tail.w / tail.text.length;
-  const lost = (code.length - tail.text.length) * letter;
-  return { text: code, x: tail.x - lost, y: tail.y, w: tail.w + lost, h: tail.h };
+  const part = tail.text.toUpperCase();
+  if (!code || code.length <= part.length) return null;
+  // a tail's code ends with it; a part's code holds it anywhere
+  const at = codeTail(part)
+    ? code.endsWith(part)
+      ? code.length - part.length
+      : -1
+    : code.indexOf(part);
+  if (at < 0) return null;
+  // the engine may box a lone letter as wide as the letters it lost: a bold capital is
+  // about as wide as high
+  const letter = Math.min(tail.w / part.length, tail.h);
+  const before = at * letter;
+  const after = (code.length - part.length - at) * letter;
+  return { text: code, x: tail.x - before, y: tail.y, w: tail.w + before + after, h: tail.h };
 }
 
 /** A region of an image as an image of its own. */
