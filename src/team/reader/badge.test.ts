@@ -243,12 +243,12 @@ describe('one attempt', () => {
   });
 
   test.each([
-    ['64', 2, 1],
-    ['88', 2, 1],
-    ['112', 3, 1],
+    ['64', 'nearly as well as a trusted reading, before the engine', 2, 1],
+    ['88', 'nearly as well as a trusted reading, before the engine', 2, 1],
+    ['112', 'loosely, when the engine reads nothing', 3, 1],
   ] as const)(
-    'blurred figures %s the templates half match and the engine cannot read are that reading, not a sure one',
-    async (text, k, gap) => {
+    'blurred figures %s the templates match %s are that reading, not a sure one',
+    async (text, how, k, gap) => {
       const { img, box } = blurredBadge(text, k, gap);
       expect(templatePass(img, box, GEOMETRY_A)).toBeNull();
       const { ctx } = context(img);
@@ -256,9 +256,9 @@ describe('one attempt', () => {
         n: Number(text),
         tpl: false,
       });
-      // what the engine reads comes first
       const { ctx: read } = context(img, ['77']);
-      expect(await readRatingBadge(read, box, GEOMETRY_A, 5)).toEqual({ n: 77, tpl: false });
+      const first = how.endsWith('before the engine') ? Number(text) : 77;
+      expect(await readRatingBadge(read, box, GEOMETRY_A, 5)).toEqual({ n: first, tpl: false });
     },
   );
 

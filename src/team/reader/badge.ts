@@ -30,6 +30,8 @@ export interface PreparedTemplate {
   values: Float64Array;
   mean: number;
   norm: number;
+  /** each value less the mean */
+  centred: Float64Array;
 }
 
 export function prepareTemplate(values: ArrayLike<number>): PreparedTemplate {
@@ -39,7 +41,7 @@ export function prepareTemplate(values: ArrayLike<number>): PreparedTemplate {
   const mean = sum / v.length;
   let sq = 0;
   for (let i = 0; i < v.length; i++) sq += (v[i] - mean) ** 2;
-  return { values: v, mean, norm: Math.sqrt(sq) };
+  return { values: v, mean, norm: Math.sqrt(sq), centred: v.map((x) => x - mean) };
 }
 
 /** Each digit's templates: the mean over the drawn faces, each face's own, further shapes. */
@@ -59,20 +61,34 @@ const BLURRED: PreparedTemplate[][] = DigitTemplates.map((_, d) =>
   BlurredDigitTemplates.map((face) => prepareTemplate(face[d])),
 );
 
-/** Pearson correlation of a sampled glyph with one template; 0 when either is flat. */
-export function correlate(grid: Uint8Array, t: PreparedTemplate): number {
+/** A sampled glyph less its mean, and its norm: what each correlation with it needs. */
+interface CentredGlyph {
+  d: Float64Array;
+  norm: number;
+}
+
+function centre(grid: Uint8Array, out = new Float64Array(GRID_CELLS)): CentredGlyph {
   let sum = 0;
   for (let i = 0; i < GRID_CELLS; i++) sum += grid[i];
   const mean = sum / GRID_CELLS;
   let sq = 0;
-  let dot = 0;
   for (let i = 0; i < GRID_CELLS; i++) {
-    const d = grid[i] - mean;
-    sq += d * d;
-    dot += d * (t.values[i] - t.mean);
+    out[i] = grid[i] - mean;
+    sq += out[i] * out[i];
   }
-  const denom = Math.sqrt(sq) * t.norm;
+  return { d: out, norm: Math.sqrt(sq) };
+}
+
+function correlateCentred(g: CentredGlyph, t: PreparedTemplate): number {
+  let dot = 0;
+  for (let i = 0; i < GRID_CELLS; i++) dot += g.d[i] * t.centred[i];
+  const denom = g.norm * t.norm;
   return denom > 0.000001 ? dot / denom : 0;
+}
+
+/** Pearson correlation of a sampled glyph with one template; 0 when either is flat. */
+export function correlate(grid: Uint8Array, t: PreparedTemplate): number {
+  return correlateCentred(centre(grid), t);
 }
 
 type Run = [start: number, end: number];
@@ -170,6 +186,9 @@ interface Way {
   blurred: boolean;
 }
 
+/** The centred glyph `readWay` reuses from figure to figure. */
+const CENTRED = new Float64Array(GRID_CELLS);
+
 function readWay(mask: Mask, runs: Run[], groups: number[][], r: number, grid: Uint8Array) {
   let text = '';
   let total = 0;
@@ -186,6 +205,7 @@ function readWay(mask: Mask, runs: Run[], groups: number[][], r: number, grid: U
     const rows = inkRows(mask, c0, c1);
     if (!rows || rows[1] - rows[0] < 6) return null;
     sampleGlyph(mask, c0, c1, rows[0], rows[1], grid);
+    const glyph = centre(grid, CENTRED);
     let digit = 0;
     let best = -1;
     let second = -1;
@@ -193,9 +213,9 @@ function readWay(mask: Mask, runs: Run[], groups: number[][], r: number, grid: U
     let sharpBest = -1;
     for (let d = 0; d < PREPARED.length; d++) {
       let sharp = -1;
-      for (const t of PREPARED[d]) sharp = Math.max(sharp, correlate(grid, t));
+      for (const t of PREPARED[d]) sharp = Math.max(sharp, correlateCentred(glyph, t));
       let own = sharp;
-      for (const t of BLURRED[d]) own = Math.max(own, correlate(grid, t));
+      for (const t of BLURRED[d]) own = Math.max(own, correlateCentred(glyph, t));
       if (own > best) {
         second = best;
         best = own;
@@ -292,6 +312,9 @@ export interface TemplateRating {
   clear: boolean;
   /** whether it rests on the blurred templates */
   blurred: boolean;
+  /** its worst figure's and its mean template score */
+  min: number;
+  avg: number;
 }
 
 /** The least template scores of a reading the templates trust: its worst figure, its mean. */
@@ -302,6 +325,12 @@ export const TRUSTED = { min: 0.66, avg: 0.73 };
  * match the templates' better than any other digits'.
  */
 export const LOOSE = { min: 0.55, avg: 0.62 };
+/**
+ * The least template scores of a reading that comes before the engine's, though not trusted:
+ * blurred figures the engine misreads (a 5 as a 3, a 6 as an 8) still match their own digits'
+ * templates nearly as well as sharp ones.
+ */
+export const NEAR = { min: 0.58, avg: 0.66 };
 
 /** Reads a rating from a badge mask by the digit templates; null when it is not sure. */
 export function ratingByTemplates(
@@ -317,7 +346,13 @@ export function ratingByTemplates(
       ? best.runs === 2 && n >= 40 && n <= 99
       : best.text.length === 3 && best.text[0] === '1' && n >= 100 && n <= 120;
   return valid
-    ? { n, clear: best.margin >= CLEAR_MARGIN && !best.blurred, blurred: best.blurred }
+    ? {
+        n,
+        clear: best.margin >= CLEAR_MARGIN && !best.blurred,
+        blurred: best.blurred,
+        min: best.min,
+        avg: best.avg,
+      }
     : null;
 }
 
@@ -515,6 +550,7 @@ export async function readRatingBadge(
   if (!crop) return null;
   const masks: BadgeMask[] = [];
   let loose: TemplateRating | null = null;
+  let near: TemplateRating | null = null;
   for (const t of INK_THRESHOLDS) {
     const raw = badgeMask(image, crop, t);
     if (!usableInk(raw)) continue;
@@ -528,8 +564,12 @@ export async function readRatingBadge(
     const cut = mask === clean ? null : templateNumber(mask, crop.anchors);
     if (cut !== null) return { n: cut.n, tpl: false };
     masks.push(mask);
-    loose ??= ratingByTemplates(mask, crop.anchors, LOOSE);
+    const half = ratingByTemplates(mask, crop.anchors, LOOSE);
+    loose ??= half;
+    if (half && half.min >= NEAR.min && half.avg >= NEAR.avg) near ??= half;
   }
+  // figures nearly as like the templates as a trusted reading come before the engine's
+  if (near) return { n: near.n, tpl: false };
   for (const mask of masks) {
     const n = engineNumber(
       await ctx.engine.readDigits(keepUnderLabel(mask, crop.anchors), enlargement),
