@@ -44,6 +44,30 @@ test.describe('news feed in a browser', () => {
     ).toBeVisible();
   });
 
+  test('a slow alerts offer is in place before the first story, which it never pushes down', async ({
+    page,
+  }) => {
+    await page.route(/WebAlertsOffer\.[\w-]+\.js$/, async (route) => {
+      await new Promise((r) => setTimeout(r, 800));
+      await route.continue();
+    });
+    // note, as the first story appears, whether the offer was there already
+    await page.addInitScript(() => {
+      new MutationObserver((_m, observer) => {
+        if (!document.querySelector('article.entry')) return;
+        (window as unknown as { offerFirst: boolean }).offerFirst =
+          document.querySelector('.alerts') !== null;
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/news/');
+    await expect(page.getByText('فعّل التنبيهات ليصلك الخبر والتسريب فور نشره')).toBeVisible();
+    await expect(entries(page).first()).toBeVisible();
+    expect(
+      await page.evaluate(() => (window as unknown as { offerFirst: boolean }).offerFirst),
+    ).toBe(true);
+  });
+
   test('the prebuilt page holds only the fixed header', async ({ request }) => {
     const html = await (await request.get('/news/')).text();
     expect(html).toContain('أخبار وتسريبات');

@@ -4,6 +4,7 @@
  */
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import { readFileSync } from 'node:fs';
 import { corsOrigins, trustedProxies, type Config } from './config';
 import { clientIp } from './context';
 import { outageOf, type Db, type DbKind } from './db/index';
@@ -42,6 +43,23 @@ export const REDACTED_PATHS = [
   'res.headers["set-cookie"]',
 ];
 
+/**
+ * With a certificate set, the backend answers HTTPS itself over HTTP/2, so a page's scripts
+ * share one connection instead of queueing for six; HTTP/1.1 stays for clients without it.
+ * The request and reply objects keep the same shape either way.
+ */
+function tlsOptions(config: Config): object {
+  if (config.TLS_CERT_FILE === '') return {};
+  return {
+    http2: true,
+    https: {
+      allowHTTP1: true,
+      cert: readFileSync(config.TLS_CERT_FILE),
+      key: readFileSync(config.TLS_KEY_FILE),
+    },
+  };
+}
+
 export async function buildApp({
   config,
   db,
@@ -49,6 +67,7 @@ export async function buildApp({
   routes = ROUTES,
 }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
+    ...tlsOptions(config),
     logger:
       config.LOG_LEVEL === 'silent'
         ? false

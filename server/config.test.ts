@@ -31,6 +31,15 @@ describe('loadConfig', () => {
 });
 
 describe('settings that stop the start', () => {
+  test.each([
+    [{ TLS_CERT_FILE: 'cert.pem' }, false],
+    [{ TLS_KEY_FILE: 'key.pem' }, false],
+    [{ TLS_CERT_FILE: 'cert.pem', TLS_KEY_FILE: 'key.pem' }, true],
+  ])('a certificate and its key come together: %o accepted %s', (env, ok) => {
+    if (ok) expect(loadConfig(env)).toMatchObject(env);
+    else expect(() => loadConfig(env)).toThrow('set both or neither');
+  });
+
   test.each(['mysql://u:p@db/zelk', 'sqlite://var/zelk.sqlite', 'https://db.example/zelk'])(
     'DATABASE_URL %s: an unknown scheme is refused, not taken for a file name',
     (url) => expect(() => loadConfig({ DATABASE_URL: url })).toThrow('DATABASE_URL'),

@@ -15,6 +15,12 @@ const ConfigSchema = Type.Object({
   DATABASE_URL: Type.String({ minLength: 1, default: 'var/zelk.sqlite' }),
   /** the built client */
   STATIC_DIR: Type.String({ default: 'build' }),
+  /**
+   * PEM certificate chain and private key files: when both are set the backend answers HTTPS
+   * itself, over HTTP/2 (HTTP/1.1 for clients without it); empty = plain HTTP behind a proxy
+   */
+  TLS_CERT_FILE: Type.String({ default: '' }),
+  TLS_KEY_FILE: Type.String({ default: '' }),
   /** where the /data/ snapshots are written */
   DATA_DIR: Type.String({ default: 'var/data' }),
   /** key of the luck power's keyed hash; when empty, generated at first start and kept in the database */
@@ -224,6 +230,8 @@ function settingProblems(c: Config): string[] {
       '  DATABASE_URL: only a file path, :memory: or a postgres:// address is understood',
     );
   if (c.NODE_ENV === 'production') problems.push(...weakSecrets(c));
+  if ((c.TLS_CERT_FILE === '') !== (c.TLS_KEY_FILE === ''))
+    problems.push('  TLS_CERT_FILE, TLS_KEY_FILE: set both or neither');
   const badProxies = trustedProxies(c).filter((e) => !isProxyEntry(e));
   if (badProxies.length > 0)
     problems.push(`  TRUST_PROXY: not an address or CIDR range: ${badProxies.join(', ')}`);

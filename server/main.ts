@@ -36,12 +36,12 @@ async function main() {
 
   const address = await app.listen({ port: config.PORT, host: config.HOST });
   for (const task of AFTER_LISTEN_TASKS) await task(app);
-  console.log(startLines(new URL(address).port, config.OWNER_EMAIL));
+  console.log(startLines(new URL(address).port, config.OWNER_EMAIL, config.TLS_CERT_FILE !== ''));
 }
 
 /** What a person starting the backend needs to see: where to open it and how to log in. */
-function startLines(port: string, ownerEmail: string): string {
-  const base = `http://localhost:${port}`;
+function startLines(port: string, ownerEmail: string, tls: boolean): string {
+  const base = `${tls ? 'https' : 'http'}://localhost:${port}`;
   return [
     'zelk: the backend is running',
     `  open the app   ${base}/session/`,

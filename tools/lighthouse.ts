@@ -4,7 +4,10 @@
  * Chromium. Each route runs three times; the run with the median performance score is shown,
  * with the spread of the three.
  *
- *   npm run build && npm run lighthouse [-- --runs 3 --route /session/ --save dir]
+ *   npm run build && npm run lighthouse [-- --runs 3 --route /session/ --save dir --http1]
+ *
+ * The backend answers HTTPS over HTTP/2 with a throw-away certificate, as the public origin
+ * does; `--http1` measures plain HTTP/1.1 instead (six connections, a handshake each).
  *
  * `--save dir` keeps every run's full report (JSON) there, to see what the largest paint was
  * and which requests it waited on.
@@ -25,6 +28,7 @@ const option = (name: string) => {
 const RUNS = Number(option('runs') ?? 3);
 const ROUTES = option('route') ? [option('route')!] : USER_ROUTES;
 const SAVE = option('save');
+const TLS = !args.includes('--http1');
 let saved = 0;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 
@@ -41,7 +45,14 @@ interface Run {
 async function runOnce(url: string): Promise<Run> {
   const chrome = await launch({
     chromePath: chromiumPath(),
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
+    chromeFlags: [
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--no-first-run',
+      // the throw-away certificate is trusted by nobody
+      ...(TLS ? ['--ignore-certificate-errors'] : []),
+    ],
   });
   try {
     const result = await lighthouse(url, {
@@ -80,7 +91,7 @@ async function runOnce(url: string): Promise<Run> {
 }
 
 async function main() {
-  const zelk = await startZelk();
+  const zelk = await startZelk({}, { tls: TLS });
   const rows: string[] = [];
   try {
     for (const route of ROUTES) {
@@ -102,7 +113,8 @@ async function main() {
     await zelk.stop();
   }
   console.log(
-    `\nLighthouse mobile, median of ${RUNS} by performance (spread in brackets)\n\n` +
+    `\nLighthouse mobile over ${TLS ? 'HTTPS, HTTP/2' : 'HTTP/1.1'}, median of ${RUNS} by ` +
+      `performance (spread in brackets)\n\n` +
       '| route | performance | accessibility | best practices | SEO | FCP | LCP | TBT | CLS | not passed |\n' +
       '|---|---|---|---|---|---|---|---|---|---|',
   );

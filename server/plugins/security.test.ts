@@ -69,17 +69,23 @@ describe('the policy of data replies', () => {
   });
 
   test.each([
-    [204, undefined, true],
-    [304, 'text/html', false],
-    [304, undefined, false],
-    [200, 'application/json; charset=utf-8', true],
-    [200, 'application/manifest+json', true],
-    [200, 'text/html; charset=utf-8', false],
-    [200, 'image/svg+xml', false],
-    [200, 'application/jsonp', false],
-    [200, undefined, false],
-  ])('status %s, %s: data %s', (status, type, data) =>
-    expect(isDataReply(status, type)).toBe(data),
+    [204, undefined, '/api/track', true],
+    [304, 'text/html', '/session/', false],
+    [304, undefined, '/session/', false],
+    [304, 'text/javascript', '/_app/immutable/chunks/a.js', false],
+    [200, 'application/json; charset=utf-8', '/api/news', true],
+    [200, 'application/manifest+json', '/manifest.json', true],
+    [200, 'text/html; charset=utf-8', '/session/', false],
+    [404, 'text/html; charset=utf-8', '/_app/immutable/x', false],
+    [200, 'image/svg+xml', '/icon.svg', true],
+    [200, 'image/webp', '/api/luck/packs/a/image', true],
+    [200, 'text/javascript; charset=utf-8', '/_app/immutable/chunks/a.js', true],
+    [200, 'text/css; charset=utf-8', '/_app/immutable/assets/a.css', true],
+    [200, 'text/javascript; charset=utf-8', '/sw.js', false],
+    [200, 'application/jsonp', '/x', false],
+    [200, undefined, '/x', false],
+  ])('status %s, %s at %s: data %s', (status, type, url, data) =>
+    expect(isDataReply(status, type, url)).toBe(data),
   );
 });
 

@@ -43,12 +43,22 @@ export const CONTENT_SECURITY_POLICY = contentSecurityPolicy();
 export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 /**
- * Whether a reply is data rather than something a browser could open as a document. A 304 is
- * not: the browser takes its headers into the page it keeps, policy included.
+ * Whether a reply is data rather than something a browser could open as a document that runs
+ * our scripts: JSON, an empty answer, a picture, and the build's scripts and styles (a page
+ * that loads them applies its own policy; theirs would only cost every request a kilobyte).
+ * A 304 is not: the browser takes its headers into the page it keeps, policy included. A
+ * script outside the build's immutable folder may be a worker's (`/sw.js`), whose reply's
+ * policy is the worker's own, so it keeps the page policy.
  */
-export function isDataReply(status: number, contentType: unknown): boolean {
+export function isDataReply(status: number, contentType: unknown, url = ''): boolean {
   if (status === 204) return true;
-  return typeof contentType === 'string' && /^application\/([\w.+-]+\+)?json\b/i.test(contentType);
+  if (status === 304 || typeof contentType !== 'string') return false;
+  if (/^application\/([\w.+-]+\+)?json\b/i.test(contentType)) return true;
+  if (/^image\/(png|jpeg|webp|avif|gif|svg\+xml)\b/i.test(contentType)) return true;
+  return (
+    url.startsWith('/_app/immutable/') &&
+    /^(text\/(javascript|css)|application\/(javascript|wasm))\b/i.test(contentType)
+  );
 }
 
 /** The headers every reply carries, also those written before a request could be parsed. */
@@ -128,7 +138,7 @@ export function registerSecurityHeaders(app: FastifyInstance, staticDir?: string
   // a plain hook (no promise): it runs on every answer
   app.addHook('onSend', (req, reply, payload, done) => {
     reply.headers(SECURITY_HEADERS);
-    if (isDataReply(reply.statusCode, reply.getHeader('content-type')))
+    if (isDataReply(reply.statusCode, reply.getHeader('content-type'), req.url))
       reply.header('Content-Security-Policy', DATA_POLICY);
     else if (build) reply.header('Content-Security-Policy', build.current());
     if (req.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);

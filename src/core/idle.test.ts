@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { LOAD_WAIT_MS, SETTLE_AFTER_MS, settled, whenSettled } from './idle';
+import {
+  LOAD_WAIT_MS,
+  SETTLE_AFTER_MS,
+  afterOpening,
+  markOpening,
+  settled,
+  whenSettled,
+} from './idle';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
@@ -73,5 +80,46 @@ describe('motion while the page opens', () => {
     expect(motion(node, { duration: 220 }, { direction: 'in' }).duration).toBe(0);
     document.body.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(motion(node, { duration: 220 }, { direction: 'in' }).duration).toBe(220);
+  });
+});
+
+describe('afterOpening', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    markOpening(false);
+    vi.useRealTimers();
+  });
+
+  test('outside the opening a screen starts at once, and its cleanup is handed back', () => {
+    const stop = vi.fn();
+    const start = vi.fn(() => stop);
+    const cleanup = afterOpening(start);
+    expect(start).toHaveBeenCalledTimes(1);
+    cleanup();
+    expect(stop).toHaveBeenCalledTimes(1);
+  });
+
+  test('during the opening it starts in the next task, not in the one that mounts it', () => {
+    markOpening(true);
+    const start = vi.fn();
+    afterOpening(start);
+    expect(start).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(start).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['before it started: it never starts', false, 0, 0],
+    ['after it started: its own cleanup runs', true, 1, 1],
+  ])('left %s', (_name, ran, starts, stops) => {
+    markOpening(true);
+    const stop = vi.fn();
+    const start = vi.fn(() => stop);
+    const cleanup = afterOpening(start);
+    if (ran) vi.advanceTimersByTime(0);
+    cleanup();
+    vi.advanceTimersByTime(10);
+    expect(start).toHaveBeenCalledTimes(starts);
+    expect(stop).toHaveBeenCalledTimes(stops);
   });
 });

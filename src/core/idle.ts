@@ -89,6 +89,38 @@ export function whenSettled(work: () => void): () => void {
   };
 }
 
+let opening = false;
+
+/**
+ * The frame marks the page's opening: from when it starts until it has mounted with the
+ * screen inside it. Client-side visits to another screen come after it.
+ */
+export function markOpening(on: boolean): void {
+  opening = on;
+}
+
+/**
+ * Starts a screen: during the page's opening in a task of its own, after the one that starts
+ * the app and takes over the prebuilt header, so that neither holds the page for long; at
+ * once otherwise. `start` may give a cleanup; the function returned cancels or cleans up.
+ */
+export function afterOpening(start: () => void | (() => void)): () => void {
+  if (!opening) {
+    const stop = start();
+    return () => stop?.();
+  }
+  let live = true;
+  let stop: void | (() => void);
+  const id = setTimeout(() => {
+    if (live) stop = start();
+  }, 0);
+  return () => {
+    live = false;
+    clearTimeout(id);
+    stop?.();
+  };
+}
+
 /** Test hook: a new page, not yet settled. */
 export function resetSettledForTests(): void {
   settling = null;

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/svelte';
 import { tick } from 'svelte';
 import { describe, expect, test, vi } from 'vitest';
 import NewsScreen from './NewsScreen.svelte';
-import { STORY_SCROLL_DELAY_MS, type NewsDeps, type NewsNative } from './feed.svelte';
+import { FEED_STEP, STORY_SCROLL_DELAY_MS, type NewsDeps, type NewsNative } from './feed.svelte';
 import type { NewsItem } from './news';
 
 // the DOM of the tests has no Web Animations: entrances and exits finish at once
@@ -57,6 +57,7 @@ function setup(
     feed?: () => Promise<Response>;
     story?: string;
     native?: Partial<NewsNative>;
+    nextFrame?: (fn: () => void) => unknown;
   } = {},
 ) {
   const timers: Array<{ fn: () => void; ms: number; cleared: boolean }> = [];
@@ -80,6 +81,8 @@ function setup(
     clearTimeout: (h) => {
       (h as { cleared: boolean }).cleared = true;
     },
+    nextFrame: opts.nextFrame ?? ((fn) => fn()),
+    cancelFrame: vi.fn(),
     native,
   };
   const view = render(NewsScreen, { deps });
@@ -111,6 +114,56 @@ describe('loading, empty and failure views', () => {
     expect(
       screen.getByText('الرسمي من صفحات كونامي مباشرة · والتسريب موسوم ولا يُعرض كحقيقة'),
     ).toBeInTheDocument();
+  });
+
+  describe('a long feed is drawn a few stories per frame', () => {
+    const eight = Array.from({ length: 8 }, (_, i) => item(`s${i}`));
+    const closing = () => screen.queryByText(/^الرسمي من صفحات كونامي/);
+    function framed(story = '') {
+      const frames: Array<() => void> = [];
+      const view = setup({
+        feed: async () => ok({ items: eight }),
+        story,
+        nextFrame: (fn) => frames.push(fn),
+      });
+      const frame = async () => {
+        frames.shift()?.();
+        await tick();
+      };
+      return { ...view, frames, frame };
+    }
+
+    test('the first stories at once, the rest frame by frame, the closing line once all are in', async () => {
+      const { container, frame, frames } = framed();
+      await settle();
+      expect(ids(container)).toEqual(eight.slice(0, FEED_STEP).map((i) => i.id));
+      for (let drawn = FEED_STEP; drawn < eight.length; drawn += FEED_STEP) {
+        expect(entries(container)).toHaveLength(drawn);
+        expect(closing()).toBeNull();
+        await frame();
+      }
+      expect(ids(container)).toEqual(eight.map((i) => i.id));
+      expect(closing()).toBeInTheDocument();
+      expect(frames).toHaveLength(0);
+    });
+
+    test('a linked story needs its place at once: the whole feed comes in one go', async () => {
+      const { container, frames } = framed('s7');
+      await settle();
+      expect(entries(container)).toHaveLength(8);
+      expect(frames).toHaveLength(0);
+    });
+
+    test('leaving mid-way cancels the next frame, and a late one is dropped', async () => {
+      const { frames, unmount, deps } = framed();
+      await settle();
+      const late = frames[0];
+      unmount();
+      // the fake's handle is the queue length at the request
+      expect(deps.cancelFrame).toHaveBeenCalledWith(1);
+      late();
+      expect(frames).toHaveLength(1);
+    });
   });
 
   test.each([

@@ -35,6 +35,17 @@ export function newsDeps(): NewsDeps {
     now: () => Date.now(),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    nextFrame: (fn) => {
+      // after the frame, not in it: the next stories are made apart from the layout of these
+      const h = { frame: 0, timer: undefined as ReturnType<typeof setTimeout> | undefined };
+      h.frame = requestAnimationFrame(() => (h.timer = setTimeout(fn, 0)));
+      return h;
+    },
+    cancelFrame: (handle) => {
+      const h = handle as { frame: number; timer?: ReturnType<typeof setTimeout> };
+      cancelAnimationFrame(h.frame);
+      clearTimeout(h.timer);
+    },
     native: {
       newsAlertsState: lazyNative('newsAlertsState'),
       ensureNotifications: lazyNative('ensureNotifications'),

@@ -11,6 +11,12 @@ export const NEWS_TEXTS = {
 /** How long after the list is in before the linked story is scrolled to the middle. */
 export const STORY_SCROLL_DELAY_MS = 150;
 
+/**
+ * Stories drawn per step as the feed comes in, a frame apart: the top of the feed is laid out
+ * and painted without waiting for the whole list, and no single step holds the page for long.
+ */
+export const FEED_STEP = 2;
+
 /** The native wrappers the screen uses (no shell: null, refusal: false). */
 export interface NewsNative {
   newsAlertsState(): Promise<{ enabled?: unknown } | null>;
@@ -29,6 +35,9 @@ export interface NewsDeps {
   now(): number;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
+  /** run `fn` in a task of its own once the next frame has been drawn */
+  nextFrame(fn: () => void): unknown;
+  cancelFrame(handle: unknown): void;
   native: NewsNative;
 }
 
@@ -44,11 +53,18 @@ export class NewsFeedScreen {
   categories = $derived(presentCategories(this.items ?? []));
   showChips = $derived(this.categories.length >= 2);
   shown = $derived(shownItems(this.items ?? [], this.selected));
+  /** how many of the shown stories are drawn yet (all once the list is complete) */
+  drawn = $state(Infinity);
+  visible = $derived(
+    this.drawn >= this.shown.length ? this.shown : this.shown.slice(0, this.drawn),
+  );
+  allDrawn = $derived(this.drawn >= this.shown.length);
 
   #deps: NewsDeps;
   #alive = false;
   #load = 0;
   #timers: unknown[] = [];
+  #frame: unknown = null;
 
   constructor(deps: NewsDeps) {
     this.#deps = deps;
@@ -68,6 +84,8 @@ export class NewsFeedScreen {
     return () => {
       this.#alive = false;
       for (const t of this.#timers.splice(0)) this.#deps.clearTimeout(t);
+      if (this.#frame != null) this.#deps.cancelFrame(this.#frame);
+      this.#frame = null;
     };
   }
 
@@ -104,6 +122,11 @@ export class NewsFeedScreen {
       this.message = NEWS_TEXTS.failure;
       return;
     }
+    // a linked story is scrolled to, so it must be there at once
+    if (this.linkedStory === '' && items.length > FEED_STEP) {
+      this.drawn = FEED_STEP;
+      this.#drawMore(run);
+    } else this.drawn = Infinity;
     this.items = items;
     if (this.linkedStory !== '' && items.length > 0) {
       const id = this.linkedStory;
@@ -113,6 +136,17 @@ export class NewsFeedScreen {
       }, STORY_SCROLL_DELAY_MS);
       this.#timers.push(t);
     }
+  }
+
+  /** The next stories at the next frame, until all are drawn. */
+  #drawMore(run: number): void {
+    this.#frame = this.#deps.nextFrame(() => {
+      this.#frame = null;
+      if (!this.#alive || run !== this.#load) return;
+      this.drawn += FEED_STEP;
+      if (this.drawn < (this.items?.length ?? 0)) this.#drawMore(run);
+      else this.drawn = Infinity;
+    });
   }
 
   async #startAlerts(): Promise<void> {

@@ -4,9 +4,12 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
+import { get as httpsGet } from 'node:https';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { localCertificate } from '../local-cert';
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -40,13 +43,31 @@ export function startProcess(
   return { child, output: () => out };
 }
 
-/** Waits until the address answers 2xx. */
-export async function waitFor(url: string, p: Started, timeoutMs = 120_000): Promise<void> {
+/** The status of a GET, trusting `ca` for HTTPS. */
+function statusOf(url: string, ca?: Buffer): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const done = (res: { statusCode?: number; resume(): void }) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    };
+    const req = url.startsWith('https:') ? httpsGet(url, { ca }, done) : httpGet(url, done);
+    req.on('error', reject);
+  });
+}
+
+/** Waits until the address answers 2xx (over HTTPS, trusting `ca`). */
+export async function waitFor(
+  url: string,
+  p: Started,
+  timeoutMs = 120_000,
+  ca?: Buffer,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     if (p.child.exitCode !== null) throw new Error(`exited early:\n${p.output()}`);
     try {
-      if ((await fetch(url)).ok) return;
+      const status = await statusOf(url, ca);
+      if (status >= 200 && status < 300) return;
     } catch {
       // not up yet
     }
@@ -68,20 +89,28 @@ export interface RunningZelk extends Started {
   stop(): Promise<void>;
 }
 
-/** `npm start` on a free port; `env` adds settings. */
-export async function startZelk(env: Record<string, string> = {}): Promise<RunningZelk> {
+/**
+ * `npm start` on a free port; `env` adds settings. With `tls` it answers HTTPS over HTTP/2
+ * with a throw-away certificate, as a public origin would.
+ */
+export async function startZelk(
+  env: Record<string, string> = {},
+  { tls = false }: { tls?: boolean } = {},
+): Promise<RunningZelk> {
   const dir = mkdtempSync(join(tmpdir(), 'zelk-measure-'));
   const port = await freePort();
+  const cert = tls ? localCertificate(dir) : undefined;
   const p = startProcess('npm', ['start'], {
     PORT: String(port),
     HOST: '127.0.0.1',
     DATABASE_URL: join(dir, 'zelk.sqlite'),
     DATA_DIR: join(dir, 'data'),
     OWNER_PASSWORD: 'measure-owner-password',
+    ...(cert ? { TLS_CERT_FILE: cert.certFile, TLS_KEY_FILE: cert.keyFile } : {}),
     ...env,
   });
-  const baseURL = `http://127.0.0.1:${port}`;
-  await waitFor(`${baseURL}/session/`, p);
+  const baseURL = `${cert ? 'https' : 'http'}://127.0.0.1:${port}`;
+  await waitFor(`${baseURL}/session/`, p, undefined, cert?.cert);
   return {
     ...p,
     baseURL,
