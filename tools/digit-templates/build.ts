@@ -8,7 +8,9 @@
  * card colour, at several sizes. Each drawing goes through the same badge mask as a real
  * badge (`badgeMask`, at the thresholds that leave its ink ratio usable) and is sampled onto the
  * grid exactly as the matcher samples a glyph (`sampleGlyph` over the glyph's ink box). The
- * template of a digit is the mean of all its samples.
+ * template of a digit is the mean of all its samples. Each face also gets blurred templates
+ * (`BlurredDigitTemplates`): the same drawings shrunk and enlarged back before they are masked,
+ * as a messenger's re-encode and the reader's doubling of a small picture leave a badge.
  *
  * Templates cut from real screenshots replace the drawn ones: pass `--crops DIR`, a folder of
  * badge crops (PNG or JPEG) named by their rating, `87.png`, `87-2.jpg`, `103-x.png`. Each crop
