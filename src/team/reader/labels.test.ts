@@ -278,6 +278,18 @@ describe('checking a label by its pixels', () => {
     expect(checkFirstLetter(img, { text: read, x: 20, y: 20, w: 30, h: 16 })).toBe(code);
   });
 
+  test.each<[string, [number, number, number], number, string]>([
+    ['a white speck apart from it', WHITE, 2, 'AMF'],
+    ['a grey haze touching it', [170, 172, 178], 3, 'RMF'],
+  ])('%s, just left of the R, is no first letter', (_name, rgb, w, read) => {
+    const img = blankImage(120, 60);
+    // a face's highlight, a third of the letters' height, in the box's left margin
+    fillRect(img, 17, 26, w, 5, rgb);
+    letter(img, 'R', 20, 20, 16);
+    letter(img, 'M', 36, 20, 16);
+    expect(checkFirstLetter(img, { text: read, x: 17, y: 20, w: 33, h: 16 })).toBe('RMF');
+  });
+
   test("a box far taller than its letters is brought to the letters' rows and columns", () => {
     const img = blankImage(120, 80);
     letter(img, 'R', 30, 30, 14);

@@ -347,6 +347,65 @@ function whiteAt(image: RgbaImage, x: number, y: number): boolean {
 }
 
 /**
+ * How much greyer than the label's white (`labelTone`) a pixel may be and still be a letter's:
+ * the haze of a light photo touching the first letter is greyer.
+ */
+const LETTER_GAP = 45;
+
+/**
+ * The first column of the leftmost piece of white in a box that is at least 0.6 as high as the
+ * highest (a letter): a light speck of the picture beside the label (a face's highlight just
+ * left of the R) is no letter. -1 without white.
+ */
+function firstLetterColumn(
+  white: (x: number, y: number) => boolean,
+  x0: number,
+  x1: number,
+  y0: number,
+  y1: number,
+) {
+  const w = x1 - x0 + 1;
+  const h = y1 - y0 + 1;
+  if (w <= 0 || h <= 0) return -1;
+  const seen = new Uint8Array(w * h);
+  const pieces: { left: number; height: number }[] = [];
+  const stack: number[] = [];
+  for (let p = 0; p < w * h; p++) {
+    if (seen[p] || !white(x0 + (p % w), y0 + Math.floor(p / w))) continue;
+    seen[p] = 1;
+    stack.push(p);
+    let [left, t, b] = [w, h, -1];
+    while (stack.length > 0) {
+      const q = stack.pop()!;
+      const x = q % w;
+      const y = (q - x) / w;
+      left = Math.min(left, x);
+      t = Math.min(t, y);
+      b = Math.max(b, y);
+      for (const [dx, dy] of [
+        [1, 0],
+        [-1, 0],
+        [0, 1],
+        [0, -1],
+      ]) {
+        const nx = x + dx;
+        const ny = y + dy;
+        if (nx < 0 || ny < 0 || nx >= w || ny >= h) continue;
+        const m = ny * w + nx;
+        if (!seen[m] && white(x0 + nx, y0 + ny)) {
+          seen[m] = 1;
+          stack.push(m);
+        }
+      }
+    }
+    pieces.push({ left, height: b - t + 1 });
+  }
+  if (pieces.length === 0) return -1;
+  const tallest = Math.max(...pieces.map((p) => p.height));
+  return x0 + Math.min(...pieces.filter((p) => p.height >= 0.6 * tallest).map((p) => p.left));
+}
+
+/**
  * An AMF or RMF label checked by its first letter's top left corner: an R's stem fills it, an
  * A's slanted leg leaves it empty (the engine reads a short "RM" as "AM"). Other labels, and
  * letters that do not tell, keep their text.
@@ -358,11 +417,15 @@ export function checkFirstLetter(image: RgbaImage, label: LabelBox): string {
   const x1 = Math.min(image.width - 1, Math.ceil(label.x + label.w));
   const y0 = Math.max(0, Math.floor(label.y));
   const y1 = Math.min(image.height - 1, Math.ceil(label.y + label.h) - 1);
-  let start = -1;
+  const tone = labelTone(image, label);
+  const letterAt = (x: number, y: number) => {
+    const i = (y * image.width + x) * 4;
+    const low = Math.min(image.data[i], image.data[i + 1], image.data[i + 2]);
+    return whiteAt(image, x, y) && low >= tone - LETTER_GAP;
+  };
+  const start = firstLetterColumn(letterAt, x0, x1, y0, y1);
   let top = -1;
   let bottom = -1;
-  for (let x = x0; x <= x1 && start < 0; x++)
-    for (let y = y0; y <= y1; y++) if (whiteAt(image, x, y)) start = x;
   if (start < 0) return label.text;
   for (let y = y0; y <= y1; y++)
     for (let x = start; x <= x1; x++)
