@@ -44,17 +44,17 @@ test.describe('news feed in a browser', () => {
     ).toBeVisible();
   });
 
-  test('a slow alerts offer is in place before the first story, which it never pushes down', async ({
+  test('a slow alerts offer is in place before anything under the header, which it never pushes down', async ({
     page,
   }) => {
     await page.route(/WebAlertsOffer\.[\w-]+\.js$/, async (route) => {
       await new Promise((r) => setTimeout(r, 800));
       await route.continue();
     });
-    // note, as the first story appears, whether the offer was there already
+    // note, as the loading line or the first story appears, whether the offer was there already
     await page.addInitScript(() => {
       new MutationObserver((_m, observer) => {
-        if (!document.querySelector('article.entry')) return;
+        if (!document.querySelector('article.entry, .loading')) return;
         (window as unknown as { offerFirst: boolean }).offerFirst =
           document.querySelector('.alerts') !== null;
         observer.disconnect();

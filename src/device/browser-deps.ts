@@ -7,7 +7,6 @@ import { get, post } from '$core/request';
 import { SETTINGS } from '$core/settings';
 import { buzz, charge, success, unlock } from '$core/sound';
 import { safeGet, safeSet } from '$core/storage';
-import { messageYield, runCpuStage } from './cpu';
 import type { DeviceScreenDeps } from './device-screen.svelte';
 import { readDeviceFacts, storageEstimate } from './facts';
 import type { DeviceNative } from './types';
@@ -42,8 +41,11 @@ export function browserDeps(
       readFacts: (opts) => readDeviceFacts(undefined, opts),
       native: deviceNative,
       storageEstimate: () => storageEstimate(),
-      cpuStage: () =>
-        runCpuStage({ now, yieldToLoop: messageYield(), cancelled: () => signal.aborted }),
+      cpuStage: async () => {
+        // like the drawing code, the arithmetic stage comes with the first run
+        const { messageYield, runCpuStage } = await import('./cpu');
+        return runCpuStage({ now, yieldToLoop: messageYield(), cancelled: () => signal.aborted });
+      },
       sizeSurface: () => {
         const c = canvas();
         if (!c) return;
