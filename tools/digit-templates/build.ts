@@ -8,7 +8,9 @@
  * card colour, at several sizes. Each drawing goes through the same badge mask as a real
  * badge (`badgeMask`, at the thresholds that leave its ink ratio usable) and is sampled onto the
  * grid exactly as the matcher samples a glyph (`sampleGlyph` over the glyph's ink box). The
- * template of a digit is the mean of all its samples.
+ * template of a digit is the mean of all its samples. Each face also gets blurred templates
+ * (`BlurredDigitTemplates`): the same drawings shrunk and enlarged back before they are masked,
+ * as a messenger's re-encode and the reader's doubling of a small picture leave a badge.
  *
  * Templates cut from real screenshots replace the drawn ones: pass `--crops DIR`, a folder of
  * badge crops (PNG or JPEG) named by their rating, `87.png`, `87-2.jpg`, `103-x.png`. Each crop
@@ -42,11 +44,20 @@ export const TEMPLATE_FACES = [
 ];
 /** label cap heights: the digits are 1.35 of them high (about 11 to 40 pixels) */
 const SIZES = [8, 9, 10, 11, 12, 13, 15, 17, 20, 24, 30];
+/**
+ * How much the blurred drawings are shrunk before they are enlarged back, as a messenger's
+ * re-encode and the reader's doubling of a small picture blur a badge, and from which label
+ * height on (smaller ones shrunk so far keep no figure).
+ */
+const BLURS = [2, 3];
+const BLUR_FROM = 12;
 
 interface Drawing {
   face: number;
   /** drawn as the face is (not squeezed to the rating face) */
   plain: boolean;
+  /** shrunk by this factor and enlarged back; 1 for a sharp drawing */
+  blur: number;
   digit: number;
   width: number;
   height: number;
@@ -57,39 +68,55 @@ interface Drawing {
 function drawDigits(args: {
   faces: { family: string; stretch: string }[];
   sizes: number[];
+  blurs: number[];
+  blurFrom: number;
 }): Drawing[] {
   const out: Drawing[] = [];
   const canvas = document.createElement('canvas');
   const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+  const small = document.createElement('canvas');
+  const sctx = small.getContext('2d')!;
+  const soften = (k: number) => {
+    small.width = Math.max(1, Math.round(canvas.width / k));
+    small.height = Math.max(1, Math.round(canvas.height / k));
+    sctx.imageSmoothingEnabled = true;
+    sctx.imageSmoothingQuality = 'high';
+    sctx.drawImage(canvas, 0, 0, small.width, small.height);
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(small, 0, 0, canvas.width, canvas.height);
+  };
   for (const [f, face] of args.faces.entries()) {
     for (const plain of [false, true])
-      for (const a of args.sizes) {
-        for (let digit = 0; digit <= 9; digit++) {
-          canvas.width = Math.round(a * 2.4);
-          canvas.height = Math.round(a * 2.4);
-          ctx.fillStyle = '#141c2c';
-          ctx.fillRect(0, 0, canvas.width, canvas.height);
-          const baseline = a * 0.5 + a * 1.35;
-          const grad = ctx.createLinearGradient(0, a * 0.5, 0, baseline);
-          grad.addColorStop(0, '#ffe07a');
-          grad.addColorStop(1, '#e3ab3c');
-          ctx.fillStyle = grad;
-          globalThis.paintRating(ctx, String(digit), canvas.width / 2, baseline, {
-            a,
-            font: (px) => `${face.stretch} 800 ${px}px "${face.family}"`,
-            plain,
-          });
-          const img = ctx.getImageData(0, 0, canvas.width, canvas.height);
-          out.push({
-            face: f,
-            plain,
-            digit,
-            width: img.width,
-            height: img.height,
-            rgba: Array.from(img.data),
-          });
-        }
-      }
+      for (const a of args.sizes)
+        for (const blur of [1, ...(a >= args.blurFrom ? args.blurs : [])])
+          for (let digit = 0; digit <= 9; digit++) {
+            canvas.width = Math.round(a * 2.4);
+            canvas.height = Math.round(a * 2.4);
+            ctx.fillStyle = '#141c2c';
+            ctx.fillRect(0, 0, canvas.width, canvas.height);
+            const baseline = a * 0.5 + a * 1.35;
+            const grad = ctx.createLinearGradient(0, a * 0.5, 0, baseline);
+            grad.addColorStop(0, '#ffe07a');
+            grad.addColorStop(1, '#e3ab3c');
+            ctx.fillStyle = grad;
+            globalThis.paintRating(ctx, String(digit), canvas.width / 2, baseline, {
+              a,
+              font: (px) => `${face.stretch} 800 ${px}px "${face.family}"`,
+              plain,
+            });
+            if (blur > 1) soften(blur);
+            const img = ctx.getImageData(0, 0, canvas.width, canvas.height);
+            out.push({
+              face: f,
+              plain,
+              blur,
+              digit,
+              width: img.width,
+              height: img.height,
+              rgba: Array.from(img.data),
+            });
+          }
   }
   return out;
 }
@@ -237,10 +264,17 @@ async function main() {
     const page = await browser.newPage();
     await page.setContent('<!doctype html><html><body></body></html>');
     await page.evaluate(installRatingFace);
-    const drawings = await page.evaluate(drawDigits, { faces: TEMPLATE_FACES, sizes: SIZES });
-    const drawnSamples = drawings.map((d) =>
+    const all = await page.evaluate(drawDigits, {
+      faces: TEMPLATE_FACES,
+      sizes: SIZES,
+      blurs: BLURS,
+      blurFrom: BLUR_FROM,
+    });
+    const sampled = all.map((d) =>
       samplesOf({ data: Uint8Array.from(d.rgba), width: d.width, height: d.height }, [d.digit]),
     );
+    const drawings = all.filter((d) => d.blur === 1);
+    const drawnSamples = sampled.filter((_, k) => all[k].blur === 1);
     const drawn = meanTemplates(drawnSamples.filter((_, k) => !drawings[k].plain).flat());
     // each face's own templates too: faces differ most in a few figures (a 1 with or without
     // its foot), which the mean over all faces blurs
@@ -253,6 +287,19 @@ async function main() {
         drawnSamples.filter((_, k) => drawings[k].face === f && drawings[k].plain === plain).flat(),
       ).map((t, d) => {
         if (!t) throw new Error(`no sample of the digit ${d} in ${TEMPLATE_FACES[f].name}`);
+        return t;
+      }),
+    );
+
+    // the same faces blurred, each face's own: the blur closes a 6's or an 8's loops alike in
+    // every face, but thickens a narrow face's figures less than a wide one's
+    const blurred = sets.map(({ f, plain }) =>
+      meanTemplates(
+        sampled
+          .filter((_, k) => all[k].blur > 1 && all[k].face === f && all[k].plain === plain)
+          .flat(),
+      ).map((t, d) => {
+        if (!t) throw new Error(`no blurred sample of the digit ${d} in ${TEMPLATE_FACES[f].name}`);
         return t;
       }),
     );
@@ -307,9 +354,16 @@ async function main() {
       'Further shapes of single digits: the 1 without its foot (the drawn faces all have one), ' +
         'from the same drawings with the foot taken off.',
     );
+    const soft = wrap(
+      'The same faces, in the same layout, shrunk by ' +
+        `${BLURS.join(' and ')} and enlarged back before they are masked (label heights from ` +
+        `${BLUR_FROM} px): figures a messenger's re-encode blurred, whose loops close and whose ` +
+        'corners round.',
+    );
     const text =
       `/**\n${about}\n */\nexport const DigitTemplates: readonly (readonly number[])[] = ${JSON.stringify(templates)};\n\n` +
       `/**\n${variants}\n */\nexport const DigitFaceTemplates: readonly (readonly (readonly number[])[])[] = ${JSON.stringify(perFace)};\n\n` +
+      `/**\n${soft}\n */\nexport const BlurredDigitTemplates: readonly (readonly (readonly number[])[])[] = ${JSON.stringify(blurred)};\n\n` +
       `/**\n${extra}\n */\nexport const ExtraDigitTemplates: readonly { digit: number; values: readonly number[] }[] = ${JSON.stringify([{ digit: 1, values: footless }])};\n`;
     const options = (await prettier.resolveConfig(out)) ?? {};
     writeFileSync(out, await prettier.format(text, { ...options, filepath: out }));

@@ -3,13 +3,22 @@ import { GEOMETRY_A, GEOMETRY_B, badgeCrop, badgeMask, usableInk } from './badge
 import {
   matchRatingDigits,
   readRatingBadge,
+  templatePass,
   voteRating,
   withoutFloor,
   type Attempt,
   type AttemptReader,
   type BadgeContext,
 } from './badge';
-import { blankImage, digitMask, fillRect, paint, paintRating, GOLD } from './fixture-images';
+import {
+  blankImage,
+  digitMask,
+  fillRect,
+  paint,
+  paintRating,
+  softened,
+  GOLD,
+} from './fixture-images';
 import type { Box, RgbaImage } from './image';
 
 /** A badge context whose engine answers the given texts in turn (then nothing). */
@@ -205,6 +214,53 @@ describe('one attempt', () => {
     expect(await readRatingBadge(ctx, box, GEOMETRY_A, 5)).toEqual({ n: 81, tpl: true });
     expect(calls).toEqual([]);
   });
+
+  /** A rating drawn under a label and the picture blurred as a messenger's re-encode blurs it. */
+  function blurredBadge(text: string, k: number, gap: number) {
+    const { img, box } = labelWithRating(text, { gap });
+    return { img: softened(img, k), box };
+  }
+
+  test.each(['58', '68', '85', '116'])(
+    'figures a re-encode blurred (%s) are read by the blurred templates, as a reading, not a sure one',
+    async (text) => {
+      const { img, box } = blurredBadge(text, 3, 2);
+      expect(templatePass(img, box, GEOMETRY_A)).toBe(Number(text));
+      const { ctx, calls } = context(img);
+      expect(await voteRating(ctx, box)).toEqual({ n: Number(text), conf: 0.85 });
+      expect(calls).toEqual([]);
+    },
+  );
+
+  test('a figure only the blurred templates read makes no sure reading', async () => {
+    // blurred further than the templates were: the stem the mask keeps of the 7 comes close to a
+    // blurred 1
+    const { img, box } = blurredBadge('47', 4, 3);
+    const { ctx } = context(img);
+    const vote = await voteRating(ctx, box);
+    // a sure reading is the right one (the 7's stem alone reads as a 1)
+    expect([vote?.n === 47, vote?.conf !== 1]).toContain(true);
+  });
+
+  test.each([
+    ['64', 'nearly as well as a trusted reading, before the engine', 2, 1],
+    ['88', 'nearly as well as a trusted reading, before the engine', 2, 1],
+    ['112', 'loosely, when the engine reads nothing', 3, 1],
+  ] as const)(
+    'blurred figures %s the templates match %s are that reading, not a sure one',
+    async (text, how, k, gap) => {
+      const { img, box } = blurredBadge(text, k, gap);
+      expect(templatePass(img, box, GEOMETRY_A)).toBeNull();
+      const { ctx } = context(img);
+      expect(await readRatingBadge(ctx, box, GEOMETRY_A, 5)).toEqual({
+        n: Number(text),
+        tpl: false,
+      });
+      const { ctx: read } = context(img, ['77']);
+      const first = how.endsWith('before the engine') ? Number(text) : 77;
+      expect(await readRatingBadge(read, box, GEOMETRY_A, 5)).toEqual({ n: first, tpl: false });
+    },
+  );
 
   test.each<[string, [number, number, number]]>([
     ['light', [241, 199, 165]],

@@ -18,13 +18,20 @@ import {
   type CropGeometry,
   type LabelAnchors,
 } from './badge-mask';
-import { DigitFaceTemplates, DigitTemplates, ExtraDigitTemplates } from './digit-templates';
+import {
+  BlurredDigitTemplates,
+  DigitFaceTemplates,
+  DigitTemplates,
+  ExtraDigitTemplates,
+} from './digit-templates';
 import { INK, PAPER, type Box, type Mask, type RgbaImage } from './image';
 
 export interface PreparedTemplate {
   values: Float64Array;
   mean: number;
   norm: number;
+  /** each value less the mean */
+  centred: Float64Array;
 }
 
 export function prepareTemplate(values: ArrayLike<number>): PreparedTemplate {
@@ -34,7 +41,7 @@ export function prepareTemplate(values: ArrayLike<number>): PreparedTemplate {
   const mean = sum / v.length;
   let sq = 0;
   for (let i = 0; i < v.length; i++) sq += (v[i] - mean) ** 2;
-  return { values: v, mean, norm: Math.sqrt(sq) };
+  return { values: v, mean, norm: Math.sqrt(sq), centred: v.map((x) => x - mean) };
 }
 
 /** Each digit's templates: the mean over the drawn faces, each face's own, further shapes. */
@@ -46,20 +53,42 @@ const PREPARED: PreparedTemplate[][] = DigitTemplates.map((mean, d) =>
   ].map(prepareTemplate),
 );
 
-/** Pearson correlation of a sampled glyph with one template; 0 when either is flat. */
-export function correlate(grid: Uint8Array, t: PreparedTemplate): number {
+/**
+ * Each digit's blurred templates. A reading that needs them was read off a blurred badge, where
+ * a 7's stem comes close to a 1 and a 3 to an 8: it is never a sure one.
+ */
+const BLURRED: PreparedTemplate[][] = DigitTemplates.map((_, d) =>
+  BlurredDigitTemplates.map((face) => prepareTemplate(face[d])),
+);
+
+/** A sampled glyph less its mean, and its norm: what each correlation with it needs. */
+interface CentredGlyph {
+  d: Float64Array;
+  norm: number;
+}
+
+function centre(grid: Uint8Array, out = new Float64Array(GRID_CELLS)): CentredGlyph {
   let sum = 0;
   for (let i = 0; i < GRID_CELLS; i++) sum += grid[i];
   const mean = sum / GRID_CELLS;
   let sq = 0;
-  let dot = 0;
   for (let i = 0; i < GRID_CELLS; i++) {
-    const d = grid[i] - mean;
-    sq += d * d;
-    dot += d * (t.values[i] - t.mean);
+    out[i] = grid[i] - mean;
+    sq += out[i] * out[i];
   }
-  const denom = Math.sqrt(sq) * t.norm;
+  return { d: out, norm: Math.sqrt(sq) };
+}
+
+function correlateCentred(g: CentredGlyph, t: PreparedTemplate): number {
+  let dot = 0;
+  for (let i = 0; i < GRID_CELLS; i++) dot += g.d[i] * t.centred[i];
+  const denom = g.norm * t.norm;
   return denom > 0.000001 ? dot / denom : 0;
+}
+
+/** Pearson correlation of a sampled glyph with one template; 0 when either is flat. */
+export function correlate(grid: Uint8Array, t: PreparedTemplate): number {
+  return correlateCentred(centre(grid), t);
 }
 
 type Run = [start: number, end: number];
@@ -150,13 +179,24 @@ interface Way {
   min: number;
   /** the least lead of a figure's best digit over the best other digit */
   margin: number;
+  /**
+   * Whether the reading rests on the blurred templates: they read some figure as another digit
+   * than the sharp templates do, or the sharp ones alone would not trust it.
+   */
+  blurred: boolean;
 }
+
+/** The centred glyph `readWay` reuses from figure to figure. */
+const CENTRED = new Float64Array(GRID_CELLS);
 
 function readWay(mask: Mask, runs: Run[], groups: number[][], r: number, grid: Uint8Array) {
   let text = '';
   let total = 0;
   let min = Infinity;
   let margin = Infinity;
+  let differ = false;
+  let sharpTotal = 0;
+  let sharpMin = Infinity;
   for (const g of groups) {
     const c0 = runs[g[0]][0];
     const c1 = runs[g[g.length - 1]][1];
@@ -165,24 +205,37 @@ function readWay(mask: Mask, runs: Run[], groups: number[][], r: number, grid: U
     const rows = inkRows(mask, c0, c1);
     if (!rows || rows[1] - rows[0] < 6) return null;
     sampleGlyph(mask, c0, c1, rows[0], rows[1], grid);
+    const glyph = centre(grid, CENTRED);
     let digit = 0;
     let best = -1;
     let second = -1;
+    let sharpDigit = 0;
+    let sharpBest = -1;
     for (let d = 0; d < PREPARED.length; d++) {
-      let own = -1;
-      for (const t of PREPARED[d]) own = Math.max(own, correlate(grid, t));
+      let sharp = -1;
+      for (const t of PREPARED[d]) sharp = Math.max(sharp, correlateCentred(glyph, t));
+      let own = sharp;
+      for (const t of BLURRED[d]) own = Math.max(own, correlateCentred(glyph, t));
       if (own > best) {
         second = best;
         best = own;
         digit = d;
       } else if (own > second) second = own;
+      if (sharp > sharpBest) {
+        sharpBest = sharp;
+        sharpDigit = d;
+      }
     }
+    differ ||= digit !== sharpDigit;
+    sharpTotal += sharpBest;
+    sharpMin = Math.min(sharpMin, sharpBest);
     text += String(digit);
     total += best;
     min = Math.min(min, best);
     margin = Math.min(margin, best - second);
   }
-  return { text, avg: total / groups.length, min, margin } satisfies Way;
+  const blurred = differ || sharpMin < TRUSTED.min || sharpTotal / groups.length < TRUSTED.avg;
+  return { text, avg: total / groups.length, min, margin, blurred } satisfies Way;
 }
 
 /**
@@ -215,6 +268,8 @@ export interface DigitReading {
   min: number;
   /** the least lead of a figure's digit over the next likeliest digit */
   margin: number;
+  /** whether the reading rests on the blurred templates (see `Way`) */
+  blurred: boolean;
   /** how many column runs the chosen cluster holds */
   runs: number;
 }
@@ -255,18 +310,50 @@ export const CLEAR_MARGIN = 0.04;
 export interface TemplateRating {
   n: number;
   clear: boolean;
+  /** whether it rests on the blurred templates */
+  blurred: boolean;
+  /** its worst figure's and its mean template score */
+  min: number;
+  avg: number;
 }
 
+/** The least template scores of a reading the templates trust: its worst figure, its mean. */
+export const TRUSTED = { min: 0.66, avg: 0.73 };
+/**
+ * The least template scores of a reading kept for when the engine reads nothing: figures a
+ * re-encode blurred into blots that the engine cannot read at all, but whose shapes still
+ * match the templates' better than any other digits'.
+ */
+export const LOOSE = { min: 0.55, avg: 0.62 };
+/**
+ * The least template scores of a reading that comes before the engine's, though not trusted:
+ * blurred figures the engine misreads (a 5 as a 3, a 6 as an 8) still match their own digits'
+ * templates nearly as well as sharp ones.
+ */
+export const NEAR = { min: 0.58, avg: 0.66 };
+
 /** Reads a rating from a badge mask by the digit templates; null when it is not sure. */
-export function ratingByTemplates(mask: Mask, anchors?: LabelAnchors): TemplateRating | null {
+export function ratingByTemplates(
+  mask: Mask,
+  anchors?: LabelAnchors,
+  least = TRUSTED,
+): TemplateRating | null {
   const best = readDigitsByTemplates(mask, anchors);
-  if (!best || best.min < 0.66 || best.avg < 0.73) return null;
+  if (!best || best.min < least.min || best.avg < least.avg) return null;
   const n = Number(best.text);
   const valid =
     best.text.length === 2
       ? best.runs === 2 && n >= 40 && n <= 99
       : best.text.length === 3 && best.text[0] === '1' && n >= 100 && n <= 120;
-  return valid ? { n, clear: best.margin >= CLEAR_MARGIN } : null;
+  return valid
+    ? {
+        n,
+        clear: best.margin >= CLEAR_MARGIN && !best.blurred,
+        blurred: best.blurred,
+        min: best.min,
+        avg: best.avg,
+      }
+    : null;
 }
 
 /** The rating `ratingByTemplates` reads, or null. */
@@ -425,11 +512,16 @@ export function withoutFloor(mask: BadgeMask): BadgeMask {
 /** Masks whose ink is under this share of the crop are tried thickened too. */
 export const THIN_INK = 0.1;
 
-/** The templates' reading of one mask: as it is, then thickened when its ink is thin. */
+/**
+ * The templates' reading of one mask: as it is, then thickened when its ink is thin and as it is
+ * it reads no rating, or one that rests on the blurred templates (thin sharp figures match
+ * those well, yet as they are no sure reading).
+ */
 function templateNumber(mask: BadgeMask, anchors: LabelAnchors): TemplateRating | null {
   const read = ratingByTemplates(mask, anchors);
-  if (read !== null || mask.ratio >= THIN_INK) return read;
-  return ratingByTemplates(thickened(mask), anchors);
+  if (mask.ratio >= THIN_INK || (read && !read.blurred)) return read;
+  const thick = ratingByTemplates(thickened(mask), anchors);
+  return thick && (thick.clear || !read) ? thick : read;
 }
 
 /** The template pass alone: the first threshold whose mask the templates read. */
@@ -457,6 +549,8 @@ export async function readRatingBadge(
   const crop = badgeCrop(image.width, image.height, box, g);
   if (!crop) return null;
   const masks: BadgeMask[] = [];
+  let loose: TemplateRating | null = null;
+  let near: TemplateRating | null = null;
   for (const t of INK_THRESHOLDS) {
     const raw = badgeMask(image, crop, t);
     if (!usableInk(raw)) continue;
@@ -470,7 +564,12 @@ export async function readRatingBadge(
     const cut = mask === clean ? null : templateNumber(mask, crop.anchors);
     if (cut !== null) return { n: cut.n, tpl: false };
     masks.push(mask);
+    const half = ratingByTemplates(mask, crop.anchors, LOOSE);
+    loose ??= half;
+    if (half && half.min >= NEAR.min && half.avg >= NEAR.avg) near ??= half;
   }
+  // figures nearly as like the templates as a trusted reading come before the engine's
+  if (near) return { n: near.n, tpl: false };
   for (const mask of masks) {
     const n = engineNumber(
       await ctx.engine.readDigits(keepUnderLabel(mask, crop.anchors), enlargement),
@@ -480,7 +579,7 @@ export async function readRatingBadge(
       return { n, tpl: false };
     }
   }
-  return null;
+  return loose && { n: loose.n, tpl: false };
 }
 
 const ATTEMPTS: [CropGeometry, number][] = [

@@ -94,3 +94,45 @@ export function paintRating(
         : box.x + box.w / 2 - digits.width / 2;
   paint(img, digits, Math.round(left), Math.round(box.y + box.h * 1.05));
 }
+
+/**
+ * The picture as a messenger's re-encode leaves it once the reader has enlarged it again:
+ * shrunk by `k` (each small pixel the mean of its k × k block) and enlarged back by bilinear
+ * interpolation, so that edges spread over about k pixels and small loops close.
+ */
+export function softened(img: RgbaImage, k: number): RgbaImage {
+  const sw = Math.ceil(img.width / k);
+  const sh = Math.ceil(img.height / k);
+  const small = new Float64Array(sw * sh * 3);
+  for (let sy = 0; sy < sh; sy++)
+    for (let sx = 0; sx < sw; sx++) {
+      const sum = [0, 0, 0];
+      let n = 0;
+      for (let y = sy * k; y < Math.min(img.height, (sy + 1) * k); y++)
+        for (let x = sx * k; x < Math.min(img.width, (sx + 1) * k); x++) {
+          const i = (y * img.width + x) * 4;
+          for (let c = 0; c < 3; c++) sum[c] += img.data[i + c];
+          n++;
+        }
+      for (let c = 0; c < 3; c++) small[(sy * sw + sx) * 3 + c] = sum[c] / n;
+    }
+  const out = blankImage(img.width, img.height);
+  for (let y = 0; y < img.height; y++)
+    for (let x = 0; x < img.width; x++) {
+      const fx = Math.min(sw - 1, Math.max(0, (x + 0.5) / k - 0.5));
+      const fy = Math.min(sh - 1, Math.max(0, (y + 0.5) / k - 0.5));
+      const x0 = Math.floor(fx);
+      const y0 = Math.floor(fy);
+      const x1 = Math.min(sw - 1, x0 + 1);
+      const y1 = Math.min(sh - 1, y0 + 1);
+      const ax = fx - x0;
+      const ay = fy - y0;
+      for (let c = 0; c < 3; c++) {
+        const at = (px: number, py: number) => small[(py * sw + px) * 3 + c];
+        const top = at(x0, y0) * (1 - ax) + at(x1, y0) * ax;
+        const bottom = at(x0, y1) * (1 - ax) + at(x1, y1) * ax;
+        out.data[(y * img.width + x) * 4 + c] = Math.round(top * (1 - ay) + bottom * ay);
+      }
+    }
+  return out;
+}

@@ -12,6 +12,7 @@ import {
   mergeZoomed,
   zoomPlan,
   goldTextMask,
+  headRegion,
   labelCode,
   passesDone,
   readingNote,
@@ -100,6 +101,8 @@ describe('labels', () => {
     ['GF', 'CF'],
     ['gb', 'CB'],
     ['CK', 'GK'],
+    ['GMF', 'CMF'],
+    ['GM', 'CMF'],
     ['GG', null],
     ['CMFX', null],
     ['ACF', null],
@@ -108,6 +111,14 @@ describe('labels', () => {
     ['LWB', null],
   ])('%s reads as %s', (text, code) => {
     expect(labelCode(text)).toBe(code);
+  });
+
+  test.each([
+    ['a tail, up to two letters to its left', 'B', 481, 548],
+    ['a part of a code, up to two letters either side', 'M', 481, 579],
+  ])('the region read again for %s', (_name, text, x, right) => {
+    const region = headRegion({ text, x: 520, y: 300, w: 20, h: 24 }, 1000, 500);
+    expect(region).toEqual({ x, y: 291, w: right - x, h: 42 });
   });
 
   test('the same label found in two passes, a few pixels apart, counts once', () => {
@@ -265,6 +276,18 @@ describe('checking a label by its pixels', () => {
     letter(img, first, 20, 20, 16);
     letter(img, 'M', 36, 20, 16);
     expect(checkFirstLetter(img, { text: read, x: 20, y: 20, w: 30, h: 16 })).toBe(code);
+  });
+
+  test.each<[string, [number, number, number], number, string]>([
+    ['a white speck apart from it', WHITE, 2, 'AMF'],
+    ['a grey haze touching it', [170, 172, 178], 3, 'RMF'],
+  ])('%s, just left of the R, is no first letter', (_name, rgb, w, read) => {
+    const img = blankImage(120, 60);
+    // a face's highlight, a third of the letters' height, in the box's left margin
+    fillRect(img, 17, 26, w, 5, rgb);
+    letter(img, 'R', 20, 20, 16);
+    letter(img, 'M', 36, 20, 16);
+    expect(checkFirstLetter(img, { text: read, x: 17, y: 20, w: 33, h: 16 })).toBe('RMF');
   });
 
   test("a box far taller than its letters is brought to the letters' rows and columns", () => {

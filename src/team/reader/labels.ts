@@ -119,17 +119,21 @@ export function flattenWords(blocks: OcrElement[] | null | undefined): WordBox[]
   return out;
 }
 
-/**
- * Words that are no code but a code with its C and G confused, which the engine does when the
- * picture behind lights up the C's opening: read as that code.
- */
-export const C_OR_G: Record<string, string> = { GF: 'CF', GB: 'CB', CK: 'GK' };
+/** A full code or a short form, as its code; null for any other word. */
+function codeOrShort(t: string): string | null {
+  return LABEL_CODES.includes(t) ? t : (SHORT_FORMS[t] ?? null);
+}
 
-/** The position code a word names, or null: a full code, a short form, or a C/G confusion. */
+/**
+ * The position code a word names, or null: a full code, a short form, or either with its C and
+ * G confused, which the engine does when the picture behind lights up the C's opening ("GF",
+ * "GMF", "CK").
+ */
 export function labelCode(text: string): string | null {
   const t = text.toUpperCase();
-  if (LABEL_CODES.includes(t)) return t;
-  return SHORT_FORMS[t] ?? C_OR_G[t] ?? null;
+  return (
+    codeOrShort(t) ?? codeOrShort(t.replaceAll('G', 'C')) ?? codeOrShort(t.replaceAll('C', 'G'))
+  );
 }
 
 /**
@@ -204,6 +208,17 @@ export function codeTail(text: string): boolean {
   return !labelCode(t) && LABEL_CODES.some((c) => c.length > t.length && c.endsWith(t));
 }
 
+/**
+ * Whether a word that is no code is a part of one that lost letters on both sides, or its last
+ * one: an "M" whose C and F a light photo behind them took ("CMF"), or a "W" of "LWF".
+ */
+export function codePart(text: string): boolean {
+  const t = text.toUpperCase();
+  return (
+    !labelCode(t) && !codeTail(t) && LABEL_CODES.some((c) => c.length > t.length && c.includes(t))
+  );
+}
+
 /** The mask settings a code's tail is read again with, whiter first: (min, spread). */
 export const HEAD_MASKS: readonly [min: number, spread: number][] = [
   [185, 45],
@@ -215,12 +230,14 @@ export const MAX_TAILS = 8;
 
 /**
  * Where a code's tail is read again for its lost head: up to two letters to its left, a little
- * above and below it, within the image.
+ * above and below it, within the image; for a part of a code (`codePart`), up to two letters to
+ * its right as well.
  */
-export function headRegion(tail: Box, width: number, height: number): Box {
+export function headRegion(tail: LabelBox, width: number, height: number): Box {
   const x = Math.max(0, Math.floor(tail.x - 1.6 * tail.h));
   const y = Math.max(0, Math.floor(tail.y - 0.35 * tail.h));
-  const right = Math.min(width, Math.ceil(tail.x + tail.w + 0.3 * tail.h));
+  const after = codePart(tail.text) ? 1.6 : 0.3;
+  const right = Math.min(width, Math.ceil(tail.x + tail.w + after * tail.h));
   const bottom = Math.min(height, Math.ceil(tail.y + 1.35 * tail.h));
   return { x, y, w: right - x, h: bottom - y };
 }
@@ -248,15 +265,26 @@ export function tailsToRead(image: RgbaImage, found: LabelBox[], tails: LabelBox
 
 /**
  * A code read again over a tail's head region, as a label: the code, when it is longer than the
- * tail and ends with it, boxed from the tail widened to the left by the letters it lacked.
+ * tail and ends with it (or, for a part of a code, holds it), boxed from the tail widened by the
+ * letters it lacked.
  */
 export function headedLabel(tail: LabelBox, text: string): LabelBox | null {
   const code = labelCode(text.replace(/\s+/g, ''));
-  if (!code || code.length <= tail.text.length || !code.endsWith(tail.text.toUpperCase()))
-    return null;
-  const letter = tail.w / tail.text.length;
-  const lost = (code.length - tail.text.length) * letter;
-  return { text: code, x: tail.x - lost, y: tail.y, w: tail.w + lost, h: tail.h };
+  const part = tail.text.toUpperCase();
+  if (!code || code.length <= part.length) return null;
+  // a tail's code ends with it; a part's code holds it anywhere
+  const at = codeTail(part)
+    ? code.endsWith(part)
+      ? code.length - part.length
+      : -1
+    : code.indexOf(part);
+  if (at < 0) return null;
+  // the engine may box a lone letter as wide as the letters it lost: a bold capital is
+  // about as wide as high
+  const letter = Math.min(tail.w / part.length, tail.h);
+  const before = at * letter;
+  const after = (code.length - part.length - at) * letter;
+  return { text: code, x: tail.x - before, y: tail.y, w: tail.w + before + after, h: tail.h };
 }
 
 /** A region of an image as an image of its own. */
@@ -319,6 +347,65 @@ function whiteAt(image: RgbaImage, x: number, y: number): boolean {
 }
 
 /**
+ * How much greyer than the label's white (`labelTone`) a pixel may be and still be a letter's:
+ * the haze of a light photo touching the first letter is greyer.
+ */
+const LETTER_GAP = 45;
+
+/**
+ * The first column of the leftmost piece of white in a box that is at least 0.6 as high as the
+ * highest (a letter): a light speck of the picture beside the label (a face's highlight just
+ * left of the R) is no letter. -1 without white.
+ */
+function firstLetterColumn(
+  white: (x: number, y: number) => boolean,
+  x0: number,
+  x1: number,
+  y0: number,
+  y1: number,
+) {
+  const w = x1 - x0 + 1;
+  const h = y1 - y0 + 1;
+  if (w <= 0 || h <= 0) return -1;
+  const seen = new Uint8Array(w * h);
+  const pieces: { left: number; height: number }[] = [];
+  const stack: number[] = [];
+  for (let p = 0; p < w * h; p++) {
+    if (seen[p] || !white(x0 + (p % w), y0 + Math.floor(p / w))) continue;
+    seen[p] = 1;
+    stack.push(p);
+    let [left, t, b] = [w, h, -1];
+    while (stack.length > 0) {
+      const q = stack.pop()!;
+      const x = q % w;
+      const y = (q - x) / w;
+      left = Math.min(left, x);
+      t = Math.min(t, y);
+      b = Math.max(b, y);
+      for (const [dx, dy] of [
+        [1, 0],
+        [-1, 0],
+        [0, 1],
+        [0, -1],
+      ]) {
+        const nx = x + dx;
+        const ny = y + dy;
+        if (nx < 0 || ny < 0 || nx >= w || ny >= h) continue;
+        const m = ny * w + nx;
+        if (!seen[m] && white(x0 + nx, y0 + ny)) {
+          seen[m] = 1;
+          stack.push(m);
+        }
+      }
+    }
+    pieces.push({ left, height: b - t + 1 });
+  }
+  if (pieces.length === 0) return -1;
+  const tallest = Math.max(...pieces.map((p) => p.height));
+  return x0 + Math.min(...pieces.filter((p) => p.height >= 0.6 * tallest).map((p) => p.left));
+}
+
+/**
  * An AMF or RMF label checked by its first letter's top left corner: an R's stem fills it, an
  * A's slanted leg leaves it empty (the engine reads a short "RM" as "AM"). Other labels, and
  * letters that do not tell, keep their text.
@@ -330,11 +417,15 @@ export function checkFirstLetter(image: RgbaImage, label: LabelBox): string {
   const x1 = Math.min(image.width - 1, Math.ceil(label.x + label.w));
   const y0 = Math.max(0, Math.floor(label.y));
   const y1 = Math.min(image.height - 1, Math.ceil(label.y + label.h) - 1);
-  let start = -1;
+  const tone = labelTone(image, label);
+  const letterAt = (x: number, y: number) => {
+    const i = (y * image.width + x) * 4;
+    const low = Math.min(image.data[i], image.data[i + 1], image.data[i + 2]);
+    return whiteAt(image, x, y) && low >= tone - LETTER_GAP;
+  };
+  const start = firstLetterColumn(letterAt, x0, x1, y0, y1);
   let top = -1;
   let bottom = -1;
-  for (let x = x0; x <= x1 && start < 0; x++)
-    for (let y = y0; y <= y1; y++) if (whiteAt(image, x, y)) start = x;
   if (start < 0) return label.text;
   for (let y = y0; y <= y1; y++)
     for (let x = start; x <= x1; x++)

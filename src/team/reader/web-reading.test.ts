@@ -147,6 +147,21 @@ describe('the in-web reading', () => {
     expect(extra).toEqual(added ? [expect.objectContaining({ text: 'CB', x: 500 })] : []);
   });
 
+  test.each([
+    ['the code holding it is a label, widened both ways', ['CMF'], 'CMF'],
+    ['a short form holding it, or one with its C read as G, is that code', ['GM'], 'CMF'],
+    ['a code without it is none', ['GK', 'SS'], null],
+  ])('a code that lost its first and last letters: %s', async (_name, heads, code) => {
+    const part = { text: 'M', x: 520, y: 300, w: 20, h: 24 };
+    const { read, log, deps } = setup({ passes: [[...grid(11), part]], heads: [...heads] });
+    let labels: { text: string; x: number; w: number }[] = [];
+    deps.trace = { labels: (_img, l) => (labels = l) };
+    await read();
+    expect(log.filter((l) => l === 'head')).toHaveLength(heads.length);
+    const extra = labels.filter((l) => l.text !== 'CB');
+    expect(extra).toEqual(code ? [expect.objectContaining({ text: code, x: 500, w: 60 })] : []);
+  });
+
   test('a later label pass reads the mask without the labels found before', async () => {
     const image = blankImage(1000, 500);
     // white ink where the first pass finds a label, and where none is found

@@ -22,6 +22,7 @@ import {
   addLabels,
   checkFirstLetter,
   clearLabels,
+  codePart,
   codeTail,
   cropImage,
   flattenWords,
@@ -165,7 +166,7 @@ async function findLabels(
     const { blocks } = await engine.recognize(deps.picture(mask, 1), true);
     const words = flattenWords(blocks).map((w) => letterBox(image, w));
     const added = addLabels(found, words);
-    tails.push(...words.filter((w) => codeTail(w.text)));
+    tails.push(...words.filter((w) => codeTail(w.text) || codePart(w.text)));
     fruitless = added === 0 ? fruitless + 1 : 0;
     if (passesDone(found.length, fruitless)) break;
   }
