@@ -37,8 +37,9 @@ export function contentSecurityPolicy(scriptHashes: readonly string[] = []): str
 export const CONTENT_SECURITY_POLICY = contentSecurityPolicy();
 
 /**
- * The policy of a reply no browser draws as a page (JSON, or no body at all): nothing may
- * load from it and no page may frame it. Short, because every API answer carries it.
+ * The policy of a reply no browser draws as a page of ours (see `isDataReply`): nothing may
+ * load from it and no page may frame it. Short, because every API answer and every script,
+ * style and picture of the build carries it.
  */
 export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
 

@@ -58,9 +58,7 @@ export class NewsFeedScreen {
   shown = $derived(shownItems(this.items ?? [], this.selected));
   /** how many of the shown stories are drawn yet (all once the list is complete) */
   drawn = $state(Infinity);
-  visible = $derived(
-    this.drawn >= this.shown.length ? this.shown : this.shown.slice(0, this.drawn),
-  );
+  visible = $derived(this.shown.slice(0, this.drawn));
   allDrawn = $derived(this.drawn >= this.shown.length);
 
   #deps: NewsDeps;
