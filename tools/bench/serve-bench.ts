@@ -3,16 +3,24 @@
  * on the same machine in the same run, and how much memory the `npm start` process tree holds
  * once it has started.
  *
- *   npm run bench:serve [-- --seconds 5 --connections 50]
+ *   npm run bench:serve [-- --rounds 5 --seconds 2 --connections 50]
  *
  * Starts `npm start` on a free port with a throw-away database (the build must exist; the
  * rate limit is lifted for the run), sums the resident memory of its process tree, then runs
- * autocannon against the bare server and each endpoint in turn (the bare server before and
- * after, their mean as the reference). Prints requests per second, the 99th percentile of the
- * latency and the share of the bare server's requests per second.
+ * autocannon with the same load (connections, no pipelining) against both servers.
+ *
+ * The bare server's figure drifts by a quarter within a run on a shared machine, so one long
+ * run per endpoint against a reference taken minutes apart says more about the machine than
+ * about the backend. Instead the run goes in rounds: each round measures the bare server,
+ * then an endpoint, then the bare server again, and so on through every endpoint (in an order
+ * that moves by one place each round), and an endpoint's share in a round is its requests per
+ * second over the mean of the two bare runs beside it. The table gives, per endpoint, the
+ * median share over the rounds with its spread (lowest to highest), and the median of the raw
+ * requests per second and of the 99th percentile of the latency.
  */
 import autocannon from 'autocannon';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { median, roundOrder, roundShares, spreadOf, type Run } from './rounds';
 import { freePort, startProcess, startZelk, stopProcess, waitFor } from './zelk-process';
 
 const args = process.argv.slice(2);
@@ -20,11 +28,12 @@ const option = (name: string, fallback: number) => {
   const i = args.indexOf(`--${name}`);
   return i >= 0 && args[i + 1] ? Number(args[i + 1]) : fallback;
 };
-const SECONDS = option('seconds', 5);
+const ROUNDS = option('rounds', 5);
+const SECONDS = option('seconds', 2);
 const CONNECTIONS = option('connections', 50);
 
-/** Resident memory (KB) of a process and all its descendants, from /proc. */
-export function treeMemoryKb(pid: number): { kb: number; processes: number } {
+/** Resident memory (KB) of a process and all its descendants, from /proc, and of its largest. */
+export function treeMemoryKb(pid: number): { kb: number; processes: number; largestKb: number } {
   const children = new Map<number, number[]>();
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -38,19 +47,21 @@ export function treeMemoryKb(pid: number): { kb: number; processes: number } {
   }
   let kb = 0;
   let processes = 0;
+  let largestKb = 0;
   const queue = [pid];
   while (queue.length) {
     const p = queue.pop()!;
     try {
       const rss = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'))?.[1];
       kb += Number(rss ?? 0);
+      largestKb = Math.max(largestKb, Number(rss ?? 0));
       processes++;
     } catch {
       continue;
     }
     queue.push(...(children.get(p) ?? []));
   }
-  return { kb, processes };
+  return { kb, processes, largestKb };
 }
 
 interface Target {
@@ -68,14 +79,14 @@ interface Figures {
   non2xx: number;
 }
 
-async function hit(t: Target): Promise<Figures> {
+async function hit(t: Target & { seconds?: number }): Promise<Figures> {
   const r = await autocannon({
     url: t.url,
     method: t.method ?? 'GET',
     body: t.body,
     headers: t.headers,
     connections: CONNECTIONS,
-    duration: SECONDS,
+    duration: t.seconds ?? SECONDS,
   });
   return {
     rps: r.requests.average,
@@ -128,28 +139,48 @@ async function main() {
     const bareTarget: Target = { name: 'bare Fastify', url: `http://127.0.0.1:${barePort}/` };
 
     // warm both up
-    await autocannon({ url: bareTarget.url, connections: CONNECTIONS, duration: 1 });
-    for (const t of targets) await hit({ ...t, url: t.url });
-    const before = await hit(bareTarget);
-    const rows: Array<[string, Figures]> = [];
-    for (const t of targets) rows.push([t.name, await hit(t)]);
-    const after = await hit(bareTarget);
-    const reference = (before.rps + after.rps) / 2;
+    await hit({ ...bareTarget, seconds: 1 });
+    for (const t of targets) await hit({ ...t, seconds: 1 });
 
-    console.log(
-      `\nautocannon: ${CONNECTIONS} connections, ${SECONDS} s per endpoint; bare Fastify ` +
-        `${before.rps.toFixed(0)} req/s before, ${after.rps.toFixed(0)} after (p99 ${before.p99} / ${after.p99} ms)\n`,
-    );
-    console.log('| endpoint | req/s | p99 ms | share of bare Fastify | errors / non-2xx |');
-    console.log('|---|---|---|---|---|');
-    for (const [name, f] of rows) {
-      console.log(
-        `| ${name} | ${f.rps.toFixed(0)} | ${f.p99} | ${((100 * f.rps) / reference).toFixed(0)} % | ${f.errors} / ${f.non2xx} |`,
-      );
+    const figures: Figures[][] = targets.map(() => []);
+    const bareFigures: Figures[] = [];
+    const shares: number[][] = targets.map(() => []);
+    for (let round = 0; round < ROUNDS; round++) {
+      const runs: Run[] = [];
+      for (const endpoint of roundOrder(targets.length, round)) {
+        const f = await hit(endpoint === null ? bareTarget : targets[endpoint]);
+        (endpoint === null ? bareFigures : figures[endpoint]).push(f);
+        runs.push({ endpoint, rps: f.rps });
+      }
+      roundShares(runs, targets.length).forEach((share, i) => shares[i].push(share));
+      process.stdout.write(`round ${round + 1} of ${ROUNDS} done\n`);
     }
+
+    const bareRps = spreadOf(bareFigures.map((f) => f.rps));
+    console.log(
+      `\nautocannon: ${CONNECTIONS} connections, no pipelining, ${SECONDS} s per run, ${ROUNDS} rounds; ` +
+        `bare Fastify ${bareRps.median.toFixed(0)} req/s median ` +
+        `(${bareRps.min.toFixed(0)}–${bareRps.max.toFixed(0)}), p99 ${median(bareFigures.map((f) => f.p99))} ms\n`,
+    );
+    console.log(
+      '| endpoint | req/s | p99 ms | share of bare Fastify (lowest–highest round) | errors / non-2xx |',
+    );
+    console.log('|---|---|---|---|---|');
+    const pct = (x: number) => `${(100 * x).toFixed(0)} %`;
+    targets.forEach((t, i) => {
+      const f = figures[i];
+      const share = spreadOf(shares[i]);
+      const errors = f.reduce((a, x) => a + x.errors, 0);
+      const non2xx = f.reduce((a, x) => a + x.non2xx, 0);
+      console.log(
+        `| ${t.name} | ${median(f.map((x) => x.rps)).toFixed(0)} | ${median(f.map((x) => x.p99))} | ` +
+          `${pct(share.median)} (${pct(share.min)}–${pct(share.max)}) | ${errors} / ${non2xx} |`,
+      );
+    });
     console.log(
       `\nmemory after start: npm start tree ${(memory.kb / 1024).toFixed(0)} MB in ` +
-        `${memory.processes} processes; bare Fastify ${(bareMemory.kb / 1024).toFixed(0)} MB`,
+        `${memory.processes} processes (the largest, the backend, ${(memory.largestKb / 1024).toFixed(0)} MB); ` +
+        `bare Fastify ${(bareMemory.kb / 1024).toFixed(0)} MB`,
     );
   } finally {
     await Promise.all([zelk.stop(), stopProcess(bare.child)]);
