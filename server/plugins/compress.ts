@@ -12,10 +12,26 @@ export type Encoding = 'br' | 'gzip';
 /** JSON answers below this many bytes go out as they are. */
 export const COMPRESS_MIN_BYTES = 1024;
 
-/** The encodings a client accepts, best first (`q=0` refuses one). */
-export function acceptedEncodings(header: string | string[] | undefined): Encoding[] {
+/**
+ * The encodings a client accepts, best first (`q=0` refuses one). Browsers send a handful of
+ * different headers, so each answer is worked out once and kept (the first few hundred).
+ */
+export function acceptedEncodings(header: string | string[] | undefined): readonly Encoding[] {
   const value = Array.isArray(header) ? header.join(',') : (header ?? '');
-  if (!value) return [];
+  if (!value) return NO_ENCODING;
+  let known = ACCEPTED.get(value);
+  if (!known) {
+    known = Object.freeze(parseAcceptEncoding(value));
+    if (ACCEPTED.size < ACCEPTED_MAX && value.length <= 256) ACCEPTED.set(value, known);
+  }
+  return known;
+}
+
+const NO_ENCODING: readonly Encoding[] = Object.freeze([]);
+const ACCEPTED = new Map<string, readonly Encoding[]>();
+const ACCEPTED_MAX = 500;
+
+function parseAcceptEncoding(value: string): Encoding[] {
   const ok = new Set<string>();
   let star = false;
   for (const part of value.split(',')) {
