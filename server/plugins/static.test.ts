@@ -228,6 +228,45 @@ describe('snapshots and JSON answers', () => {
     );
   });
 
+  test.each([
+    ['big.json', 'br', 200, { vary: 'Accept-Encoding', 'content-encoding': 'br' }],
+    ['big.json', 'gzip', 304, { vary: 'Accept-Encoding' }],
+    ['big.json', 'identity', 200, { vary: 'Accept-Encoding' }],
+    ['small.json', 'br', 200, {}],
+    ['small.json', 'br', 304, {}],
+  ])(
+    'snapshot %s asked with %j, answered %d: exactly the headers of its form',
+    async (name, accept, status, own) => {
+      await app.snapshots.writeJson(name, name === 'big.json' ? { t: 'خبر '.repeat(400) } : {});
+      const url = `/data/${name}`;
+      const first = await app.inject({ url, headers: { 'accept-encoding': accept } });
+      const res =
+        status === 304
+          ? await app.inject({
+              url,
+              headers: { 'accept-encoding': accept, 'if-none-match': String(first.headers.etag) },
+            })
+          : first;
+      expect(res.statusCode).toBe(status);
+      const { date: _date, connection: _c, 'content-length': _length, ...headers } = res.headers;
+      expect(headers).toEqual({
+        ...own,
+        'cache-control': 'no-cache, no-store, must-revalidate',
+        etag: first.headers.etag,
+        'content-type': 'application/json; charset=utf-8',
+        // a 304's headers go onto what the browser keeps, so it carries the page policy
+        'content-security-policy':
+          status === 304
+            ? contentSecurityPolicy(inlineScriptHashes(SITE))
+            : "default-src 'none'; frame-ancestors 'none'",
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'strict-origin-when-cross-origin',
+        'x-frame-options': 'DENY',
+        'cross-origin-opener-policy': 'same-origin',
+      });
+    },
+  );
+
   test('a small JSON answer goes out as it is', async () => {
     const res = await app.inject({ url: '/api/nothing', headers: { 'accept-encoding': 'br' } });
     expect(res.headers['content-encoding']).toBeUndefined();

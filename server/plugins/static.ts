@@ -23,7 +23,13 @@ import {
   statSync,
 } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
-import { acceptedEncodings, matchesEtag, variantEtag, type Encoding } from './compress';
+import {
+  acceptedEncodings,
+  formHeaders,
+  matchesEtag,
+  type Encoding,
+  type FormHeaders,
+} from './compress';
 
 /** Content types of the extensions a build holds. */
 const TYPES: Record<string, string> = {
@@ -51,14 +57,10 @@ const TYPES: Record<string, string> = {
 const MEMORY_MAX_BYTES = 1024 * 1024;
 const RESCAN_MIN_INTERVAL_MS = 3000;
 
-interface Variant {
+interface Variant extends FormHeaders {
   file: string;
   size: number;
   body?: Buffer;
-  /** the headers of a 304 in this form, made once */
-  unchanged: Readonly<Record<string, string>>;
-  /** the headers of a 200 in this form: those of the 304 and its encoding */
-  headers: Readonly<Record<string, string>>;
 }
 
 export interface SiteFile {
@@ -68,24 +70,6 @@ export interface SiteFile {
   raw: Variant;
   br?: Variant;
   gzip?: Variant;
-}
-
-/**
- * The headers one form of a file is sent with. A file with compressed copies varies by the
- * client's accepted encodings; each form has its own ETag.
- */
-export function variantHeaders(
-  f: Pick<SiteFile, 'type' | 'cacheControl' | 'etag'>,
-  encoding: Encoding | null,
-  compressible: boolean,
-): Pick<Variant, 'unchanged' | 'headers'> {
-  const unchanged: Record<string, string> = {};
-  if (compressible) unchanged['Vary'] = 'Accept-Encoding';
-  unchanged['Cache-Control'] = f.cacheControl;
-  unchanged['ETag'] = variantEtag(f.etag, encoding);
-  unchanged['Content-Type'] = f.type;
-  const headers = encoding ? { ...unchanged, 'Content-Encoding': encoding } : unchanged;
-  return { unchanged: Object.freeze(unchanged), headers: Object.freeze(headers) };
 }
 
 function cacheControlFor(urlPath: string): string {
@@ -125,7 +109,7 @@ export function indexSite(root: string): Map<string, SiteFile> {
     const variant = (c: { file: string; size: number }, encoding: Encoding | null): Variant => ({
       file: c.file,
       size: c.size,
-      ...variantHeaders(file, encoding, compressible),
+      ...formHeaders(file, encoding, compressible),
     });
     site.set(url, {
       ...file,
