@@ -7,11 +7,16 @@ test.describe('app shell', () => {
   test('the root goes at once to the start screen and leaves no history entry', async ({
     page,
   }) => {
+    const logged: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') logged.push(m.text());
+    });
     await page.goto('/lag/');
     await page.goto('/');
     await page.waitForURL('**/session/');
     await page.goBack();
     await expect(page).toHaveURL(/\/lag\/$/);
+    expect(logged).toEqual([]);
   });
 
   test('the root redirects without scripts too', async ({ browser, baseURL }) => {
