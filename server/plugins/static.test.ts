@@ -17,6 +17,18 @@ const MODEL = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3, 1, 2, 3]);
 
 let app: FastifyInstance;
 
+/** A file asked for once, and again with the tag of the first answer when `again`. */
+async function ask(server: FastifyInstance, url: string, accept: string, again: boolean) {
+  const first = await server.inject({ url, headers: { 'accept-encoding': accept } });
+  const res = again
+    ? await server.inject({
+        url,
+        headers: { 'accept-encoding': accept, 'if-none-match': String(first.headers.etag) },
+      })
+    : first;
+  return { first, res };
+}
+
 beforeAll(async () => {
   await mkdir(join(SITE, 'session'), { recursive: true });
   await mkdir(join(SITE, '_app/immutable/chunks'), { recursive: true });
@@ -141,14 +153,7 @@ describe('built files', () => {
   ])(
     '%s asked with %j, answered %d: exactly the headers of its form and the %s policy',
     async (url, accept, status, policy, own) => {
-      const first = await app.inject({ url, headers: { 'accept-encoding': accept } });
-      const res =
-        status === 304
-          ? await app.inject({
-              url,
-              headers: { 'accept-encoding': accept, 'if-none-match': String(first.headers.etag) },
-            })
-          : first;
+      const { first, res } = await ask(app, url, accept, status === 304);
       expect(res.statusCode).toBe(status);
       const { date, connection, 'content-length': _length, ...headers } = res.headers;
       expect({ date, connection }).toEqual({ date: expect.any(String), connection: 'keep-alive' });
@@ -239,14 +244,7 @@ describe('snapshots and JSON answers', () => {
     async (name, accept, status, own) => {
       await app.snapshots.writeJson(name, name === 'big.json' ? { t: 'خبر '.repeat(400) } : {});
       const url = `/data/${name}`;
-      const first = await app.inject({ url, headers: { 'accept-encoding': accept } });
-      const res =
-        status === 304
-          ? await app.inject({
-              url,
-              headers: { 'accept-encoding': accept, 'if-none-match': String(first.headers.etag) },
-            })
-          : first;
+      const { first, res } = await ask(app, url, accept, status === 304);
       expect(res.statusCode).toBe(status);
       const { date: _date, connection: _c, 'content-length': _length, ...headers } = res.headers;
       expect(headers).toEqual({
@@ -312,16 +310,11 @@ describe('each page with the policy of its own inline scripts', () => {
   ] as const)(
     '%s (accepting %j) names its own script only, also in a 304',
     async (url, accept, name) => {
-      const first = await siteApp.inject({ url, headers: { 'accept-encoding': accept } });
-      expect(first.headers['content-security-policy']).toBe(own(name));
+      const { first, res } = await ask(siteApp, url, accept, name !== '404.html');
       expect(inlineScriptHashesOf(pages[name])).toHaveLength(1);
-      if (first.statusCode !== 200) return;
-      const again = await siteApp.inject({
-        url,
-        headers: { 'accept-encoding': accept, 'if-none-match': String(first.headers.etag) },
-      });
-      expect(again.statusCode).toBe(304);
-      expect(again.headers['content-security-policy']).toBe(own(name));
+      expect(first.headers['content-security-policy']).toBe(own(name));
+      expect(res.statusCode).toBe(name === '404.html' ? 404 : 304);
+      expect(res.headers['content-security-policy']).toBe(own(name));
     },
   );
 
