@@ -5,6 +5,7 @@ import {
   addLabels,
   benchLine,
   checkFirstLetter,
+  clearBadges,
   flattenWords,
   keepCards,
   labelTone,
@@ -212,6 +213,18 @@ describe('reading order and the bench', () => {
 });
 
 describe('the squad strength', () => {
+  test.each([
+    ['a rating under the label', 120, 90, false],
+    ['a rating flush with its left edge, wider than the label', 175, 100, false],
+    ['what lies above the label', 120, 40, true],
+    ['what lies beside the badge', 300, 90, true],
+    ['what lies below the badge', 120, 130, true],
+  ])('the strength mask without the badges read keeps %s: %s', (_name, x, y, kept) => {
+    const ink = { data: new Uint8Array(400 * 200).fill(0), width: 400, height: 200 };
+    clearBadges(ink, [{ x: 100, y: 50, w: 40, h: 20 }]);
+    expect(ink.data[y * 400 + x] === 0).toBe(kept);
+  });
+
   test('the first word that is a whole number 1000..9999', () => {
     const w = (text: string) => ({ text, x: 0, y: 0, w: 1, h: 1 });
     expect(strengthFrom([w('85'), w('12345'), w('3,1'), w('3120'), w('2999')])).toBe(3120);

@@ -4,6 +4,7 @@
  * starters against substitutes, and the note that sums up a reading.
  */
 import { DEFAULT_POSITIONS } from '../squad';
+import { GEOMETRY_A, GEOMETRY_B, badgeCrop } from './badge-mask';
 import { INK, PAPER, type Box, type Mask, type RgbaImage } from './image';
 
 /**
@@ -42,13 +43,17 @@ export interface LabelBox extends Box {
 export function whiteTextMask(image: RgbaImage, min: number, spread: number): Mask {
   const { width, height, data } = image;
   const out = new Uint8Array(width * height);
+  out.fill(PAPER);
   for (let p = 0, i = 0; p < out.length; p++, i += 4) {
     const r = data[i];
+    // most of a screenshot is darker than any white text: no spread to work out
+    if (r <= min) continue;
     const g = data[i + 1];
     const b = data[i + 2];
-    const hi = Math.max(r, g, b);
-    const lo = Math.min(r, g, b);
-    out[p] = r > min && g > min && b > min && hi - lo < spread ? INK : PAPER;
+    if (g <= min || b <= min) continue;
+    const hi = r > g ? (r > b ? r : b) : g > b ? g : b;
+    const lo = r < g ? (r < b ? r : b) : g < b ? g : b;
+    if (hi - lo < spread) out[p] = INK;
   }
   return { data: out, width, height };
 }
@@ -68,6 +73,23 @@ export function clearLabels(mask: Mask, labels: Box[]): Mask {
     const y1 = Math.min(height, Math.ceil(l.y + l.h + m));
     for (let y = y0; y < y1; y++) data.fill(PAPER, y * width + x0, y * width + x1);
   }
+  return mask;
+}
+
+/**
+ * The mask with the rating badges under `labels` cleared to background (both crops the badge
+ * reader reads): the strength pass then spends no time on ratings already read, nor takes two
+ * of them side by side for a four-figure number.
+ */
+export function clearBadges(mask: Mask, labels: Box[]): Mask {
+  const { width, height, data } = mask;
+  for (const l of labels)
+    for (const g of [GEOMETRY_A, GEOMETRY_B]) {
+      const crop = badgeCrop(width, height, l, g);
+      if (!crop) continue;
+      for (let y = crop.top; y < crop.top + crop.height; y++)
+        data.fill(PAPER, y * width + crop.left, y * width + crop.left + crop.width);
+    }
   return mask;
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { OcrUnsupportedError, type OcrEngine, type OcrPicture } from './engine';
-import { WHITE, blankImage, fillRect, paintRating } from './fixture-images';
+import { GOLD, WHITE, blankImage, fillRect, paintRating } from './fixture-images';
 import { INK, type Mask, type RgbaImage } from './image';
 import { LABEL_CHARS, type OcrElement, type WordBox } from './labels';
 import { readSquadScreenshot, type ReaderDeps } from './web-reading';
@@ -181,6 +181,38 @@ describe('the in-web reading', () => {
       [false, true],
       [false, true],
     ]);
+  });
+
+  test('the strength is read without the ratings read; only the cards kept are cut out', async () => {
+    const image = blankImage(1000, 500);
+    const cf = word('CF', 100, 100);
+    fillRect(image, cf.x, cf.y, cf.w, cf.h, WHITE);
+    paintRating(image, cf, '88');
+    // the strength figure's gold, and a label with neither white letters nor a rating
+    fillRect(image, 600, 20, 60, 20, GOLD);
+    const { read, deps } = setup(
+      { passes: [[cf, word('GK', 600, 300)]], gold: [word('3120', 600, 20)] },
+      image,
+    );
+    const masks: Mask[] = [];
+    deps.picture = (mask, factor) => {
+      if (factor === 1) masks.push({ ...mask, data: Uint8Array.from(mask.data) });
+      return { mask, factor } as unknown as OcrPicture;
+    };
+    const cut = vi.fn(deps.cropFace);
+    deps.cropFace = cut;
+    const reading = await read();
+    expect(reading.slots.map((c) => `${c.pos} ${c.rating}`)).toEqual(['CF 88']);
+    expect(cut.mock.calls.map(([, box]) => box.x)).toEqual([100]);
+    const gold = masks.at(-1)!;
+    const inked = (x0: number, y0: number, w: number, h: number) => {
+      let n = 0;
+      for (let y = y0; y < y0 + h; y++)
+        for (let x = x0; x < x0 + w; x++) if (gold.data[y * gold.width + x] === INK) n++;
+      return n;
+    };
+    expect(inked(60, 120, 120, 60)).toBe(0);
+    expect(inked(600, 20, 60, 20)).toBe(1200);
   });
 
   test('reads the first 30 labels only', async () => {

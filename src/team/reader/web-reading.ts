@@ -21,6 +21,7 @@ import {
   LABEL_MASKS,
   addLabels,
   checkFirstLetter,
+  clearBadges,
   clearLabels,
   codePart,
   codeTail,
@@ -261,13 +262,15 @@ async function findAllLabels(
   });
 }
 
+/** A badge as read, with what `keepCards` weighs and the label it was read under. */
+type Badge = ReadBadge & { h: number; tone: number; label: LabelBox };
+
 async function readBadges(
   engine: OcrEngine,
   found: Found[],
   deps: ReaderDeps,
   progress: Progress,
   counter: { engineReads: number },
-  image: RgbaImage,
 ) {
   await engine.setMode('line', DIGIT_CHARS);
   const contexts = new Map<RgbaImage, BadgeContext>();
@@ -288,7 +291,7 @@ async function readBadges(
   };
   const list = found.slice(0, MAX_LABELS);
   const n = Math.max(1, list.length);
-  const badges: (ReadBadge & { h: number; tone: number })[] = [];
+  const badges: Badge[] = [];
   for (let i = 0; i < list.length; i++) {
     const { label, view, box } = list[i];
     progress(40 + (i / n) * 52, STEP.digits(i + 1, list.length));
@@ -302,9 +305,10 @@ async function readBadges(
       confidence: vote ? vote.conf : 0,
       x: label.x,
       y: label.y,
-      img: deps.cropFace(image, label),
+      img: null,
       h: label.h,
       tone: labelTone(view, box),
+      label,
     });
   }
   return badges;
@@ -338,12 +342,14 @@ export async function readSquadScreenshot(
     deps.trace?.labels?.(image, labels);
 
     const counter = { engineReads: 0 };
-    const badges = await readBadges(engine, found, deps, progress, counter, image);
+    const badges = await readBadges(engine, found, deps, progress, counter);
     progress(92, STEP.digitsDone);
 
     const cards = keepCards(badges);
+    // only the cards kept show their picture: the labels dropped are never cut out
+    for (const card of cards) card.img = deps.cropFace(image, card.label);
     deps.trace?.badges?.(
-      labels.filter((_, i) => cards.includes(badges[i])),
+      cards.map((c) => c.label),
       cards,
     );
     const ordered = readingOrder(cards, image.height);
@@ -351,7 +357,11 @@ export async function readSquadScreenshot(
 
     progress(96, STEP.strength);
     await engine.setMode('sparse', DIGIT_CHARS);
-    const gold = await engine.recognize(deps.picture(goldTextMask(image), 1), true);
+    const rated = cards.filter((c) => c.rating !== null).map((c) => c.label);
+    const gold = await engine.recognize(
+      deps.picture(clearBadges(goldTextMask(image), rated), 1),
+      true,
+    );
     const totalPower = strengthFrom(flattenWords(gold.blocks));
     progress(100, STEP.done);
 
