@@ -20,6 +20,7 @@ import {
   readingOrder,
   splitStartersFromBench,
   strengthFrom,
+  textNotLabels,
   whiteTextMask,
   type LabelBox,
   type OcrElement,
@@ -357,6 +358,33 @@ describe('which labels are cards', () => {
     // a squad screen whose ratings could not be read keeps its positions
     const unrated = Array.from({ length: 11 }, (_, i) => card(null, 240, 14, i * 50));
     expect(keepCards(unrated)).toHaveLength(11);
+  });
+});
+
+describe('text a later label pass need not read again', () => {
+  const image = blankImage(800, 300);
+  const labels: LabelBox[] = [0, 1, 2].map((i) => ({
+    text: 'CB',
+    x: 40 + i * 120,
+    y: 40,
+    w: 40,
+    h: 24,
+  }));
+  for (const l of labels) fillRect(image, l.x, l.y, l.w, l.h, WHITE);
+  const at = (text: string, x: number, h: number, rgb = WHITE) => {
+    fillRect(image, x, 200, 60, h, rgb);
+    return { text, x, y: 200, w: 60, h };
+  };
+  test.each([
+    ['a grey name', at('KM', 40, 24, [160, 160, 160]), true],
+    ['small print', at('SAD', 140, 10), true],
+    ['a menu word twice as tall', at('S', 240, 50), true],
+    ['white text as tall as the labels', at('SAD', 340, 24), false],
+    ['a code', at('GK', 440, 10), false],
+    ['grey text beside a label', { text: 'KM', x: 70, y: 44, w: 30, h: 12 }, false],
+  ])('%s: cleared %s', (_what, word, cleared) => {
+    expect(textNotLabels(image, labels, [word])).toEqual(cleared ? [word] : []);
+    expect(textNotLabels(image, labels.slice(0, 2), [word])).toEqual([]);
   });
 });
 

@@ -264,6 +264,27 @@ export function headRegion(tail: LabelBox, width: number, height: number): Box {
   return { x, y, w: right - x, h: bottom - y };
 }
 
+/** The middle value (the upper of the two middle ones); undefined for none. */
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/**
+ * The words of a pass that no later pass will read as a label, cleared from the later passes'
+ * masks so that they do not read them again: words that are no code, near no label found, and
+ * of another height than the labels (under 0.6 or over 1.6 of their median: a menu's words, a
+ * squad's small print) or greyer (a player's name). Without three labels found, none.
+ */
+export function textNotLabels(image: RgbaImage, found: LabelBox[], words: WordBox[]): WordBox[] {
+  if (found.length < 3) return [];
+  const h = median(found.map((l) => l.h));
+  const tone = median(found.map((l) => labelTone(image, l)));
+  return words.filter(
+    (w) =>
+      !labelCode(w.text) &&
+      !nearLabel(found, w) &&
+      (w.h < 0.6 * h || w.h > 1.6 * h || labelTone(image, w) < tone - TONE_GAP),
+  );
+}
+
 /**
  * The tails worth reading again: as high as the labels found (a third either way of their
  * median height) and as white (a grey name's letters are not), near no label found, the first
@@ -271,7 +292,6 @@ export function headRegion(tail: LabelBox, width: number, height: number): Box {
  */
 export function tailsToRead(image: RgbaImage, found: LabelBox[], tails: LabelBox[]): LabelBox[] {
   if (found.length < 3) return [];
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const h = median(found.map((l) => l.h));
   const tone = median(found.map((l) => labelTone(image, l)));
   const out: LabelBox[] = [];
@@ -513,7 +533,6 @@ export const SQUAD_LABELS = 11;
 export function keepCards<T extends CardCandidate>(labels: T[]): T[] {
   const rated = labels.filter((l) => l.rating !== null);
   if (rated.length === 0) return labels.length < SQUAD_LABELS ? [] : labels;
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const tone = median(rated.map((l) => l.tone));
   return labels.filter((l) => {
     if (l.rating !== null) return true;

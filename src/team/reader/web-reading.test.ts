@@ -215,6 +215,23 @@ describe('the in-web reading', () => {
     expect(inked(600, 20, 60, 20)).toBe(1200);
   });
 
+  test("later label passes read the mask without a name's grey text read before", async () => {
+    const image = blankImage(1000, 500);
+    const labels = grid(11);
+    for (const l of labels) fillRect(image, l.x, l.y, l.w, l.h, WHITE);
+    fillRect(image, 600, 400, 60, 24, [170, 170, 170]);
+    const name = { text: 'KM', x: 600, y: 400, w: 60, h: 24 };
+    const { read, deps } = setup({ passes: [[...labels, name]] }, image);
+    const masks: Mask[] = [];
+    deps.picture = (mask, factor) => {
+      if (factor === 1) masks.push({ ...mask, data: Uint8Array.from(mask.data) });
+      return { mask, factor } as unknown as OcrPicture;
+    };
+    await read();
+    const greyInk = (m: Mask) => m.data[410 * m.width + 620] === INK;
+    expect(masks.slice(0, 3).map(greyInk)).toEqual([true, false, false]);
+  });
+
   test('reads the first 30 labels only', async () => {
     const many = [
       ...grid(28),

@@ -41,6 +41,7 @@ import {
   splitStartersFromBench,
   strengthFrom,
   tailsToRead,
+  textNotLabels,
   whiteTextMask,
   type LabelBox,
   type ZoomPlan,
@@ -158,15 +159,18 @@ async function findLabels(
 ) {
   const found: LabelBox[] = [];
   const tails: LabelBox[] = [];
+  // text read that is no label, cleared with the labels from the later passes' masks
+  const read: Box[] = [];
   let fruitless = 0;
   for (let p = 0; p < passes; p++) {
     const [min, spread] = LABEL_MASKS[p];
     progress(p, found.length);
     await engine.setMode('sparse', LABEL_CHARS);
-    const mask = clearLabels(whiteTextMask(image, min, spread), found);
+    const mask = clearLabels(clearLabels(whiteTextMask(image, min, spread), found), read);
     const { blocks } = await engine.recognize(deps.picture(mask, 1), true);
     const words = flattenWords(blocks).map((w) => letterBox(image, w));
     const added = addLabels(found, words);
+    read.push(...textNotLabels(image, found, words));
     tails.push(...words.filter((w) => codeTail(w.text) || codePart(w.text)));
     fruitless = added === 0 ? fruitless + 1 : 0;
     if (passesDone(found.length, fruitless)) break;
