@@ -19,6 +19,7 @@ import {
   HEAD_ZOOM,
   LABEL_CHARS,
   LABEL_MASKS,
+  SMALL_LABEL,
   addLabels,
   checkFirstLetter,
   clearBadges,
@@ -156,11 +157,13 @@ async function findLabels(
   deps: ReaderDeps,
   progress: (pass: number, found: number) => void,
   passes = LABEL_MASKS.length,
+  known: Box[] = [],
 ) {
   const found: LabelBox[] = [];
   const tails: LabelBox[] = [];
-  // text read that is no label, cleared with the labels from the later passes' masks
-  const read: Box[] = [];
+  // text read that is no label, and what is `known` already, cleared with the labels from the
+  // passes' masks
+  const read: Box[] = [...known];
   let fruitless = 0;
   for (let p = 0; p < passes; p++) {
     const [min, spread] = LABEL_MASKS[p];
@@ -238,12 +241,23 @@ async function findAllLabels(
   const plan = deps.zoom ? zoomPlan(first, image.width, image.height) : null;
   if (!plan || !deps.zoom) return plain;
   const view = await deps.zoom(file, image, plan);
+  // the first reading's labels that are not small stay whatever the second finds over them
+  // (`mergeZoomed`): it does not read them again
+  const known = first
+    .filter((l) => l.h >= SMALL_LABEL)
+    .map((l) => ({
+      x: (l.x - plan.left) * plan.scale,
+      y: (l.y - plan.top) * plan.scale,
+      w: l.w * plan.scale,
+      h: l.h * plan.scale,
+    }));
   const zoomed = await findLabels(
     engine,
     view,
     deps,
     () => progress(40, STEP.labels(first.length)),
     ZOOM_PASSES,
+    known,
   );
   const back = new Map<LabelBox, LabelBox>();
   for (const box of zoomed) {
