@@ -285,6 +285,13 @@ export function textNotLabels(image: RgbaImage, found: LabelBox[], words: WordBo
   );
 }
 
+/** The boxes whose white is greyer than the labels' (`TONE_GAP` under their median tone). */
+export function greyerThanLabels<T extends Box>(image: RgbaImage, found: Box[], boxes: T[]): T[] {
+  if (found.length === 0) return [];
+  const tone = median(found.map((l) => labelTone(image, l)));
+  return boxes.filter((b) => labelTone(image, b) < tone - TONE_GAP);
+}
+
 /**
  * The tails worth reading again: as high as the labels found (a third either way of their
  * median height) and as white (a grey name's letters are not), near no label found, the first

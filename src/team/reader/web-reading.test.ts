@@ -377,6 +377,53 @@ describe('the in-web reading', () => {
     ]);
   });
 
+  test("the enlarged reading reads neither the first's readable labels nor its grey text", async () => {
+    const image = blankImage(1600, 720);
+    // within the region read again: a small label, one of a readable size, a grey name
+    const small = { text: 'RB', x: 1300, y: 300, w: 16, h: 9 };
+    const big = word('GK', 1290, 240);
+    const name = { text: 'KM', x: 1290, y: 330, w: 40, h: 24 };
+    const grey: [number, number, number] = [170, 170, 170];
+    const pitch = grid(11);
+    for (const [b, rgb] of [
+      ...pitch.map((w) => [w, WHITE] as const),
+      [small, WHITE],
+      [big, WHITE],
+      [name, grey],
+    ] as const)
+      fillRect(image, b.x, b.y, b.w, b.h, rgb);
+    const { read, deps } = setup({ passes: [[...pitch, small, big, name]] }, image);
+    const centres: [number, number][] = [];
+    deps.zoom = async (_file, _base, plan) => {
+      const view = blankImage(
+        Math.round(plan.width * plan.scale),
+        Math.round(plan.height * plan.scale),
+      );
+      for (const [b, rgb] of [
+        [small, WHITE],
+        [big, WHITE],
+        [name, grey],
+      ] as const) {
+        const [x, y] = [(b.x - plan.left) * plan.scale, (b.y - plan.top) * plan.scale];
+        fillRect(view, Math.round(x), Math.round(y), b.w * plan.scale, b.h * plan.scale, rgb);
+        centres.push([
+          Math.round(x + (b.w * plan.scale) / 2),
+          Math.round(y + (b.h * plan.scale) / 2),
+        ]);
+      }
+      return view;
+    };
+    const masks: Mask[] = [];
+    deps.picture = (mask, factor) => {
+      if (factor === 1) masks.push({ ...mask, data: Uint8Array.from(mask.data) });
+      return { mask, factor } as unknown as OcrPicture;
+    };
+    await read();
+    const zoomed = masks.find((m) => m.width !== image.width)!;
+    const inkAt = ([x, y]: [number, number]) => zoomed.data[y * zoomed.width + x] === INK;
+    expect(centres.map(inkAt)).toEqual([true, false, false]);
+  });
+
   test('the instance is ended when the reading fails after its creation', async () => {
     const { read, log } = setup({ passes: [grid(3)], failOnPass: 1 });
     await expect(read()).rejects.toThrow('engine crashed');

@@ -35,6 +35,7 @@ import {
   zoomPlan,
   goldTextMask,
   headRegion,
+  greyerThanLabels,
   headedLabel,
   passesDone,
   readingNote,
@@ -179,7 +180,7 @@ async function findLabels(
     if (passesDone(found.length, fruitless)) break;
   }
   await readLostHeads(engine, image, deps, found, tails);
-  return found;
+  return { found, read };
 }
 
 /**
@@ -234,7 +235,7 @@ async function findAllLabels(
   deps: ReaderDeps,
   progress: Progress,
 ): Promise<Found[]> {
-  const first = await findLabels(engine, image, deps, (p, n) =>
+  const { found: first, read } = await findLabels(engine, image, deps, (p, n) =>
     progress(10 + (p / 4) * 30, STEP.labels(n)),
   );
   const plain = first.map((label) => ({ label, view: image, box: label }));
@@ -242,16 +243,16 @@ async function findAllLabels(
   if (!plan || !deps.zoom) return plain;
   const view = await deps.zoom(file, image, plan);
   // the first reading's labels that are not small stay whatever the second finds over them
-  // (`mergeZoomed`): it does not read them again
-  const known = first
-    .filter((l) => l.h >= SMALL_LABEL)
+  // (`mergeZoomed`), and its grey text is no label: it does not read them again
+  const grey = greyerThanLabels(image, first, read);
+  const known = [...first.filter((l) => l.h >= SMALL_LABEL), ...grey]
     .map((l) => ({
       x: (l.x - plan.left) * plan.scale,
       y: (l.y - plan.top) * plan.scale,
       w: l.w * plan.scale,
       h: l.h * plan.scale,
     }));
-  const zoomed = await findLabels(
+  const { found: zoomed } = await findLabels(
     engine,
     view,
     deps,
