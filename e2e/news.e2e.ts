@@ -44,6 +44,32 @@ test.describe('news feed in a browser', () => {
     ).toBeVisible();
   });
 
+  test('the top story draws its text in the sizes and weights already on screen, but for its title', async ({
+    page,
+  }) => {
+    // each new size and weight of a face costs the first draw a font set-up (tens of
+    // milliseconds on a slow phone), so the cards keep to the header's and the chips' type
+    await page.goto('/news/');
+    await expect(entries(page).first()).toBeVisible();
+    const { above, card } = await page.evaluate(() => {
+      const styles = (root: Element, skip = '') =>
+        [root, ...root.querySelectorAll('*')]
+          // what a closed details element holds is not laid out until it opens
+          .filter((e) => e.checkVisibility() && !(skip && e.closest(skip)))
+          .filter((e) =>
+            [...e.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim() !== ''),
+          )
+          .map((e) => `${getComputedStyle(e).fontSize} ${getComputedStyle(e).fontWeight}`);
+      const main = document.querySelector('main')!;
+      return {
+        above: [...main.querySelectorAll('.head, .chips, .alerts')].flatMap((e) => styles(e)),
+        card: styles(document.querySelector('article.entry')!, '.title'),
+      };
+    });
+    expect(card.length).toBeGreaterThan(3);
+    expect(card.filter((s) => !above.includes(s))).toEqual([]);
+  });
+
   test('a slow alerts offer is in place before anything under the header, which it never pushes down', async ({
     page,
   }) => {

@@ -3,7 +3,6 @@
  * it with plain Node, without a TypeScript loader. Packages stay outside the bundle.
  * Part of `npm run build`; `npm start` also runs it when the backend's sources are newer.
  */
-import { build, stop } from 'esbuild';
 import { resolve } from 'node:path';
 
 export const SERVER_ENTRY = 'server/main.ts';
@@ -12,6 +11,8 @@ export const SERVER_BUNDLE = 'dist/server/main.mjs';
 export const SERVER_SOURCES = ['server', 'contract', 'package.json'];
 
 export async function bundleServer() {
+  // loaded only when there is something to compile: the running backend has no use for it
+  const { build, stop } = await import('esbuild');
   try {
     await build({
       entryPoints: [SERVER_ENTRY],

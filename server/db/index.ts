@@ -5,8 +5,9 @@
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
 import { closeSync, mkdirSync, openSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
-import pg from 'pg';
+import type PgModule from 'pg';
 import { MIGRATIONS } from './migrations/index';
 import { DatabaseOutage } from './outage';
 import type { Database } from './schema';
@@ -17,6 +18,11 @@ export type DbKind = 'sqlite' | 'postgres';
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
+
+/** The PostgreSQL driver, loaded when a database needs it (a backend on SQLite never does). */
+let driver: typeof PgModule | null = null;
+const pgDriver = (): typeof PgModule =>
+  (driver ??= createRequire(import.meta.url)('pg') as typeof PgModule);
 
 const outages = new WeakMap<Db, DatabaseOutage>();
 const sqliteHandles = new WeakMap<Db, SQLite.Database>();
@@ -35,8 +41,12 @@ export const outageOf = (db: Db): DatabaseOutage | undefined => outages.get(db);
  * unheard 'error' event would end the process), dead clients are dropped, and a connection
  * attempt gives up after a few seconds instead of hanging a request.
  */
-function postgresPool(url: string, outage: DatabaseOutage): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 5000 });
+function postgresPool(url: string, outage: DatabaseOutage): PgModule.Pool {
+  const pool = new (pgDriver().Pool)({
+    connectionString: url,
+    max: 10,
+    connectionTimeoutMillis: 5000,
+  });
   pool.on('error', (err) => outage.lost(err));
   pool.on('connect', (client) => {
     client.on('error', (err) => outage.lost(err));
@@ -120,7 +130,7 @@ export async function memoryDb(): Promise<Db> {
 /** A new empty database on a PostgreSQL server, for one test; answers its address. */
 export async function createTestDatabase(server: string): Promise<string> {
   const name = `zelk_test_${process.pid}_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
-  const admin = new pg.Client({ connectionString: server });
+  const admin = new (pgDriver().Client)({ connectionString: server });
   await admin.connect();
   try {
     await admin.query(`CREATE DATABASE ${name}`);

@@ -3,8 +3,14 @@
  * once when they arrive (upload or seed) rather than on every request. Pack cards draw their
  * picture 16 : 7 across the card (cropped like the card crops it); story cards draw theirs
  * across the card, 176 px high, so a story picture keeps its shape within 960 × 480.
+ *
+ * The image library (and its native code, some 20 MB of memory) is loaded on the first
+ * conversion, so a backend that receives no picture never holds it.
  */
-import sharp from 'sharp';
+import type SharpModule from 'sharp';
+
+let library: Promise<typeof SharpModule> | null = null;
+const loadSharp = () => (library ??= import('sharp').then((m) => m.default));
 
 export const PICTURE_SIZES = {
   pack: { width: 640, height: 280, fit: 'cover' },
@@ -22,6 +28,7 @@ export async function toStoredPicture(
   kind: PictureKind,
 ): Promise<{ bytes: Buffer; mime: 'image/webp' }> {
   const { width, height, fit } = PICTURE_SIZES[kind];
+  const sharp = await loadSharp();
   const out = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS })
     .rotate()
     .resize({ width, height, fit, withoutEnlargement: true })

@@ -12,10 +12,26 @@ export type Encoding = 'br' | 'gzip';
 /** JSON answers below this many bytes go out as they are. */
 export const COMPRESS_MIN_BYTES = 1024;
 
-/** The encodings a client accepts, best first (`q=0` refuses one). */
-export function acceptedEncodings(header: string | string[] | undefined): Encoding[] {
+/**
+ * The encodings a client accepts, best first (`q=0` refuses one). Browsers send a handful of
+ * different headers, so each answer is worked out once and kept (the first few hundred).
+ */
+export function acceptedEncodings(header: string | string[] | undefined): readonly Encoding[] {
   const value = Array.isArray(header) ? header.join(',') : (header ?? '');
-  if (!value) return [];
+  if (!value) return NO_ENCODING;
+  let known = ACCEPTED.get(value);
+  if (!known) {
+    known = Object.freeze(parseAcceptEncoding(value));
+    if (ACCEPTED.size < ACCEPTED_MAX && value.length <= 256) ACCEPTED.set(value, known);
+  }
+  return known;
+}
+
+const NO_ENCODING: readonly Encoding[] = Object.freeze([]);
+const ACCEPTED = new Map<string, readonly Encoding[]>();
+const ACCEPTED_MAX = 500;
+
+function parseAcceptEncoding(value: string): Encoding[] {
   const ok = new Set<string>();
   let star = false;
   for (const part of value.split(',')) {
@@ -74,6 +90,53 @@ export function matchesEtag(header: string | string[] | undefined, etag: string)
   return value.split(',').some((t) => t.trim().replace(/^W\//, '') === etag);
 }
 
+/** The headers one form of a body is sent with, made once for the many times it is sent. */
+export interface FormHeaders {
+  /** those of a 304 */
+  unchanged: Readonly<Record<string, string>>;
+  /** those of a 200: the 304's and the form's encoding */
+  headers: Readonly<Record<string, string>>;
+}
+
+/**
+ * The headers of one form of a body or file. One that has compressed forms varies by the
+ * client's accepted encodings; each form has its own ETag.
+ */
+export function formHeaders(
+  body: { type: string; cacheControl: string; etag: string },
+  encoding: Encoding | null,
+  compressible: boolean,
+): FormHeaders {
+  const unchanged: Record<string, string> = {};
+  if (compressible) unchanged['Vary'] = 'Accept-Encoding';
+  unchanged['Cache-Control'] = body.cacheControl;
+  unchanged['ETag'] = variantEtag(body.etag, encoding);
+  unchanged['Content-Type'] = body.type;
+  const headers = encoding ? { ...unchanged, 'Content-Encoding': encoding } : unchanged;
+  return { unchanged: Object.freeze(unchanged), headers: Object.freeze(headers) };
+}
+
+type Forms = Record<'raw' | Encoding, FormHeaders | undefined>;
+/** The header sets of each kept body, by the caching it is sent with (one or two per body). */
+const BODY_FORMS = new WeakMap<EncodedBody, Map<string, Forms>>();
+
+function formsOf(body: EncodedBody, cacheControl: string): Forms {
+  let byCache = BODY_FORMS.get(body);
+  if (!byCache) BODY_FORMS.set(body, (byCache = new Map()));
+  let forms = byCache.get(cacheControl);
+  if (!forms) {
+    const compressible = body.br !== undefined || body.gzip !== undefined;
+    const of = { type: body.type, cacheControl, etag: body.etag };
+    forms = {
+      raw: formHeaders(of, null, compressible),
+      br: body.br && formHeaders(of, 'br', compressible),
+      gzip: body.gzip && formHeaders(of, 'gzip', compressible),
+    };
+    byCache.set(cacheControl, forms);
+  }
+  return forms;
+}
+
 /** Sends a kept body in the best form the request accepts, or 304 when it is unchanged. */
 export function sendEncoded(
   req: FastifyRequest,
@@ -81,22 +144,20 @@ export function sendEncoded(
   body: EncodedBody,
   cacheControl: string,
 ): FastifyReply {
-  const compressible = body.br !== undefined || body.gzip !== undefined;
+  const forms = formsOf(body, cacheControl);
   let encoding: Encoding | null = null;
-  if (compressible) {
+  if (body.br || body.gzip) {
     for (const e of acceptedEncodings(req.headers['accept-encoding'])) {
       if (body[e]) {
         encoding = e;
         break;
       }
     }
-    reply.header('Vary', 'Accept-Encoding');
   }
-  const etag = variantEtag(body.etag, encoding);
-  reply.header('Cache-Control', cacheControl).header('ETag', etag).type(body.type);
-  if (matchesEtag(req.headers['if-none-match'], etag)) return reply.status(304).send();
-  if (encoding) reply.header('Content-Encoding', encoding);
-  return reply.send(encoding ? body[encoding] : body.raw);
+  const form = (encoding ? forms[encoding] : forms.raw)!;
+  if (matchesEtag(req.headers['if-none-match'], form.unchanged['ETag']))
+    return reply.headers(form.unchanged).status(304).send();
+  return reply.headers(form.headers).send(encoding ? body[encoding] : body.raw);
 }
 
 /** Compresses every JSON answer of at least `COMPRESS_MIN_BYTES` that is not compressed yet. */

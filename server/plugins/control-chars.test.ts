@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { Db } from '../db/index';
 import { testApp } from '../test-app';
-import { CONTROL_CHAR_TEXT } from './control-chars';
+import { CONTROL_CHAR_TEXT, holdsNul } from './control-chars';
 
 let app: FastifyInstance;
 let db: Db;
@@ -87,4 +87,17 @@ describe('text holding NUL or control characters', () => {
       { msg: 'a\tb\nc', stack: 'at x\r\nat y' },
     ]);
   });
+});
+
+describe('finding a NUL at any depth', () => {
+  const nul = 'a\u0000';
+  test.each([
+    [nul, true],
+    [['ok', nul], true],
+    [{ list: [{ deep: [nul] }] }, true],
+    [{ [nul]: 'key' }, true],
+    [[{ ok: 'ok' }, 1, null, true], false],
+    [{ n: 1, list: ['a', 'b'], empty: {} }, false],
+    [Object.assign(Object.create({ inherited: nul }) as object, { own: 'ok' }), false],
+  ])('%j: %s', (value, found) => expect(holdsNul(value)).toBe(found));
 });

@@ -14,8 +14,15 @@ export const CONTROL_CHAR_TEXT = 'النص فيه محارف غير مسموحة
 export function holdsNul(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return value.includes('\u0000');
   if (value === null || typeof value !== 'object' || depth > 64) return false;
-  for (const [key, v] of Object.entries(value)) {
-    if (key.includes('\u0000') || holdsNul(v, depth + 1)) return true;
+  // walked without copying it into entries: this runs for every request
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) if (holdsNul(value[i], depth + 1)) return true;
+    return false;
+  }
+  const record = value as Record<string, unknown>;
+  for (const key in record) {
+    if (!Object.hasOwn(record, key)) continue;
+    if (key.includes('\u0000') || holdsNul(record[key], depth + 1)) return true;
   }
   return false;
 }

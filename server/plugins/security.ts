@@ -54,12 +54,31 @@ export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
 export function isDataReply(status: number, contentType: unknown, url = ''): boolean {
   if (status === 204) return true;
   if (status === 304 || typeof contentType !== 'string') return false;
-  if (/^application\/([\w.+-]+\+)?json\b/i.test(contentType)) return true;
-  if (/^image\/(png|jpeg|webp|avif|gif|svg\+xml)\b/i.test(contentType)) return true;
-  return (
-    url.startsWith('/_app/immutable/') &&
-    /^(text\/(javascript|css)|application\/(javascript|wasm))\b/i.test(contentType)
-  );
+  const kind = kindOfType(contentType);
+  return kind === 'data' || (kind === 'build' && url.startsWith('/_app/immutable/'));
+}
+
+/**
+ * What a content type says about a reply: data, a script or style that is data when it comes
+ * from the build's immutable folder, or anything else. A backend sends a handful of types, so
+ * each is worked out once; a type past the first hundred is worked out every time.
+ */
+type TypeKind = 'data' | 'build' | 'other';
+const TYPE_KINDS = new Map<string, TypeKind>();
+const TYPE_KINDS_MAX = 100;
+
+function kindOfType(contentType: string): TypeKind {
+  let kind = TYPE_KINDS.get(contentType);
+  if (kind) return kind;
+  kind = /^application\/([\w.+-]+\+)?json\b/i.test(contentType)
+    ? 'data'
+    : /^image\/(png|jpeg|webp|avif|gif|svg\+xml)\b/i.test(contentType)
+      ? 'data'
+      : /^(text\/(javascript|css)|application\/(javascript|wasm))\b/i.test(contentType)
+        ? 'build'
+        : 'other';
+  if (TYPE_KINDS.size < TYPE_KINDS_MAX) TYPE_KINDS.set(contentType, kind);
+  return kind;
 }
 
 /** The headers every reply carries, also those written before a request could be parsed. */
@@ -70,6 +89,14 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'X-Frame-Options': 'DENY',
   'Cross-Origin-Opener-Policy': 'same-origin',
 };
+
+/** The headers of one kind of reply: those every reply carries, with the policy of its kind. */
+export function securityHeaderSet(policy: string): Readonly<Record<string, string>> {
+  return Object.freeze({ ...SECURITY_HEADERS, 'Content-Security-Policy': policy });
+}
+
+/** The headers of every data reply, built once. */
+export const DATA_HEADERS = securityHeaderSet(DATA_POLICY);
 
 /** Sent over HTTPS only: browsers keep to HTTPS for this host for a year. */
 export const HSTS = 'max-age=31536000; includeSubDomains';
@@ -113,12 +140,13 @@ export function inlineScriptHashes(staticDir: string): string[] {
 class BuildPolicy {
   private stamp = '';
   private checkedAt = 0;
-  private policy = CONTENT_SECURITY_POLICY;
+  private headerSet = securityHeaderSet(CONTENT_SECURITY_POLICY);
 
   constructor(private readonly staticDir: string) {}
 
-  current(now = Date.now()): string {
-    if (now - this.checkedAt < 3000) return this.policy;
+  /** The headers of a reply that is no data reply: those with the page policy of the build. */
+  headers(now = Date.now()): Readonly<Record<string, string>> {
+    if (now - this.checkedAt < 3000) return this.headerSet;
     this.checkedAt = now;
     let stamp = 'none';
     try {
@@ -128,9 +156,9 @@ class BuildPolicy {
     }
     if (stamp !== this.stamp) {
       this.stamp = stamp;
-      this.policy = contentSecurityPolicy(inlineScriptHashes(this.staticDir));
+      this.headerSet = securityHeaderSet(contentSecurityPolicy(inlineScriptHashes(this.staticDir)));
     }
-    return this.policy;
+    return this.headerSet;
   }
 }
 
@@ -138,10 +166,10 @@ export function registerSecurityHeaders(app: FastifyInstance, staticDir?: string
   const build = staticDir ? new BuildPolicy(staticDir) : null;
   // a plain hook (no promise): it runs on every answer
   app.addHook('onSend', (req, reply, payload, done) => {
-    reply.headers(SECURITY_HEADERS);
+    // one set per kind of reply, made once (the page's again after a rebuild)
     if (isDataReply(reply.statusCode, reply.getHeader('content-type'), req.url))
-      reply.header('Content-Security-Policy', DATA_POLICY);
-    else if (build) reply.header('Content-Security-Policy', build.current());
+      reply.headers(DATA_HEADERS);
+    else reply.headers(build ? build.headers() : SECURITY_HEADERS);
     if (req.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
     done(null, payload);
   });

@@ -8,6 +8,7 @@ import { seedNews } from '../seed/news';
 import { SNAPSHOT_RECHECK_MS } from '../snapshots/writer';
 import { testApp } from '../test-app';
 import { acceptedEncodings } from './compress';
+import { contentSecurityPolicy, inlineScriptHashes } from './security';
 
 const SITE = resolve('var/test-site', String(process.pid));
 const PAGE = `<!doctype html><html><body>${'صفحة البداية '.repeat(80)}</body></html>`;
@@ -50,6 +51,15 @@ describe('accepted encodings', () => {
     ['', []],
   ])('%j', (header, expected) => {
     expect(acceptedEncodings(header)).toEqual(expected);
+  });
+
+  test('an answer kept for one header is never given for another, nor changed by a caller', () => {
+    const headers = ['gzip', 'br', 'br;q=0, gzip', 'gzip, br', '*;q=0', 'GZIP'];
+    const first = headers.map((h) => [...acceptedEncodings(h)]);
+    expect(first).toEqual([['gzip'], ['br'], ['gzip'], ['br', 'gzip'], [], ['gzip']]);
+    expect(headers.map((h) => [...acceptedEncodings(h)])).toEqual(first);
+    expect(() => (acceptedEncodings('gzip') as string[]).push('br')).toThrow();
+    expect(acceptedEncodings(['br', 'gzip'])).toEqual(['br', 'gzip']);
   });
 });
 
@@ -115,6 +125,50 @@ describe('built files', () => {
     expect(other.statusCode).toBe(200);
   });
 
+  test.each([
+    ['/session/', 'br', 200, 'page', { vary: 'Accept-Encoding', 'content-encoding': 'br' }],
+    ['/session/', 'identity', 200, 'page', { vary: 'Accept-Encoding' }],
+    ['/session/', 'br', 304, 'page', { vary: 'Accept-Encoding' }],
+    [
+      '/_app/immutable/chunks/a.js',
+      'gzip',
+      200,
+      'data',
+      { vary: 'Accept-Encoding', 'content-encoding': 'gzip' },
+    ],
+    ['/_app/immutable/chunks/a.js', 'gzip', 304, 'page', { vary: 'Accept-Encoding' }],
+    ['/tiny.txt', 'br', 200, 'page', {}],
+  ])(
+    '%s asked with %j, answered %d: exactly the headers of its form and the %s policy',
+    async (url, accept, status, policy, own) => {
+      const first = await app.inject({ url, headers: { 'accept-encoding': accept } });
+      const res =
+        status === 304
+          ? await app.inject({
+              url,
+              headers: { 'accept-encoding': accept, 'if-none-match': String(first.headers.etag) },
+            })
+          : first;
+      expect(res.statusCode).toBe(status);
+      const { date, connection, 'content-length': _length, ...headers } = res.headers;
+      expect({ date, connection }).toEqual({ date: expect.any(String), connection: 'keep-alive' });
+      expect(headers).toEqual({
+        ...own,
+        'cache-control': expect.any(String),
+        etag: first.headers.etag,
+        'content-type': expect.stringMatching(/^text\/(html|javascript|plain)/),
+        'content-security-policy':
+          policy === 'data'
+            ? "default-src 'none'; frame-ancestors 'none'"
+            : contentSecurityPolicy(inlineScriptHashes(SITE)),
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'strict-origin-when-cross-origin',
+        'x-frame-options': 'DENY',
+        'cross-origin-opener-policy': 'same-origin',
+      });
+    },
+  );
+
   test('a page address without its slash is sent to the page, keeping the query', async () => {
     const res = await app.inject({ url: '/session?v=tg' });
     expect(res.statusCode).toBe(301);
@@ -173,6 +227,45 @@ describe('snapshots and JSON answers', () => {
       feed.items.slice(0, 2),
     );
   });
+
+  test.each([
+    ['big.json', 'br', 200, { vary: 'Accept-Encoding', 'content-encoding': 'br' }],
+    ['big.json', 'gzip', 304, { vary: 'Accept-Encoding' }],
+    ['big.json', 'identity', 200, { vary: 'Accept-Encoding' }],
+    ['small.json', 'br', 200, {}],
+    ['small.json', 'br', 304, {}],
+  ])(
+    'snapshot %s asked with %j, answered %d: exactly the headers of its form',
+    async (name, accept, status, own) => {
+      await app.snapshots.writeJson(name, name === 'big.json' ? { t: 'خبر '.repeat(400) } : {});
+      const url = `/data/${name}`;
+      const first = await app.inject({ url, headers: { 'accept-encoding': accept } });
+      const res =
+        status === 304
+          ? await app.inject({
+              url,
+              headers: { 'accept-encoding': accept, 'if-none-match': String(first.headers.etag) },
+            })
+          : first;
+      expect(res.statusCode).toBe(status);
+      const { date: _date, connection: _c, 'content-length': _length, ...headers } = res.headers;
+      expect(headers).toEqual({
+        ...own,
+        'cache-control': 'no-cache, no-store, must-revalidate',
+        etag: first.headers.etag,
+        'content-type': 'application/json; charset=utf-8',
+        // a 304's headers go onto what the browser keeps, so it carries the page policy
+        'content-security-policy':
+          status === 304
+            ? contentSecurityPolicy(inlineScriptHashes(SITE))
+            : "default-src 'none'; frame-ancestors 'none'",
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'strict-origin-when-cross-origin',
+        'x-frame-options': 'DENY',
+        'cross-origin-opener-policy': 'same-origin',
+      });
+    },
+  );
 
   test('a small JSON answer goes out as it is', async () => {
     const res = await app.inject({ url: '/api/nothing', headers: { 'accept-encoding': 'br' } });

@@ -23,7 +23,13 @@ import {
   statSync,
 } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
-import { acceptedEncodings, matchesEtag, variantEtag, type Encoding } from './compress';
+import {
+  acceptedEncodings,
+  formHeaders,
+  matchesEtag,
+  type Encoding,
+  type FormHeaders,
+} from './compress';
 
 /** Content types of the extensions a build holds. */
 const TYPES: Record<string, string> = {
@@ -51,13 +57,13 @@ const TYPES: Record<string, string> = {
 const MEMORY_MAX_BYTES = 1024 * 1024;
 const RESCAN_MIN_INTERVAL_MS = 3000;
 
-interface Variant {
+interface Variant extends FormHeaders {
   file: string;
   size: number;
   body?: Buffer;
 }
 
-interface SiteFile {
+export interface SiteFile {
   type: string;
   cacheControl: string;
   etag: string;
@@ -92,33 +98,43 @@ export function indexSite(root: string): Map<string, SiteFile> {
     // a copy beside its original belongs to it; `eng.traineddata.gz` alone is a file of its own
     const copyOf = /\.(br|gz)$/.exec(url) ? url.slice(0, url.lastIndexOf('.')) : null;
     if (copyOf && found.has(copyOf)) continue;
-    const variant = (suffix: string): Variant | undefined => {
-      const c = found.get(url + suffix);
-      return c ? { file: c.file, size: c.size } : undefined;
-    };
-    site.set(url, {
+    const br = found.get(`${url}.br`);
+    const gzip = found.get(`${url}.gz`);
+    const file = {
       type: TYPES[extname(url).toLowerCase()] ?? 'application/octet-stream',
       cacheControl: cacheControlFor(url),
       etag: `"${f.size.toString(36)}-${Math.round(f.mtimeMs).toString(36)}"`,
-      raw: { file: f.file, size: f.size },
-      br: variant('.br'),
-      gzip: variant('.gz'),
+    };
+    const compressible = br !== undefined || gzip !== undefined;
+    const variant = (c: { file: string; size: number }, encoding: Encoding | null): Variant => ({
+      file: c.file,
+      size: c.size,
+      ...formHeaders(file, encoding, compressible),
+    });
+    site.set(url, {
+      ...file,
+      raw: variant(f, null),
+      br: br && variant(br, 'br'),
+      gzip: gzip && variant(gzip, 'gzip'),
     });
   }
   return site;
 }
 
 function sendSiteFile(req: FastifyRequest, reply: FastifyReply, f: SiteFile): FastifyReply {
-  let encoding: Encoding | null = null;
+  let v = f.raw;
   if (f.br || f.gzip) {
-    encoding = acceptedEncodings(req.headers['accept-encoding']).find((e) => f[e]) ?? null;
-    reply.header('Vary', 'Accept-Encoding');
+    for (const e of acceptedEncodings(req.headers['accept-encoding'])) {
+      const c = f[e];
+      if (c) {
+        v = c;
+        break;
+      }
+    }
   }
-  const etag = variantEtag(f.etag, encoding);
-  reply.header('Cache-Control', f.cacheControl).header('ETag', etag).type(f.type);
-  if (matchesEtag(req.headers['if-none-match'], etag)) return reply.status(304).send();
-  if (encoding) reply.header('Content-Encoding', encoding);
-  const v = (encoding ? f[encoding] : f.raw)!;
+  if (matchesEtag(req.headers['if-none-match'], v.unchanged['ETag']))
+    return reply.headers(v.unchanged).status(304).send();
+  reply.headers(v.headers);
   if (v.size <= MEMORY_MAX_BYTES) {
     v.body ??= readFileSync(v.file);
     return reply.send(v.body);

@@ -1,11 +1,12 @@
 /** The cost and end line of a pack, on the ready card and on the pack cards. */
 import type { Pack } from '$contract/luck';
+import { groupedNumber } from '$core/numbers';
 
 const HOUR_MS = 3_600_000;
 
 /** English digits with a comma between thousands (12,500). */
 export function formatCost(n: number): string {
-  return n.toLocaleString('en-US');
+  return groupedNumber(n);
 }
 
 /** "⏳ ينتهي اليوم", "⏳ ينتهي بعد {word}", or "" with no end, a bad date or a past one. */

@@ -3,16 +3,34 @@
  * on the same machine in the same run, and how much memory the `npm start` process tree holds
  * once it has started.
  *
- *   npm run bench:serve [-- --seconds 5 --connections 50]
+ *   npm run bench:serve [-- --rounds 5 --seconds 2 --connections 50]
  *
  * Starts `npm start` on a free port with a throw-away database (the build must exist; the
  * rate limit is lifted for the run), sums the resident memory of its process tree, then runs
- * autocannon against the bare server and each endpoint in turn (the bare server before and
- * after, their mean as the reference). Prints requests per second, the 99th percentile of the
- * latency and the share of the bare server's requests per second.
+ * autocannon with the same load (connections, no pipelining) against both servers.
+ *
+ * The bare server's figure drifts by a quarter within a run on a shared machine, so one long
+ * run per endpoint against a reference taken minutes apart says more about the machine than
+ * about the backend. Instead the run goes in rounds: each round measures the bare server,
+ * then an endpoint, then the bare server again, and so on through every endpoint (in an order
+ * that moves by one place each round), and an endpoint's share in a round is its requests per
+ * second over the mean of the two bare runs beside it. The table gives, per endpoint, the
+ * median share over the rounds with its spread (lowest to highest), and the median of the raw
+ * requests per second and of the 99th percentile of the latency.
+ *
+ * Two more figures show where the time goes. The processor time each server spends per
+ * answered request (read from /proc around every run) drifts far less than the requests per
+ * second, since it does not count the time the machine gives to others. And the bare server
+ * also sends the page's reply byte for byte (headers and compressed body, recorded from the
+ * backend at start): the gap between that row and the bare "hello" is the cost of the reply's
+ * size, the gap between it and the page is the backend's own work.
  */
 import autocannon from 'autocannon';
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { median, roundOrder, roundShares, spreadOf, type Run } from './rounds';
 import { freePort, startProcess, startZelk, stopProcess, waitFor } from './zelk-process';
 
 const args = process.argv.slice(2);
@@ -20,41 +38,78 @@ const option = (name: string, fallback: number) => {
   const i = args.indexOf(`--${name}`);
   return i >= 0 && args[i + 1] ? Number(args[i + 1]) : fallback;
 };
-const SECONDS = option('seconds', 5);
+const ROUNDS = option('rounds', 5);
+const SECONDS = option('seconds', 2);
 const CONNECTIONS = option('connections', 50);
 
-/** Resident memory (KB) of a process and all its descendants, from /proc. */
-export function treeMemoryKb(pid: number): { kb: number; processes: number } {
+/** The fields of `/proc/{pid}/stat` after the command name (the state is field 0 here). */
+function statFields(pid: number | string): string[] {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+}
+
+/** A process and all its descendants, from /proc. */
+function processTree(pid: number): number[] {
   const children = new Map<number, number[]>();
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const ppid = Number(statFields(entry)[1]);
       children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
     } catch {
       // gone meanwhile
     }
   }
-  let kb = 0;
-  let processes = 0;
+  const tree: number[] = [];
   const queue = [pid];
   while (queue.length) {
     const p = queue.pop()!;
-    try {
-      const rss = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'))?.[1];
-      kb += Number(rss ?? 0);
-      processes++;
-    } catch {
-      continue;
-    }
+    tree.push(p);
     queue.push(...(children.get(p) ?? []));
   }
-  return { kb, processes };
+  return tree;
 }
+
+/** Resident memory (KB) of a process and all its descendants, and of the largest of them. */
+export function treeMemoryKb(pid: number): { kb: number; processes: number; largestKb: number } {
+  let kb = 0;
+  let processes = 0;
+  let largestKb = 0;
+  for (const p of processTree(pid)) {
+    try {
+      const rss = Number(
+        /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0,
+      );
+      kb += rss;
+      largestKb = Math.max(largestKb, rss);
+      processes++;
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return { kb, processes, largestKb };
+}
+
+/** Processor time (user and system, seconds) a process and its descendants have used so far. */
+function treeCpuSeconds(pid: number): number {
+  let ticks = 0;
+  for (const p of processTree(pid)) {
+    try {
+      const f = statFields(p);
+      ticks += Number(f[11]) + Number(f[12]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return ticks / CLOCK_TICKS;
+}
+/** Linux counts processor time in hundredths of a second for every program. */
+const CLOCK_TICKS = 100;
 
 interface Target {
   name: string;
+  /** the server that answers it, whose processor time is counted */
+  pid: number;
   url: string;
   method?: 'GET' | 'POST';
   body?: string;
@@ -63,26 +118,58 @@ interface Target {
 
 interface Figures {
   rps: number;
+  /** the server's processor time per answered request, in microseconds */
+  cpuUs: number;
   p99: number;
   errors: number;
   non2xx: number;
 }
 
-async function hit(t: Target): Promise<Figures> {
+async function hit(t: Target & { seconds?: number }): Promise<Figures> {
+  const cpuBefore = treeCpuSeconds(t.pid);
   const r = await autocannon({
     url: t.url,
     method: t.method ?? 'GET',
     body: t.body,
     headers: t.headers,
     connections: CONNECTIONS,
-    duration: SECONDS,
+    duration: t.seconds ?? SECONDS,
   });
+  const cpu = treeCpuSeconds(t.pid) - cpuBefore;
   return {
     rps: r.requests.average,
+    cpuUs: (1e6 * cpu) / Math.max(1, r.requests.total),
     p99: r.latency.p99,
     errors: r.errors + r.timeouts,
     non2xx: r.non2xx,
   };
+}
+
+/** What a browser says it accepts. */
+const BROWSER = { 'accept-encoding': 'gzip, deflate, br' };
+
+/** One reply as it came over the wire: its headers (less the connection's) and its bytes. */
+function rawReply(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ headers: Record<string, string>; body: string }> {
+  const perConnection = new Set(['date', 'connection', 'keep-alive', 'content-length']);
+  return new Promise((resolve, reject) => {
+    httpGet(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({
+          headers: Object.fromEntries(
+            Object.entries(res.headers)
+              .filter(([k]) => !perConnection.has(k))
+              .map(([k, v]) => [k, String(v)]),
+          ),
+          body: Buffer.concat(chunks).toString('base64'),
+        }),
+      );
+    }).on('error', reject);
+  });
 }
 
 async function main() {
@@ -93,11 +180,15 @@ async function main() {
   const barePort = await freePort();
   // the rate limit of the fire-and-forget endpoints is lifted for the run
   const zelk = await startZelk({ RATE_LIMIT_PER_MINUTE: String(1e9) });
+  const base = zelk.baseURL;
+  const replayFile = join(mkdtempSync(join(tmpdir(), 'zelk-replay-')), 'reply.json');
+  const page = await rawReply(`${base}/session/`, BROWSER);
+  writeFileSync(replayFile, JSON.stringify(page));
   const bare = startProcess(process.execPath, ['tools/bench/bare-fastify.mjs'], {
     PORT: String(barePort),
+    REPLAY_FILE: replayFile,
   });
   try {
-    const base = zelk.baseURL;
     await waitFor(`http://127.0.0.1:${barePort}/`, bare);
     await new Promise((r) => setTimeout(r, 1500));
     const memory = treeMemoryKb(zelk.child.pid!);
@@ -107,52 +198,93 @@ async function main() {
       packs: Array<{ slug: string }>;
     };
     const pack = packs.packs[0]?.slug;
+    const zelkPid = zelk.child.pid!;
     const device = '0b7c1a3e-5f2d-4c8a-9b1e-2d3f4a5b6c7d';
-    const browser = { 'accept-encoding': 'gzip, deflate, br' };
     const targets: Target[] = [
       {
         name: 'GET /api/luck/session-power',
+        pid: zelkPid,
         url: `${base}/api/luck/session-power?device=${device}&seed=s3ed${pack ? `&pack=${encodeURIComponent(pack)}` : ''}`,
       },
       {
         name: 'POST /api/track',
+        pid: zelkPid,
         url: `${base}/api/track`,
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ device, event: 'visit', src: 'bench', path: '/session/' }),
       },
-      { name: 'GET /session/ (a page)', url: `${base}/session/`, headers: browser },
-      { name: 'GET /data/packs.json', url: `${base}/data/packs.json`, headers: browser },
-      { name: 'GET /api/news', url: `${base}/api/news`, headers: browser },
+      { name: 'GET /session/ (a page)', pid: zelkPid, url: `${base}/session/`, headers: BROWSER },
+      {
+        name: 'GET /data/packs.json',
+        pid: zelkPid,
+        url: `${base}/data/packs.json`,
+        headers: BROWSER,
+      },
+      { name: 'GET /api/news', pid: zelkPid, url: `${base}/api/news`, headers: BROWSER },
+      {
+        name: 'bare Fastify sending the reply of GET /session/',
+        url: `http://127.0.0.1:${barePort}/replay`,
+        pid: bare.child.pid!,
+        headers: BROWSER,
+      },
     ];
-    const bareTarget: Target = { name: 'bare Fastify', url: `http://127.0.0.1:${barePort}/` };
+    const bareTarget: Target = {
+      name: 'bare Fastify',
+      url: `http://127.0.0.1:${barePort}/`,
+      pid: bare.child.pid!,
+    };
 
     // warm both up
-    await autocannon({ url: bareTarget.url, connections: CONNECTIONS, duration: 1 });
-    for (const t of targets) await hit({ ...t, url: t.url });
-    const before = await hit(bareTarget);
-    const rows: Array<[string, Figures]> = [];
-    for (const t of targets) rows.push([t.name, await hit(t)]);
-    const after = await hit(bareTarget);
-    const reference = (before.rps + after.rps) / 2;
+    await hit({ ...bareTarget, seconds: 1 });
+    for (const t of targets) await hit({ ...t, seconds: 1 });
 
-    console.log(
-      `\nautocannon: ${CONNECTIONS} connections, ${SECONDS} s per endpoint; bare Fastify ` +
-        `${before.rps.toFixed(0)} req/s before, ${after.rps.toFixed(0)} after (p99 ${before.p99} / ${after.p99} ms)\n`,
-    );
-    console.log('| endpoint | req/s | p99 ms | share of bare Fastify | errors / non-2xx |');
-    console.log('|---|---|---|---|---|');
-    for (const [name, f] of rows) {
-      console.log(
-        `| ${name} | ${f.rps.toFixed(0)} | ${f.p99} | ${((100 * f.rps) / reference).toFixed(0)} % | ${f.errors} / ${f.non2xx} |`,
-      );
+    const figures: Figures[][] = targets.map(() => []);
+    const bareFigures: Figures[] = [];
+    const shares: number[][] = targets.map(() => []);
+    for (let round = 0; round < ROUNDS; round++) {
+      const runs: Run[] = [];
+      for (const endpoint of roundOrder(targets.length, round)) {
+        const f = await hit(endpoint === null ? bareTarget : targets[endpoint]);
+        (endpoint === null ? bareFigures : figures[endpoint]).push(f);
+        runs.push({ endpoint, rps: f.rps });
+      }
+      roundShares(runs, targets.length).forEach((share, i) => shares[i].push(share));
+      process.stdout.write(`round ${round + 1} of ${ROUNDS} done\n`);
     }
+
+    const bareRps = spreadOf(bareFigures.map((f) => f.rps));
+    const bareCpu = median(bareFigures.map((f) => f.cpuUs));
+    console.log(
+      `\nautocannon: ${CONNECTIONS} connections, no pipelining, ${SECONDS} s per run, ${ROUNDS} rounds; ` +
+        `bare Fastify ${bareRps.median.toFixed(0)} req/s median ` +
+        `(${bareRps.min.toFixed(0)}–${bareRps.max.toFixed(0)}), p99 ${median(bareFigures.map((f) => f.p99))} ms, ` +
+        `${bareCpu.toFixed(1)} µs of processor time per request\n`,
+    );
+    console.log(
+      '| endpoint | req/s | p99 ms | share of bare Fastify (lowest–highest round) | server µs per request | errors / non-2xx |',
+    );
+    console.log('|---|---|---|---|---|---|');
+    const pct = (x: number) => `${(100 * x).toFixed(0)} %`;
+    targets.forEach((t, i) => {
+      const f = figures[i];
+      const share = spreadOf(shares[i]);
+      const errors = f.reduce((a, x) => a + x.errors, 0);
+      const non2xx = f.reduce((a, x) => a + x.non2xx, 0);
+      console.log(
+        `| ${t.name} | ${median(f.map((x) => x.rps)).toFixed(0)} | ${median(f.map((x) => x.p99))} | ` +
+          `${pct(share.median)} (${pct(share.min)}–${pct(share.max)}) | ` +
+          `${median(f.map((x) => x.cpuUs)).toFixed(1)} | ${errors} / ${non2xx} |`,
+      );
+    });
     console.log(
       `\nmemory after start: npm start tree ${(memory.kb / 1024).toFixed(0)} MB in ` +
-        `${memory.processes} processes; bare Fastify ${(bareMemory.kb / 1024).toFixed(0)} MB`,
+        `${memory.processes} processes (the largest, the backend, ${(memory.largestKb / 1024).toFixed(0)} MB); ` +
+        `bare Fastify ${(bareMemory.kb / 1024).toFixed(0)} MB`,
     );
   } finally {
     await Promise.all([zelk.stop(), stopProcess(bare.child)]);
+    rmSync(dirname(replayFile), { recursive: true, force: true });
   }
 }
 
