@@ -245,13 +245,12 @@ async function findAllLabels(
   // the first reading's labels that are not small stay whatever the second finds over them
   // (`mergeZoomed`), and its grey text is no label: it does not read them again
   const grey = greyerThanLabels(image, first, read);
-  const known = [...first.filter((l) => l.h >= SMALL_LABEL), ...grey]
-    .map((l) => ({
-      x: (l.x - plan.left) * plan.scale,
-      y: (l.y - plan.top) * plan.scale,
-      w: l.w * plan.scale,
-      h: l.h * plan.scale,
-    }));
+  const known = [...first.filter((l) => l.h >= SMALL_LABEL), ...grey].map((l) => ({
+    x: (l.x - plan.left) * plan.scale,
+    y: (l.y - plan.top) * plan.scale,
+    w: l.w * plan.scale,
+    h: l.h * plan.scale,
+  }));
   const { found: zoomed } = await findLabels(
     engine,
     view,
