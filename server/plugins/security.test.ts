@@ -10,7 +10,7 @@ import { inlineScriptHashesOf, isDataReply } from './security';
 const sha = (text: string) => `sha256-${createHash('sha256').update(text).digest('base64')}`;
 
 describe('the content security policy', () => {
-  test('scripts: no unsafe-inline, but the hash of every inline script of the build', async () => {
+  test('scripts: no unsafe-inline, but the hash of each inline script of the page', async () => {
     const site = mkdtempSync(join(tmpdir(), 'zelk-site-'));
     mkdirSync(join(site, 'session'));
     writeFileSync(
@@ -19,13 +19,15 @@ describe('the content security policy', () => {
     );
     writeFileSync(join(site, 'landing.html'), '<script type="module">hydrate()</script>');
     const { app } = await testApp({ STATIC_DIR: site });
-    const res = await app.inject({ method: 'GET', url: '/session/' });
-    const scriptSrc = String(res.headers['content-security-policy'])
-      .split('; ')
-      .find((d) => d.startsWith('script-src '));
-    expect(scriptSrc).not.toContain('unsafe-inline');
-    expect(scriptSrc).toContain(`'${sha('start(1)')}'`);
-    expect(scriptSrc).toContain(`'${sha('hydrate()')}'`);
+    const scriptSrc = async (url: string) =>
+      String((await app.inject({ method: 'GET', url })).headers['content-security-policy'])
+        .split('; ')
+        .find((d) => d.startsWith('script-src '));
+    const page = await scriptSrc('/session/');
+    expect(page).not.toContain('unsafe-inline');
+    expect(page).toContain(`'${sha('start(1)')}'`);
+    expect(page).not.toContain(sha('hydrate()'));
+    expect(await scriptSrc('/landing')).toContain(`'${sha('hydrate()')}'`);
     await app.close();
   });
 

@@ -1,6 +1,6 @@
 /** Security headers on every reply, and the origins allowed to call from elsewhere. */
 import cors from '@fastify/cors';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -162,6 +162,25 @@ class BuildPolicy {
   }
 }
 
+/**
+ * The security headers of one prebuilt page: a policy that lets run only the inline scripts of
+ * that page (shorter, and stricter than the build's, which lists those of every page).
+ */
+export function pageHeaderSet(html: string): Readonly<Record<string, string>> {
+  return securityHeaderSet(contentSecurityPolicy(inlineScriptHashesOf(html)));
+}
+
+const pageReplies = new WeakMap<FastifyReply, Readonly<Record<string, string>>>();
+
+/** Sends a reply with the headers of the page it carries (see `pageHeaderSet`). */
+export function withPageHeaders(
+  reply: FastifyReply,
+  headers: Readonly<Record<string, string>>,
+): FastifyReply {
+  pageReplies.set(reply, headers);
+  return reply;
+}
+
 export function registerSecurityHeaders(app: FastifyInstance, staticDir?: string): void {
   const build = staticDir ? new BuildPolicy(staticDir) : null;
   // a plain hook (no promise): it runs on every answer
@@ -169,7 +188,7 @@ export function registerSecurityHeaders(app: FastifyInstance, staticDir?: string
     // one set per kind of reply, made once (the page's again after a rebuild)
     if (isDataReply(reply.statusCode, reply.getHeader('content-type'), req.url))
       reply.headers(DATA_HEADERS);
-    else reply.headers(build ? build.headers() : SECURITY_HEADERS);
+    else reply.headers(pageReplies.get(reply) ?? (build ? build.headers() : SECURITY_HEADERS));
     if (req.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
     done(null, payload);
   });

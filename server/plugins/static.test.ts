@@ -8,7 +8,7 @@ import { seedNews } from '../seed/news';
 import { SNAPSHOT_RECHECK_MS } from '../snapshots/writer';
 import { testApp } from '../test-app';
 import { acceptedEncodings } from './compress';
-import { contentSecurityPolicy, inlineScriptHashes } from './security';
+import { contentSecurityPolicy, inlineScriptHashes, inlineScriptHashesOf } from './security';
 
 const SITE = resolve('var/test-site', String(process.pid));
 const PAGE = `<!doctype html><html><body>${'صفحة البداية '.repeat(80)}</body></html>`;
@@ -271,5 +271,65 @@ describe('snapshots and JSON answers', () => {
     const res = await app.inject({ url: '/api/nothing', headers: { 'accept-encoding': 'br' } });
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.json()).toHaveProperty('error');
+  });
+});
+
+describe('each page with the policy of its own inline scripts', () => {
+  const site = resolve('var/test-site', `${process.pid}-scripts`);
+  const page = (script: string) =>
+    `<!doctype html><html><head><script src="/_app/x.js"></script></head><body><script>${script}</script></body></html>`;
+  const pages = {
+    'session/index.html': page('start("session")'),
+    'news/index.html': page('start("news")'),
+    '404.html': page('start("missing")'),
+  };
+  let siteApp: FastifyInstance;
+
+  beforeAll(async () => {
+    await mkdir(join(site, 'session'), { recursive: true });
+    await mkdir(join(site, 'news'), { recursive: true });
+    for (const [name, html] of Object.entries(pages)) await writeFile(join(site, name), html);
+    await writeFile(join(site, 'tiny.txt'), 'hi');
+    await compressSite(site);
+    ({ app: siteApp } = await testApp({ STATIC_DIR: site }));
+  });
+
+  afterAll(async () => {
+    await siteApp.close();
+    await siteApp.db.destroy();
+    await rm(site, { recursive: true, force: true });
+    await rm(siteApp.config.DATA_DIR, { recursive: true, force: true });
+  });
+
+  const own = (name: keyof typeof pages) =>
+    contentSecurityPolicy(inlineScriptHashesOf(pages[name]));
+
+  test.each([
+    ['/session/', 'br', 'session/index.html'],
+    ['/session/', '', 'session/index.html'],
+    ['/news/', 'gzip', 'news/index.html'],
+    ['/no-such-page/', 'br', '404.html'],
+  ] as const)(
+    '%s (accepting %j) names its own script only, also in a 304',
+    async (url, accept, name) => {
+      const first = await siteApp.inject({ url, headers: { 'accept-encoding': accept } });
+      expect(first.headers['content-security-policy']).toBe(own(name));
+      expect(inlineScriptHashesOf(pages[name])).toHaveLength(1);
+      if (first.statusCode !== 200) return;
+      const again = await siteApp.inject({
+        url,
+        headers: { 'accept-encoding': accept, 'if-none-match': String(first.headers.etag) },
+      });
+      expect(again.statusCode).toBe(304);
+      expect(again.headers['content-security-policy']).toBe(own(name));
+    },
+  );
+
+  test('what is no page keeps the policy of the whole build', async () => {
+    const res = await siteApp.inject({ url: '/tiny.txt' });
+    const policy = String(res.headers['content-security-policy']);
+    expect(policy).toBe(contentSecurityPolicy(inlineScriptHashes(site)));
+    for (const name of Object.keys(pages) as Array<keyof typeof pages>)
+      expect(policy).toContain(inlineScriptHashesOf(pages[name])[0]);
   });
 });

@@ -30,6 +30,7 @@ import {
   type Encoding,
   type FormHeaders,
 } from './compress';
+import { pageHeaderSet, withPageHeaders } from './security';
 
 /** Content types of the extensions a build holds. */
 const TYPES: Record<string, string> = {
@@ -64,6 +65,8 @@ interface Variant extends FormHeaders {
 }
 
 export interface SiteFile {
+  /** a page's own security headers: its policy names its inline scripts only */
+  pageHeaders?: Readonly<Record<string, string>>;
   type: string;
   cacheControl: string;
   etag: string;
@@ -106,6 +109,8 @@ export function indexSite(root: string): Map<string, SiteFile> {
       etag: `"${f.size.toString(36)}-${Math.round(f.mtimeMs).toString(36)}"`,
     };
     const compressible = br !== undefined || gzip !== undefined;
+    // a page is read once here for its inline scripts, and kept for its first request
+    const html = url.endsWith('.html') && f.size <= MEMORY_MAX_BYTES ? readFileSync(f.file) : null;
     const variant = (c: { file: string; size: number }, encoding: Encoding | null): Variant => ({
       file: c.file,
       size: c.size,
@@ -113,7 +118,8 @@ export function indexSite(root: string): Map<string, SiteFile> {
     });
     site.set(url, {
       ...file,
-      raw: variant(f, null),
+      pageHeaders: html ? pageHeaderSet(html.toString('utf8')) : undefined,
+      raw: { ...variant(f, null), body: html ?? undefined },
       br: br && variant(br, 'br'),
       gzip: gzip && variant(gzip, 'gzip'),
     });
@@ -122,6 +128,7 @@ export function indexSite(root: string): Map<string, SiteFile> {
 }
 
 function sendSiteFile(req: FastifyRequest, reply: FastifyReply, f: SiteFile): FastifyReply {
+  if (f.pageHeaders) withPageHeaders(reply, f.pageHeaders);
   let v = f.raw;
   if (f.br || f.gzip) {
     for (const e of acceptedEncodings(req.headers['accept-encoding'])) {
@@ -199,6 +206,7 @@ export function registerStatic(app: FastifyInstance, staticDir: string, dataDir:
     const page = lookup('/404.html');
     if (!page) return reply.status(404).send({ error: 'غير موجود' });
     page.raw.body ??= readFileSync(page.raw.file);
+    if (page.pageHeaders) withPageHeaders(reply, page.pageHeaders);
     return reply
       .status(404)
       .type('text/html; charset=utf-8')

@@ -2,8 +2,10 @@
  * Web push to browsers: the message is encrypted and signed by the `web-push` library
  * (RFC 8291 payload encryption, VAPID signature) and sent through the backend's outgoing
  * fetcher, so that push services are reached under the same rules as every outside address.
+ * The library is loaded on first use (a key pair to make, an alert to send), not at start.
  */
-import { generateRequestDetails, generateVAPIDKeys } from 'web-push';
+import { createRequire } from 'node:module';
+import type * as WebPushModule from 'web-push';
 import type { SafeFetch } from '../net/safe-fetch';
 import type { WebSubscription } from '../repos/push';
 
@@ -12,7 +14,11 @@ export interface VapidKeys {
   privateKey: string;
 }
 
-export const newVapidKeys = (): VapidKeys => generateVAPIDKeys();
+let library: typeof WebPushModule | null = null;
+const webPush = (): typeof WebPushModule =>
+  (library ??= createRequire(import.meta.url)('web-push') as typeof WebPushModule);
+
+export const newVapidKeys = (): VapidKeys => webPush().generateVAPIDKeys();
 
 /** What the background worker shows (`title` required). */
 export interface PushPayload {
@@ -33,7 +39,7 @@ export async function sendWebPush(
 ): Promise<{ delivery: Delivery; status?: number }> {
   let details;
   try {
-    details = generateRequestDetails(
+    details = webPush().generateRequestDetails(
       { endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } },
       JSON.stringify(payload),
       { vapidDetails: vapid, TTL: 6 * 3600, urgency: 'high' },
