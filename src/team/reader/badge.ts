@@ -14,6 +14,7 @@ import {
   inkRows,
   sampleGlyph,
   usableInk,
+  type BadgeCrop,
   type BadgeMask,
   type CropGeometry,
   type LabelAnchors,
@@ -539,47 +540,78 @@ export function templatePass(image: RgbaImage, box: Box, g: CropGeometry): numbe
   return null;
 }
 
-export async function readRatingBadge(
-  ctx: BadgeContext,
-  box: Box,
-  g: CropGeometry,
-  enlargement: number,
-): Promise<Attempt | null> {
-  const { image } = ctx;
+/** What the templates make of one crop: a reading, or the masks left for the engine. */
+interface TemplateStage {
+  crop: BadgeCrop;
+  /** the templates' reading, when they settle the crop */
+  read: Attempt | null;
+  /** figures nearly as like the templates as a trusted reading, when none settled it */
+  near: TemplateRating | null;
+  /** the masks, cleaned, that the engine reads in turn, and the loosest templates' reading */
+  masks: BadgeMask[];
+  loose: TemplateRating | null;
+}
+
+function templateStage(image: RgbaImage, box: Box, g: CropGeometry): TemplateStage | null {
   const crop = badgeCrop(image.width, image.height, box, g);
   if (!crop) return null;
-  const masks: BadgeMask[] = [];
-  let loose: TemplateRating | null = null;
-  let near: TemplateRating | null = null;
+  const stage: TemplateStage = { crop, read: null, near: null, masks: [], loose: null };
   for (const t of INK_THRESHOLDS) {
     const raw = badgeMask(image, crop, t);
     if (!usableInk(raw)) continue;
     const clean = withoutSpecks(raw);
     const read = templateNumber(clean, crop.anchors);
     // figures the templates cannot tell clearly apart count as a reading, not a sure one
-    if (read !== null) return { n: read.n, tpl: read.clear };
+    if (read !== null) return { ...stage, read: { n: read.n, tpl: read.clear } };
     const floorless = withoutFloor(raw);
     const mask = floorless === raw ? clean : withoutSpecks(floorless);
     // nor do figures read only once their feet were cut from a shirt below
     const cut = mask === clean ? null : templateNumber(mask, crop.anchors);
-    if (cut !== null) return { n: cut.n, tpl: false };
-    masks.push(mask);
+    if (cut !== null) return { ...stage, read: { n: cut.n, tpl: false } };
+    stage.masks.push(mask);
     const half = ratingByTemplates(mask, crop.anchors, LOOSE);
-    loose ??= half;
-    if (half && half.min >= NEAR.min && half.avg >= NEAR.avg) near ??= half;
+    stage.loose ??= half;
+    if (half && half.min >= NEAR.min && half.avg >= NEAR.avg) stage.near ??= half;
   }
+  return stage;
+}
+
+/**
+ * The template stages worked out, per image, label box and geometry: the templates read a crop
+ * the same at every enlargement, so a second attempt on the same crop does not read it again.
+ */
+const STAGES = new WeakMap<RgbaImage, WeakMap<Box, Map<CropGeometry, TemplateStage | null>>>();
+
+function stageOf(image: RgbaImage, box: Box, g: CropGeometry): TemplateStage | null {
+  let boxes = STAGES.get(image);
+  if (!boxes) STAGES.set(image, (boxes = new WeakMap()));
+  let geometries = boxes.get(box);
+  if (!geometries) boxes.set(box, (geometries = new Map()));
+  if (!geometries.has(g)) geometries.set(g, templateStage(image, box, g));
+  return geometries.get(g)!;
+}
+
+export async function readRatingBadge(
+  ctx: BadgeContext,
+  box: Box,
+  g: CropGeometry,
+  enlargement: number,
+): Promise<Attempt | null> {
+  const stage = stageOf(ctx.image, box, g);
+  if (!stage) return null;
+  if (stage.read) return { ...stage.read };
   // figures nearly as like the templates as a trusted reading come before the engine's
-  if (near) return { n: near.n, tpl: false };
-  for (const mask of masks) {
+  if (stage.near) return { n: stage.near.n, tpl: false };
+  for (const mask of stage.masks) {
     const n = engineNumber(
-      await ctx.engine.readDigits(keepUnderLabel(mask, crop.anchors), enlargement),
+      await ctx.engine.readDigits(keepUnderLabel(mask, stage.crop.anchors), enlargement),
     );
     if (n !== null) {
       ctx.counter.engineReads++;
       return { n, tpl: false };
     }
   }
-  return loose && { n: loose.n, tpl: false };
+  return stage.loose && { n: stage.loose.n, tpl: false };
 }
 
 const ATTEMPTS: [CropGeometry, number][] = [

@@ -5,6 +5,7 @@ import {
   addLabels,
   benchLine,
   checkFirstLetter,
+  clearBadges,
   flattenWords,
   keepCards,
   labelTone,
@@ -19,6 +20,7 @@ import {
   readingOrder,
   splitStartersFromBench,
   strengthFrom,
+  textNotLabels,
   whiteTextMask,
   type LabelBox,
   type OcrElement,
@@ -212,6 +214,18 @@ describe('reading order and the bench', () => {
 });
 
 describe('the squad strength', () => {
+  test.each([
+    ['a rating under the label', 120, 90, false],
+    ['a rating flush with its left edge, wider than the label', 175, 100, false],
+    ['what lies above the label', 120, 40, true],
+    ['what lies beside the badge', 300, 90, true],
+    ['what lies below the badge', 120, 130, true],
+  ])('the strength mask without the badges read keeps %s: %s', (_name, x, y, kept) => {
+    const ink = { data: new Uint8Array(400 * 200).fill(0), width: 400, height: 200 };
+    clearBadges(ink, [{ x: 100, y: 50, w: 40, h: 20 }]);
+    expect(ink.data[y * 400 + x] === 0).toBe(kept);
+  });
+
   test('the first word that is a whole number 1000..9999', () => {
     const w = (text: string) => ({ text, x: 0, y: 0, w: 1, h: 1 });
     expect(strengthFrom([w('85'), w('12345'), w('3,1'), w('3120'), w('2999')])).toBe(3120);
@@ -344,6 +358,33 @@ describe('which labels are cards', () => {
     // a squad screen whose ratings could not be read keeps its positions
     const unrated = Array.from({ length: 11 }, (_, i) => card(null, 240, 14, i * 50));
     expect(keepCards(unrated)).toHaveLength(11);
+  });
+});
+
+describe('text a later label pass need not read again', () => {
+  const image = blankImage(800, 300);
+  const labels: LabelBox[] = [0, 1, 2].map((i) => ({
+    text: 'CB',
+    x: 40 + i * 120,
+    y: 40,
+    w: 40,
+    h: 24,
+  }));
+  for (const l of labels) fillRect(image, l.x, l.y, l.w, l.h, WHITE);
+  const at = (text: string, x: number, h: number, rgb = WHITE) => {
+    fillRect(image, x, 200, 60, h, rgb);
+    return { text, x, y: 200, w: 60, h };
+  };
+  test.each([
+    ['a grey name', at('KM', 40, 24, [160, 160, 160]), true],
+    ['small print', at('SAD', 140, 10), true],
+    ['a menu word twice as tall', at('S', 240, 50), true],
+    ['white text as tall as the labels', at('SAD', 340, 24), false],
+    ['a code', at('GK', 440, 10), false],
+    ['grey text beside a label', { text: 'KM', x: 70, y: 44, w: 30, h: 12 }, false],
+  ])('%s: cleared %s', (_what, word, cleared) => {
+    expect(textNotLabels(image, labels, [word])).toEqual(cleared ? [word] : []);
+    expect(textNotLabels(image, labels.slice(0, 2), [word])).toEqual([]);
   });
 });
 

@@ -4,6 +4,7 @@
  * starters against substitutes, and the note that sums up a reading.
  */
 import { DEFAULT_POSITIONS } from '../squad';
+import { GEOMETRY_A, GEOMETRY_B, badgeCrop } from './badge-mask';
 import { INK, PAPER, type Box, type Mask, type RgbaImage } from './image';
 
 /**
@@ -42,13 +43,17 @@ export interface LabelBox extends Box {
 export function whiteTextMask(image: RgbaImage, min: number, spread: number): Mask {
   const { width, height, data } = image;
   const out = new Uint8Array(width * height);
+  out.fill(PAPER);
   for (let p = 0, i = 0; p < out.length; p++, i += 4) {
     const r = data[i];
+    // most of a screenshot is darker than any white text: no spread to work out
+    if (r <= min) continue;
     const g = data[i + 1];
     const b = data[i + 2];
-    const hi = Math.max(r, g, b);
-    const lo = Math.min(r, g, b);
-    out[p] = r > min && g > min && b > min && hi - lo < spread ? INK : PAPER;
+    if (g <= min || b <= min) continue;
+    const hi = r > g ? (r > b ? r : b) : g > b ? g : b;
+    const lo = r < g ? (r < b ? r : b) : g < b ? g : b;
+    if (hi - lo < spread) out[p] = INK;
   }
   return { data: out, width, height };
 }
@@ -68,6 +73,23 @@ export function clearLabels(mask: Mask, labels: Box[]): Mask {
     const y1 = Math.min(height, Math.ceil(l.y + l.h + m));
     for (let y = y0; y < y1; y++) data.fill(PAPER, y * width + x0, y * width + x1);
   }
+  return mask;
+}
+
+/**
+ * The mask with the rating badges under `labels` cleared to background (both crops the badge
+ * reader reads): the strength pass then spends no time on ratings already read, nor takes two
+ * of them side by side for a four-figure number.
+ */
+export function clearBadges(mask: Mask, labels: Box[]): Mask {
+  const { width, height, data } = mask;
+  for (const l of labels)
+    for (const g of [GEOMETRY_A, GEOMETRY_B]) {
+      const crop = badgeCrop(width, height, l, g);
+      if (!crop) continue;
+      for (let y = crop.top; y < crop.top + crop.height; y++)
+        data.fill(PAPER, y * width + crop.left, y * width + crop.left + crop.width);
+    }
   return mask;
 }
 
@@ -242,6 +264,34 @@ export function headRegion(tail: LabelBox, width: number, height: number): Box {
   return { x, y, w: right - x, h: bottom - y };
 }
 
+/** The middle value (the upper of the two middle ones); undefined for none. */
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/**
+ * The words of a pass that no later pass will read as a label, cleared from the later passes'
+ * masks so that they do not read them again: words that are no code, near no label found, and
+ * of another height than the labels (under 0.6 or over 1.6 of their median: a menu's words, a
+ * squad's small print) or greyer (a player's name). Without three labels found, none.
+ */
+export function textNotLabels(image: RgbaImage, found: LabelBox[], words: WordBox[]): WordBox[] {
+  if (found.length < 3) return [];
+  const h = median(found.map((l) => l.h));
+  const tone = median(found.map((l) => labelTone(image, l)));
+  return words.filter(
+    (w) =>
+      !labelCode(w.text) &&
+      !nearLabel(found, w) &&
+      (w.h < 0.6 * h || w.h > 1.6 * h || labelTone(image, w) < tone - TONE_GAP),
+  );
+}
+
+/** The boxes whose white is greyer than the labels' (`TONE_GAP` under their median tone). */
+export function greyerThanLabels<T extends Box>(image: RgbaImage, found: Box[], boxes: T[]): T[] {
+  if (found.length === 0) return [];
+  const tone = median(found.map((l) => labelTone(image, l)));
+  return boxes.filter((b) => labelTone(image, b) < tone - TONE_GAP);
+}
+
 /**
  * The tails worth reading again: as high as the labels found (a third either way of their
  * median height) and as white (a grey name's letters are not), near no label found, the first
@@ -249,7 +299,6 @@ export function headRegion(tail: LabelBox, width: number, height: number): Box {
  */
 export function tailsToRead(image: RgbaImage, found: LabelBox[], tails: LabelBox[]): LabelBox[] {
   if (found.length < 3) return [];
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const h = median(found.map((l) => l.h));
   const tone = median(found.map((l) => labelTone(image, l)));
   const out: LabelBox[] = [];
@@ -491,7 +540,6 @@ export const SQUAD_LABELS = 11;
 export function keepCards<T extends CardCandidate>(labels: T[]): T[] {
   const rated = labels.filter((l) => l.rating !== null);
   if (rated.length === 0) return labels.length < SQUAD_LABELS ? [] : labels;
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const tone = median(rated.map((l) => l.tone));
   return labels.filter((l) => {
     if (l.rating !== null) return true;

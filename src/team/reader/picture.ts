@@ -128,10 +128,14 @@ export function pbm(mask: Mask): Uint8Array {
   const rowBytes = Math.ceil(width / 8);
   const out = new Uint8Array(head.length + rowBytes * height);
   out.set(head);
-  for (let y = 0; y < height; y++) {
-    const row = head.length + y * rowBytes;
-    for (let x = 0; x < width; x++) {
-      if (data[y * width + x] === INK) out[row + (x >> 3)] |= 0x80 >> (x & 7);
+  for (let y = 0, at = head.length; y < height; y++) {
+    const row = y * width;
+    for (let x = 0; x < width; x += 8, at++) {
+      // eight pixels a byte, the leftmost in the highest bit; a row's last byte padded with 0
+      let byte = 0;
+      const end = Math.min(8, width - x);
+      for (let k = 0; k < end; k++) if (data[row + x + k] === INK) byte |= 0x80 >> k;
+      out[at] = byte;
     }
   }
   return out;

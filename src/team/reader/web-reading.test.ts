@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { OcrUnsupportedError, type OcrEngine, type OcrPicture } from './engine';
-import { WHITE, blankImage, fillRect, paintRating } from './fixture-images';
+import { GOLD, WHITE, blankImage, fillRect, paintRating } from './fixture-images';
 import { INK, type Mask, type RgbaImage } from './image';
 import { LABEL_CHARS, type OcrElement, type WordBox } from './labels';
 import { readSquadScreenshot, type ReaderDeps } from './web-reading';
@@ -183,6 +183,55 @@ describe('the in-web reading', () => {
     ]);
   });
 
+  test('the strength is read without the ratings read; only the cards kept are cut out', async () => {
+    const image = blankImage(1000, 500);
+    const cf = word('CF', 100, 100);
+    fillRect(image, cf.x, cf.y, cf.w, cf.h, WHITE);
+    paintRating(image, cf, '88');
+    // the strength figure's gold, and a label with neither white letters nor a rating
+    fillRect(image, 600, 20, 60, 20, GOLD);
+    const { read, deps } = setup(
+      { passes: [[cf, word('GK', 600, 300)]], gold: [word('3120', 600, 20)] },
+      image,
+    );
+    const masks: Mask[] = [];
+    deps.picture = (mask, factor) => {
+      if (factor === 1) masks.push({ ...mask, data: Uint8Array.from(mask.data) });
+      return { mask, factor } as unknown as OcrPicture;
+    };
+    const cut = vi.fn(deps.cropFace);
+    deps.cropFace = cut;
+    const reading = await read();
+    expect(reading.slots.map((c) => `${c.pos} ${c.rating}`)).toEqual(['CF 88']);
+    expect(cut.mock.calls.map(([, box]) => box.x)).toEqual([100]);
+    const gold = masks.at(-1)!;
+    const inked = (x0: number, y0: number, w: number, h: number) => {
+      let n = 0;
+      for (let y = y0; y < y0 + h; y++)
+        for (let x = x0; x < x0 + w; x++) if (gold.data[y * gold.width + x] === INK) n++;
+      return n;
+    };
+    expect(inked(60, 120, 120, 60)).toBe(0);
+    expect(inked(600, 20, 60, 20)).toBe(1200);
+  });
+
+  test("later label passes read the mask without a name's grey text read before", async () => {
+    const image = blankImage(1000, 500);
+    const labels = grid(11);
+    for (const l of labels) fillRect(image, l.x, l.y, l.w, l.h, WHITE);
+    fillRect(image, 600, 400, 60, 24, [170, 170, 170]);
+    const name = { text: 'KM', x: 600, y: 400, w: 60, h: 24 };
+    const { read, deps } = setup({ passes: [[...labels, name]] }, image);
+    const masks: Mask[] = [];
+    deps.picture = (mask, factor) => {
+      if (factor === 1) masks.push({ ...mask, data: Uint8Array.from(mask.data) });
+      return { mask, factor } as unknown as OcrPicture;
+    };
+    await read();
+    const greyInk = (m: Mask) => m.data[410 * m.width + 620] === INK;
+    expect(masks.slice(0, 3).map(greyInk)).toEqual([true, false, false]);
+  });
+
   test('reads the first 30 labels only', async () => {
     const many = [
       ...grid(28),
@@ -326,6 +375,53 @@ describe('the in-web reading', () => {
       'CMF 88 1',
       'LB 59 1',
     ]);
+  });
+
+  test("the enlarged reading reads neither the first's readable labels nor its grey text", async () => {
+    const image = blankImage(1600, 720);
+    // within the region read again: a small label, one of a readable size, a grey name
+    const small = { text: 'RB', x: 1300, y: 300, w: 16, h: 9 };
+    const big = word('GK', 1290, 240);
+    const name = { text: 'KM', x: 1290, y: 330, w: 40, h: 24 };
+    const grey: [number, number, number] = [170, 170, 170];
+    const pitch = grid(11);
+    for (const [b, rgb] of [
+      ...pitch.map((w) => [w, WHITE] as const),
+      [small, WHITE],
+      [big, WHITE],
+      [name, grey],
+    ] as const)
+      fillRect(image, b.x, b.y, b.w, b.h, rgb);
+    const { read, deps } = setup({ passes: [[...pitch, small, big, name]] }, image);
+    const centres: [number, number][] = [];
+    deps.zoom = async (_file, _base, plan) => {
+      const view = blankImage(
+        Math.round(plan.width * plan.scale),
+        Math.round(plan.height * plan.scale),
+      );
+      for (const [b, rgb] of [
+        [small, WHITE],
+        [big, WHITE],
+        [name, grey],
+      ] as const) {
+        const [x, y] = [(b.x - plan.left) * plan.scale, (b.y - plan.top) * plan.scale];
+        fillRect(view, Math.round(x), Math.round(y), b.w * plan.scale, b.h * plan.scale, rgb);
+        centres.push([
+          Math.round(x + (b.w * plan.scale) / 2),
+          Math.round(y + (b.h * plan.scale) / 2),
+        ]);
+      }
+      return view;
+    };
+    const masks: Mask[] = [];
+    deps.picture = (mask, factor) => {
+      if (factor === 1) masks.push({ ...mask, data: Uint8Array.from(mask.data) });
+      return { mask, factor } as unknown as OcrPicture;
+    };
+    await read();
+    const zoomed = masks.find((m) => m.width !== image.width)!;
+    const inkAt = ([x, y]: [number, number]) => zoomed.data[y * zoomed.width + x] === INK;
+    expect(centres.map(inkAt)).toEqual([true, false, false]);
   });
 
   test('the instance is ended when the reading fails after its creation', async () => {

@@ -19,8 +19,10 @@ import {
   HEAD_ZOOM,
   LABEL_CHARS,
   LABEL_MASKS,
+  SMALL_LABEL,
   addLabels,
   checkFirstLetter,
+  clearBadges,
   clearLabels,
   codePart,
   codeTail,
@@ -33,6 +35,7 @@ import {
   zoomPlan,
   goldTextMask,
   headRegion,
+  greyerThanLabels,
   headedLabel,
   passesDone,
   readingNote,
@@ -40,6 +43,7 @@ import {
   splitStartersFromBench,
   strengthFrom,
   tailsToRead,
+  textNotLabels,
   whiteTextMask,
   type LabelBox,
   type ZoomPlan,
@@ -154,24 +158,29 @@ async function findLabels(
   deps: ReaderDeps,
   progress: (pass: number, found: number) => void,
   passes = LABEL_MASKS.length,
+  known: Box[] = [],
 ) {
   const found: LabelBox[] = [];
   const tails: LabelBox[] = [];
+  // text read that is no label, and what is `known` already, cleared with the labels from the
+  // passes' masks
+  const read: Box[] = [...known];
   let fruitless = 0;
   for (let p = 0; p < passes; p++) {
     const [min, spread] = LABEL_MASKS[p];
     progress(p, found.length);
     await engine.setMode('sparse', LABEL_CHARS);
-    const mask = clearLabels(whiteTextMask(image, min, spread), found);
+    const mask = clearLabels(clearLabels(whiteTextMask(image, min, spread), found), read);
     const { blocks } = await engine.recognize(deps.picture(mask, 1), true);
     const words = flattenWords(blocks).map((w) => letterBox(image, w));
     const added = addLabels(found, words);
+    read.push(...textNotLabels(image, found, words));
     tails.push(...words.filter((w) => codeTail(w.text) || codePart(w.text)));
     fruitless = added === 0 ? fruitless + 1 : 0;
     if (passesDone(found.length, fruitless)) break;
   }
   await readLostHeads(engine, image, deps, found, tails);
-  return found;
+  return { found, read };
 }
 
 /**
@@ -226,19 +235,29 @@ async function findAllLabels(
   deps: ReaderDeps,
   progress: Progress,
 ): Promise<Found[]> {
-  const first = await findLabels(engine, image, deps, (p, n) =>
+  const { found: first, read } = await findLabels(engine, image, deps, (p, n) =>
     progress(10 + (p / 4) * 30, STEP.labels(n)),
   );
   const plain = first.map((label) => ({ label, view: image, box: label }));
   const plan = deps.zoom ? zoomPlan(first, image.width, image.height) : null;
   if (!plan || !deps.zoom) return plain;
   const view = await deps.zoom(file, image, plan);
-  const zoomed = await findLabels(
+  // the first reading's labels that are not small stay whatever the second finds over them
+  // (`mergeZoomed`), and its grey text is no label: it does not read them again
+  const grey = greyerThanLabels(image, first, read);
+  const known = [...first.filter((l) => l.h >= SMALL_LABEL), ...grey].map((l) => ({
+    x: (l.x - plan.left) * plan.scale,
+    y: (l.y - plan.top) * plan.scale,
+    w: l.w * plan.scale,
+    h: l.h * plan.scale,
+  }));
+  const { found: zoomed } = await findLabels(
     engine,
     view,
     deps,
     () => progress(40, STEP.labels(first.length)),
     ZOOM_PASSES,
+    known,
   );
   const back = new Map<LabelBox, LabelBox>();
   for (const box of zoomed) {
@@ -261,13 +280,15 @@ async function findAllLabels(
   });
 }
 
+/** A badge as read, with what `keepCards` weighs and the label it was read under. */
+type Badge = ReadBadge & { h: number; tone: number; label: LabelBox };
+
 async function readBadges(
   engine: OcrEngine,
   found: Found[],
   deps: ReaderDeps,
   progress: Progress,
   counter: { engineReads: number },
-  image: RgbaImage,
 ) {
   await engine.setMode('line', DIGIT_CHARS);
   const contexts = new Map<RgbaImage, BadgeContext>();
@@ -288,7 +309,7 @@ async function readBadges(
   };
   const list = found.slice(0, MAX_LABELS);
   const n = Math.max(1, list.length);
-  const badges: (ReadBadge & { h: number; tone: number })[] = [];
+  const badges: Badge[] = [];
   for (let i = 0; i < list.length; i++) {
     const { label, view, box } = list[i];
     progress(40 + (i / n) * 52, STEP.digits(i + 1, list.length));
@@ -302,9 +323,10 @@ async function readBadges(
       confidence: vote ? vote.conf : 0,
       x: label.x,
       y: label.y,
-      img: deps.cropFace(image, label),
+      img: null,
       h: label.h,
       tone: labelTone(view, box),
+      label,
     });
   }
   return badges;
@@ -338,12 +360,14 @@ export async function readSquadScreenshot(
     deps.trace?.labels?.(image, labels);
 
     const counter = { engineReads: 0 };
-    const badges = await readBadges(engine, found, deps, progress, counter, image);
+    const badges = await readBadges(engine, found, deps, progress, counter);
     progress(92, STEP.digitsDone);
 
     const cards = keepCards(badges);
+    // only the cards kept show their picture: the labels dropped are never cut out
+    for (const card of cards) card.img = deps.cropFace(image, card.label);
     deps.trace?.badges?.(
-      labels.filter((_, i) => cards.includes(badges[i])),
+      cards.map((c) => c.label),
       cards,
     );
     const ordered = readingOrder(cards, image.height);
@@ -351,7 +375,11 @@ export async function readSquadScreenshot(
 
     progress(96, STEP.strength);
     await engine.setMode('sparse', DIGIT_CHARS);
-    const gold = await engine.recognize(deps.picture(goldTextMask(image), 1), true);
+    const rated = cards.filter((c) => c.rating !== null).map((c) => c.label);
+    const gold = await engine.recognize(
+      deps.picture(clearBadges(goldTextMask(image), rated), 1),
+      true,
+    );
     const totalPower = strengthFrom(flattenWords(gold.blocks));
     progress(100, STEP.done);
 
