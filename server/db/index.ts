@@ -5,9 +5,9 @@
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
 import { closeSync, mkdirSync, openSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import type PgModule from 'pg';
+import { whenNeeded } from '../when-needed';
 import { MIGRATIONS } from './migrations/index';
 import { DatabaseOutage } from './outage';
 import type { Database } from './schema';
@@ -20,9 +20,7 @@ export function isPostgresUrl(url: string): boolean {
 }
 
 /** The PostgreSQL driver, loaded when a database needs it (a backend on SQLite never does). */
-let driver: typeof PgModule | null = null;
-const pgDriver = (): typeof PgModule =>
-  (driver ??= createRequire(import.meta.url)('pg') as typeof PgModule);
+const pgDriver = whenNeeded<typeof PgModule>('pg');
 
 const outages = new WeakMap<Db, DatabaseOutage>();
 const sqliteHandles = new WeakMap<Db, SQLite.Database>();

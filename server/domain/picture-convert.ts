@@ -8,9 +8,9 @@
  * conversion, so a backend that receives no picture never holds it.
  */
 import type SharpModule from 'sharp';
+import { whenNeeded } from '../when-needed';
 
-let library: Promise<typeof SharpModule> | null = null;
-const loadSharp = () => (library ??= import('sharp').then((m) => m.default));
+const loadSharp = whenNeeded<typeof SharpModule>('sharp');
 
 export const PICTURE_SIZES = {
   pack: { width: 640, height: 280, fit: 'cover' },
@@ -28,7 +28,7 @@ export async function toStoredPicture(
   kind: PictureKind,
 ): Promise<{ bytes: Buffer; mime: 'image/webp' }> {
   const { width, height, fit } = PICTURE_SIZES[kind];
-  const sharp = await loadSharp();
+  const sharp = loadSharp();
   const out = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS })
     .rotate()
     .resize({ width, height, fit, withoutEnlargement: true })

@@ -116,7 +116,24 @@ export function formHeaders(
   return { unchanged: Object.freeze(unchanged), headers: Object.freeze(headers) };
 }
 
-type Forms = Record<'raw' | Encoding, FormHeaders | undefined>;
+/** The best of a body's forms that the request accepts; `raw` when it takes no compressed one. */
+export function bestForm<T>(
+  req: FastifyRequest,
+  forms: { raw: T; br?: T; gzip?: T },
+): { form: T; encoding: Encoding | null } {
+  if (forms.br || forms.gzip)
+    for (const e of acceptedEncodings(req.headers['accept-encoding'])) {
+      const form = forms[e];
+      if (form) return { form, encoding: e };
+    }
+  return { form: forms.raw, encoding: null };
+}
+
+interface Forms {
+  raw: FormHeaders;
+  br?: FormHeaders;
+  gzip?: FormHeaders;
+}
 /** The header sets of each kept body, by the caching it is sent with (one or two per body). */
 const BODY_FORMS = new WeakMap<EncodedBody, Map<string, Forms>>();
 
@@ -144,17 +161,7 @@ export function sendEncoded(
   body: EncodedBody,
   cacheControl: string,
 ): FastifyReply {
-  const forms = formsOf(body, cacheControl);
-  let encoding: Encoding | null = null;
-  if (body.br || body.gzip) {
-    for (const e of acceptedEncodings(req.headers['accept-encoding'])) {
-      if (body[e]) {
-        encoding = e;
-        break;
-      }
-    }
-  }
-  const form = (encoding ? forms[encoding] : forms.raw)!;
+  const { form, encoding } = bestForm(req, formsOf(body, cacheControl));
   if (matchesEtag(req.headers['if-none-match'], form.unchanged['ETag']))
     return reply.headers(form.unchanged).status(304).send();
   return reply.headers(form.headers).send(encoding ? body[encoding] : body.raw);

@@ -23,13 +23,7 @@ import {
   statSync,
 } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
-import {
-  acceptedEncodings,
-  formHeaders,
-  matchesEtag,
-  type Encoding,
-  type FormHeaders,
-} from './compress';
+import { bestForm, formHeaders, matchesEtag, type Encoding, type FormHeaders } from './compress';
 import { pageHeaderSet, withPageHeaders } from './security';
 
 /** Content types of the extensions a build holds. */
@@ -129,16 +123,7 @@ export function indexSite(root: string): Map<string, SiteFile> {
 
 function sendSiteFile(req: FastifyRequest, reply: FastifyReply, f: SiteFile): FastifyReply {
   if (f.pageHeaders) withPageHeaders(reply, f.pageHeaders);
-  let v = f.raw;
-  if (f.br || f.gzip) {
-    for (const e of acceptedEncodings(req.headers['accept-encoding'])) {
-      const c = f[e];
-      if (c) {
-        v = c;
-        break;
-      }
-    }
-  }
+  const v = bestForm(req, f).form;
   if (matchesEtag(req.headers['if-none-match'], v.unchanged['ETag']))
     return reply.headers(v.unchanged).status(304).send();
   reply.headers(v.headers);

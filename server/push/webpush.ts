@@ -4,9 +4,9 @@
  * fetcher, so that push services are reached under the same rules as every outside address.
  * The library is loaded on first use (a key pair to make, an alert to send), not at start.
  */
-import { createRequire } from 'node:module';
 import type * as WebPushModule from 'web-push';
 import type { SafeFetch } from '../net/safe-fetch';
+import { whenNeeded } from '../when-needed';
 import type { WebSubscription } from '../repos/push';
 
 export interface VapidKeys {
@@ -14,9 +14,7 @@ export interface VapidKeys {
   privateKey: string;
 }
 
-let library: typeof WebPushModule | null = null;
-const webPush = (): typeof WebPushModule =>
-  (library ??= createRequire(import.meta.url)('web-push') as typeof WebPushModule);
+const webPush = whenNeeded<typeof WebPushModule>('web-push');
 
 export const newVapidKeys = (): VapidKeys => webPush().generateVAPIDKeys();
 
