@@ -8,6 +8,7 @@ import { seedNews } from '../seed/news';
 import { SNAPSHOT_RECHECK_MS } from '../snapshots/writer';
 import { testApp } from '../test-app';
 import { acceptedEncodings } from './compress';
+import { indexSite } from './static';
 import { contentSecurityPolicy, inlineScriptHashes, inlineScriptHashesOf } from './security';
 
 const SITE = resolve('var/test-site', String(process.pid));
@@ -324,5 +325,26 @@ describe('each page with the policy of its own inline scripts', () => {
     expect(policy).toBe(contentSecurityPolicy(inlineScriptHashes(site)));
     for (const name of Object.keys(pages) as Array<keyof typeof pages>)
       expect(policy).toContain(inlineScriptHashesOf(pages[name])[0]);
+  });
+});
+
+describe('listing the build again', () => {
+  test('keeps the entries of unchanged files and works out changed ones anew', async () => {
+    const root = resolve('var/test-site', `${process.pid}-rescan`);
+    await mkdir(join(root, 'news'), { recursive: true });
+    await writeFile(join(root, 'news/index.html'), '<script>start("a")</script>');
+    await writeFile(join(root, 'tiny.txt'), 'hi');
+    try {
+      const first = indexSite(root);
+      await writeFile(join(root, 'news/index.html'), '<script>start("bb")</script>');
+      const second = indexSite(root, first);
+      expect(second.get('/tiny.txt')).toBe(first.get('/tiny.txt'));
+      expect(second.get('/news/index.html')).not.toBe(first.get('/news/index.html'));
+      expect(second.get('/news/index.html')?.pageHeaders?.['Content-Security-Policy']).toBe(
+        contentSecurityPolicy(inlineScriptHashesOf('<script>start("bb")</script>')),
+      );
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
   });
 });

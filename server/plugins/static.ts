@@ -75,8 +75,11 @@ function cacheControlFor(urlPath: string): string {
   return 'no-cache';
 }
 
-/** Every file under `root` by its address, with its compressed copies. */
-export function indexSite(root: string): Map<string, SiteFile> {
+/**
+ * Every file under `root` by its address, with its compressed copies. A file unchanged since
+ * `previous` keeps its entry there (headers, policy and body already worked out and read).
+ */
+export function indexSite(root: string, previous?: Map<string, SiteFile>): Map<string, SiteFile> {
   const found = new Map<string, { file: string; size: number; mtimeMs: number }>();
   const walk = (dir: string, prefix: string) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -97,10 +100,16 @@ export function indexSite(root: string): Map<string, SiteFile> {
     if (copyOf && found.has(copyOf)) continue;
     const br = found.get(`${url}.br`);
     const gzip = found.get(`${url}.gz`);
+    const etag = `"${f.size.toString(36)}-${Math.round(f.mtimeMs).toString(36)}"`;
+    const known = previous?.get(url);
+    if (known?.etag === etag && known.br?.size === br?.size && known.gzip?.size === gzip?.size) {
+      site.set(url, known);
+      continue;
+    }
     const file = {
       type: TYPES[extname(url).toLowerCase()] ?? 'application/octet-stream',
       cacheControl: cacheControlFor(url),
-      etag: `"${f.size.toString(36)}-${Math.round(f.mtimeMs).toString(36)}"`,
+      etag,
     };
     const compressible = br !== undefined || gzip !== undefined;
     // a page is read once here for its inline scripts, and kept for its first request
@@ -161,7 +170,7 @@ export function registerStatic(app: FastifyInstance, staticDir: string, dataDir:
   const lookup = (path: string): SiteFile | undefined => {
     const f = site.get(path);
     if (f || Date.now() - scannedAt < RESCAN_MIN_INTERVAL_MS) return f;
-    site = indexSite(root);
+    site = indexSite(root, site);
     scannedAt = Date.now();
     return site.get(path);
   };
