@@ -267,6 +267,15 @@ export function headRegion(tail: LabelBox, width: number, height: number): Box {
 /** The middle value (the upper of the two middle ones); undefined for none. */
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+/** The labels' median height and median white tone, what other text is told apart by. */
+function labelNorm(image: RgbaImage, found: Box[]) {
+  const tone = median(found.map((l) => labelTone(image, l)));
+  return {
+    h: median(found.map((l) => l.h)),
+    greyer: (b: Box) => labelTone(image, b) < tone - TONE_GAP,
+  };
+}
+
 /**
  * The words of a pass that no later pass will read as a label, cleared from the later passes'
  * masks so that they do not read them again: words that are no code, near no label found, and
@@ -275,21 +284,17 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
  */
 export function textNotLabels(image: RgbaImage, found: LabelBox[], words: WordBox[]): WordBox[] {
   if (found.length < 3) return [];
-  const h = median(found.map((l) => l.h));
-  const tone = median(found.map((l) => labelTone(image, l)));
+  const { h, greyer } = labelNorm(image, found);
   return words.filter(
     (w) =>
-      !labelCode(w.text) &&
-      !nearLabel(found, w) &&
-      (w.h < 0.6 * h || w.h > 1.6 * h || labelTone(image, w) < tone - TONE_GAP),
+      !labelCode(w.text) && !nearLabel(found, w) && (w.h < 0.6 * h || w.h > 1.6 * h || greyer(w)),
   );
 }
 
 /** The boxes whose white is greyer than the labels' (`TONE_GAP` under their median tone). */
 export function greyerThanLabels<T extends Box>(image: RgbaImage, found: Box[], boxes: T[]): T[] {
   if (found.length === 0) return [];
-  const tone = median(found.map((l) => labelTone(image, l)));
-  return boxes.filter((b) => labelTone(image, b) < tone - TONE_GAP);
+  return boxes.filter(labelNorm(image, found).greyer);
 }
 
 /**
@@ -299,14 +304,13 @@ export function greyerThanLabels<T extends Box>(image: RgbaImage, found: Box[], 
  */
 export function tailsToRead(image: RgbaImage, found: LabelBox[], tails: LabelBox[]): LabelBox[] {
   if (found.length < 3) return [];
-  const h = median(found.map((l) => l.h));
-  const tone = median(found.map((l) => labelTone(image, l)));
+  const { h, greyer } = labelNorm(image, found);
   const out: LabelBox[] = [];
   for (const t of tails) {
     if (out.length === MAX_TAILS) break;
     if (t.h < 0.75 * h || t.h > 1.33 * h) continue;
     if (nearLabel(found, t) || nearLabel(out, t)) continue;
-    if (labelTone(image, t) < tone - TONE_GAP) continue;
+    if (greyer(t)) continue;
     out.push(t);
   }
   return out;
