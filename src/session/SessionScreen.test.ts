@@ -63,7 +63,7 @@ const gaugeSection = () => screen.queryByRole('region', { name: 'حظك اليو
 const live = (c: HTMLElement) => c.querySelector('[aria-live="polite"]')!;
 
 describe('pack pictures', () => {
-  test('the first card fetches its picture at once, first; later ones when they near the view; all sized', async () => {
+  test('the two cards in view fetch their pictures at once, the first first; later ones when they near the view; all sized', async () => {
     const image = (s: string) => `/api/luck/packs/${s}/image`;
     render(SessionScreen, {
       effects: effects([pack('a', image('a')), pack('b', image('b')), pack('c', image('c'))], () =>
@@ -74,7 +74,7 @@ describe('pack pictures', () => {
     const imgs = screen.getAllByRole('img');
     expect(imgs.map((i) => [i.getAttribute('loading'), i.getAttribute('fetchpriority')])).toEqual([
       ['eager', 'high'],
-      ['lazy', 'auto'],
+      ['eager', 'auto'],
       ['lazy', 'auto'],
     ]);
     for (const i of imgs)
