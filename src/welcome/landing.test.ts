@@ -1,4 +1,7 @@
-import { describe, expect, test, vi } from 'vitest';
+import { render } from '@testing-library/svelte';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { markOpening } from '$core/idle';
+import Landing from './Landing.svelte';
 import {
   LANDING_TEXTS as T,
   LandingState,
@@ -189,5 +192,31 @@ describe('LandingState', () => {
     s.stop();
     await pending;
     expect(s.phase.kind).toBe('pending');
+  });
+});
+
+describe('the landing as the page opens', () => {
+  afterEach(() => {
+    markOpening(false);
+    vi.useRealTimers();
+  });
+
+  test('its view event and version request wait for a task of their own, and a page left first sends nothing', async () => {
+    vi.useFakeTimers();
+    markOpening(true);
+    const { env } = fakeEnv();
+    render(Landing, { env });
+    // the task that takes over the prebuilt page sends nothing
+    expect(env.track).not.toHaveBeenCalled();
+    expect(env.fetchVersion).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.mocked(env.track).mock.calls).toEqual([['landing_view']]);
+    expect(env.fetchVersion).toHaveBeenCalledOnce();
+
+    const left = fakeEnv().env;
+    render(Landing, { env: left }).unmount();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(left.track).not.toHaveBeenCalled();
+    expect(left.fetchVersion).not.toHaveBeenCalled();
   });
 });
