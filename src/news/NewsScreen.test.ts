@@ -5,6 +5,7 @@ import NewsScreen from './NewsScreen.svelte';
 import {
   FEED_FIRST,
   FEED_STEP,
+  NewsFeedScreen,
   STORY_SCROLL_DELAY_MS,
   type NewsDeps,
   type NewsNative,
@@ -139,9 +140,12 @@ describe('loading, empty and failure views', () => {
       return { ...view, frames, frame };
     }
 
-    test('the top story at once, the rest a few per frame, the closing line once all are in', async () => {
+    test('what is above the list first, the top story alone a frame later, the rest a few per frame, the closing line once all are in', async () => {
       const { container, frame, frames } = framed();
       await settle();
+      expect(entries(container)).toHaveLength(0);
+      expect(screen.queryByText('يجلب الأخبار…')).toBeNull();
+      await frame();
       expect(ids(container)).toEqual(eight.slice(0, FEED_FIRST).map((i) => i.id));
       for (let drawn = FEED_FIRST; drawn < eight.length; drawn += FEED_STEP) {
         expect(entries(container)).toHaveLength(drawn);
@@ -151,6 +155,44 @@ describe('loading, empty and failure views', () => {
       expect(ids(container)).toEqual(eight.map((i) => i.id));
       expect(closing()).toBeInTheDocument();
       expect(frames).toHaveLength(0);
+    });
+
+    test('the steps wait until the screen shows what is under its header, before or after the feed comes', async () => {
+      const frames: Array<() => void> = [];
+      const deps = {
+        loadFeed: async () => ok({ items: eight }),
+        storyParam: () => '',
+        scrollToStory: () => undefined,
+        now: () => NOW,
+        setTimeout: () => 0,
+        clearTimeout: () => undefined,
+        nextFrame: (fn: () => void) => frames.push(fn),
+        cancelFrame: () => undefined,
+        native: {
+          newsAlertsState: async () => null,
+          ensureNotifications: async () => null,
+          setNewsAlerts: async () => ({}),
+          openNotificationSettings: async () => undefined,
+        },
+      } satisfies NewsDeps;
+      // the feed is in long before the alerts offer: nothing is drawn meanwhile
+      const late = new NewsFeedScreen(deps);
+      late.mount();
+      await settle();
+      expect([late.items?.length, late.drawn, frames.length]).toEqual([eight.length, 0, 0]);
+      late.reveal();
+      late.reveal();
+      expect(frames).toHaveLength(1);
+      frames.shift()!();
+      expect(late.drawn).toBe(FEED_FIRST);
+
+      // shown before the feed comes: the steps start with it
+      frames.length = 0;
+      const early = new NewsFeedScreen(deps);
+      early.reveal();
+      early.mount();
+      await settle();
+      expect([early.drawn, frames.length]).toEqual([0, 1]);
     });
 
     test('a linked story needs its place at once: the whole feed comes in one go', async () => {

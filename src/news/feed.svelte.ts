@@ -12,10 +12,12 @@ export const NEWS_TEXTS = {
 export const STORY_SCROLL_DELAY_MS = 150;
 
 /**
- * As the feed comes in, the top story is drawn first, alone (it carries the large picture and
- * the first use of every part of a card), then the others a few per step, each step a frame
- * apart: the top of the feed is painted without waiting for the whole list, and no single
- * step holds the page for long.
+ * As the feed comes in, what sits above the list (the chips, and the alerts offer the screen
+ * waits for) is drawn first, then the top story alone a frame later (it carries the large
+ * picture and the first use of every part of a card), then the others a few per step, each
+ * step a frame apart: the top of the feed is painted without waiting for the whole list, and
+ * no single step holds the page for long. The steps start once the screen shows what is under
+ * its header (`reveal`), so a late alerts offer never finds the whole list waiting to be drawn.
  */
 export const FEED_FIRST = 1;
 export const FEED_STEP = 2;
@@ -64,6 +66,9 @@ export class NewsFeedScreen {
   #deps: NewsDeps;
   #alive = false;
   #load = 0;
+  #revealed = false;
+  /** the load whose drawing steps wait for the reveal (0: none) */
+  #waiting = 0;
   #timers: unknown[] = [];
   #frame: unknown = null;
 
@@ -88,6 +93,15 @@ export class NewsFeedScreen {
       if (this.#frame != null) this.#deps.cancelFrame(this.#frame);
       this.#frame = null;
     };
+  }
+
+  /** The screen shows what is under its header: the drawing steps may start. */
+  reveal(): void {
+    if (this.#revealed) return;
+    this.#revealed = true;
+    const run = this.#waiting;
+    this.#waiting = 0;
+    if (run !== 0 && run === this.#load && this.#alive) this.#drawMore(run);
   }
 
   retry(): void {
@@ -125,8 +139,9 @@ export class NewsFeedScreen {
     }
     // a linked story is scrolled to, so it must be there at once
     if (this.linkedStory === '' && items.length > FEED_FIRST) {
-      this.drawn = FEED_FIRST;
-      this.#drawMore(run);
+      this.drawn = 0;
+      if (this.#revealed) this.#drawMore(run);
+      else this.#waiting = run;
     } else this.drawn = Infinity;
     this.items = items;
     if (this.linkedStory !== '' && items.length > 0) {
@@ -144,7 +159,7 @@ export class NewsFeedScreen {
     this.#frame = this.#deps.nextFrame(() => {
       this.#frame = null;
       if (!this.#alive || run !== this.#load) return;
-      this.drawn += FEED_STEP;
+      this.drawn = this.drawn === 0 ? FEED_FIRST : this.drawn + FEED_STEP;
       if (this.drawn < (this.items?.length ?? 0)) this.#drawMore(run);
       else this.drawn = Infinity;
     });
