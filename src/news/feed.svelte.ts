@@ -67,8 +67,6 @@ export class NewsFeedScreen {
   #alive = false;
   #load = 0;
   #revealed = false;
-  /** the load whose drawing steps wait for the reveal (0: none) */
-  #waiting = 0;
   #timers: unknown[] = [];
   #frame: unknown = null;
 
@@ -99,9 +97,8 @@ export class NewsFeedScreen {
   reveal(): void {
     if (this.#revealed) return;
     this.#revealed = true;
-    const run = this.#waiting;
-    this.#waiting = 0;
-    if (run !== 0 && run === this.#load && this.#alive) this.#drawMore(run);
+    // a feed in before the reveal has drawn nothing and asked for no frame yet
+    if (this.#alive && this.items !== null && this.drawn === 0) this.#drawMore(this.#load);
   }
 
   retry(): void {
@@ -141,7 +138,6 @@ export class NewsFeedScreen {
     if (this.linkedStory === '' && items.length > FEED_FIRST) {
       this.drawn = 0;
       if (this.#revealed) this.#drawMore(run);
-      else this.#waiting = run;
     } else this.drawn = Infinity;
     this.items = items;
     if (this.linkedStory !== '' && items.length > 0) {
