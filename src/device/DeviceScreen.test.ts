@@ -67,7 +67,7 @@ function setup(o: Options = {}) {
       readFacts: () => FACTS,
       native,
       storageEstimate: async () => null,
-      cpuStage: async () => ({ cpuOps: 1e8, iterations: 1, state: 1 }),
+      cpuStage: async () => ({ cpuOps: 1e8, iterations: 1, warmIterations: 1, state: 1 }),
       sizeSurface: () => {},
       gpuStage: async (onWindow) => {
         for (let i = 0; i < 15; i++) onWindow(i, 60);
