@@ -148,7 +148,7 @@ describe('before any run', () => {
     });
     await settle();
     expect(screen.getByRole('img', { name: 'سجل الدرجات' })).toBeInTheDocument();
-    expect(screen.getByText('2 قياساً · هبط -6 خلال 3 يوماً · آخر قياس: 55')).toBeInTheDocument();
+    expect(screen.getByText('قياسين · هبط -6 خلال 3 أيام · آخر قياس: 55')).toBeInTheDocument();
   });
 });
 
@@ -275,7 +275,7 @@ describe('report sections with a result', () => {
     expect(
       screen.getByText('جهازك تمام وشبكتك هي المشكلة — التقطيع الذي تحسّه من النت لا من الجهاز'),
     ).toBeInTheDocument();
-    expect(screen.getByText(/فحص الشبكة 5 دقيقة مضت/)).toBeInTheDocument();
+    expect(screen.getByText(/فحص الشبكة قبل 5 دقائق/)).toBeInTheDocument();
   });
 
   test('update readiness needs the store size and the native free storage', async () => {
