@@ -224,7 +224,7 @@ describe('the score of a run with its draw count', () => {
     const fps = [60, 59, 58, 57, 56, 55, 54, 53, 52, 51, 50, 45];
     const run = scoreRun(drawn({ fpsSeconds: fps }));
     const row = run.breakdown.find((b) => b.id === 'retention');
-    expect(row?.measured).toContain('75%');
+    expect(row?.measured).toContain('75٪');
     const steadySlow = scoreRun(drawn({ fpsSeconds: Array(12).fill(30), drawMs: 1000 }));
     const faster = scoreRun(drawn({ fpsSeconds: fps.map((f) => f), drawMs: 1000 }));
     expect(faster.score).toBeGreaterThan(steadySlow.score);

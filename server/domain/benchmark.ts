@@ -84,6 +84,7 @@ import {
   VERDICTS,
   VERDICT_BELOW_MINIMUM,
   ltr,
+  percent,
   type Band,
   type VerdictLevel,
 } from './benchmark-texts';
@@ -265,7 +266,7 @@ function scoreByThroughput(sub: BenchmarkSubmission, scale: ThroughputScale): Ru
   const texts: Record<string, string> = {
     gpu: `${Math.round(drawsPerSecond).toLocaleString('en-US')} رسمة/ث · الحمل ${sub.drawCount}`,
     fps: `متوسط ${ltr(`${m.avgFps} fps`)} من ${GAME_FPS}`,
-    retention: `أسوأ ثانية ÷ أفضلها ${ltr(`${worst}/${best}`)} = ${Math.round(stability(fps) * 100)}%`,
+    retention: `أسوأ ثانية ÷ أفضلها ${ltr(`${worst}/${best}`)} = ${percent(Math.round(stability(fps) * 100))}`,
     cpu: cpuText(sub.cpuOps),
   };
   if (ramKnown) texts.ram = ltr(`${gb1(sub.ramMb as number)} GB`);
@@ -313,7 +314,7 @@ function scoreByFrameRate(sub: BenchmarkSubmission): RunScore {
 
   const texts: Record<string, string> = {
     fps: `متوسط ${ltr(`${m.avgFps} fps`)} من ${m.target}`,
-    retention: `آخر 3 ثوانٍ ${ltr(`${m.endFps} fps`)} · ${Math.round(m.retention * 100)}% من البداية`,
+    retention: `آخر 3 ثوانٍ ${ltr(`${m.endFps} fps`)} · ${percent(Math.round(m.retention * 100))} من البداية`,
     cpu: cpuText(sub.cpuOps),
     ram: sub.ramMb === null ? 'غير معروف' : ltr(`${gb1(sub.ramMb)} GB`),
   };

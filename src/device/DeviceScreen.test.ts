@@ -231,9 +231,12 @@ describe('the result', () => {
     expect(screen.getByText('📋 مواصفات الجهاز الكاملة').closest('details')).toHaveAttribute(
       'open',
     );
-    expect(screen.getByText('84%')).toBeInTheDocument();
+    expect(screen.getByText('84٪')).toBeInTheDocument();
     const details = screen.getByText('📋 مواصفات الجهاز الكاملة').closest('details')!;
     expect(details).toHaveTextContent('متطلبات اللعبة الرسمية: أندرويد 7.0+ · رام 2 GB+');
+    // each figure with its unit is one unbreakable island
+    const islands = [...details.querySelectorAll('bdi.island')].map((b) => b.textContent);
+    expect(islands).toEqual(expect.arrayContaining(['7.0+', '2 GB+']));
     expect(details).toHaveTextContent('المصدر: المتجر · 2025-01');
     expect(screen.getByText('طريقة القياس. ملاحظة المعايرة.')).toBeInTheDocument();
   });
