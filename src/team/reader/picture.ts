@@ -151,7 +151,7 @@ export function pbm(mask: Mask): Uint8Array {
 }
 
 /** A portable greymap (PGM) of one channel of RGBA pixels. */
-export function pgm(rgba: Uint8ClampedArray, width: number, height: number): Uint8Array {
+export function pgm(rgba: ArrayLike<number>, width: number, height: number): Uint8Array {
   const head = new TextEncoder().encode(`P5\n${width} ${height}\n255\n`);
   const out = new Uint8Array(head.length + width * height);
   out.set(head);
