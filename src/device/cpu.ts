@@ -47,7 +47,7 @@ export const jsKernel: CpuKernel = (state, n) => {
  * step above on `$s`, counting `$n` down to zero, then `$s`.
  */
 // prettier-ignore
-const KERNEL_WASM = [
+export const KERNEL_WASM = [
   0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00, // header, version 1
   0x01, 0x07, 0x01, 0x60, 0x02, 0x7f, 0x7f, 0x01, 0x7f, // type: (i32, i32) -> i32
   0x03, 0x02, 0x01, 0x00, // one function of that type

@@ -5,8 +5,6 @@
  * arrive, so the place is sought frame by frame until the page is long enough, for a short
  * while, and never against the user's own scrolling.
  */
-import { afterNavigate, beforeNavigate } from '$app/navigation';
-
 export interface ScrollDeps {
   scrollY(): number;
   /** the largest scroll position the page allows now */
@@ -61,19 +59,36 @@ function browserDeps(): ScrollDeps {
   };
 }
 
-/** Called while the frame is set up: remembers each path's place and returns to it. */
-export function keepScrollPlaces(): void {
+/**
+ * Remembers each path's place as the user scrolls, and returns to it when a path is reached
+ * again other than through the browser's history. `arrived` is called once the new path's
+ * screen is in the page; gives the removal of its listeners.
+ */
+export function keepScrollPlaces(deps: ScrollDeps = browserDeps()): {
+  arrived(url: URL): void;
+  stop(): void;
+} {
   const places = new Map<string, number>();
+  let fromHistory = false;
   let cancel: (() => void) | null = null;
-  beforeNavigate(({ from }) => {
-    cancel?.();
-    cancel = null;
-    if (from?.url) places.set(from.url.pathname, window.scrollY);
-  });
-  afterNavigate(({ to, type }) => {
-    // a story link or an anchor picks its own place; back and forward have the browser's
-    if ((type !== 'link' && type !== 'goto') || !to?.url || to.url.search || to.url.hash) return;
-    const y = places.get(to.url.pathname);
-    if (y) cancel = seekScroll(y, browserDeps());
-  });
+  const onScroll = () => places.set(location.pathname, window.scrollY);
+  const onPop = () => (fromHistory = true);
+  window.addEventListener('scroll', onScroll, { passive: true });
+  window.addEventListener('popstate', onPop);
+  return {
+    arrived(url) {
+      cancel?.();
+      cancel = null;
+      const y = places.get(url.pathname);
+      const own = fromHistory || url.search !== '' || url.hash !== '';
+      fromHistory = false;
+      // a story link or an anchor picks its own place; back and forward have the browser's
+      if (y && !own) cancel = seekScroll(y, deps);
+    },
+    stop() {
+      cancel?.();
+      window.removeEventListener('scroll', onScroll);
+      window.removeEventListener('popstate', onPop);
+    },
+  };
 }
