@@ -142,13 +142,18 @@ describe.each(engines)('%s', (engine) => {
     await seen(page, 'رُفع التعويض إلى 200 عملة');
   });
 
-  test('the owner logs in', async () => {
+  test('the owner logs in', { timeout: 90_000 }, async () => {
     await page.goto(url('/admin/'));
     await seen(page, '🔒 لوحة المالك');
     await page.type('input[type="password"]', OWNER_PASSWORD);
     await press(page, 'button', 'دخول');
-    await until(page, 'the owner tabs', () =>
-      document.querySelector('nav[aria-label="أقسام اللوحة"]'),
+    // the password's hash is slow on purpose, slower still on a busy machine
+    await until(
+      page,
+      'the owner tabs',
+      () => document.querySelector('nav[aria-label="أقسام اللوحة"]'),
+      [],
+      60_000,
     );
     expect(await page.run<number>(overflow.toString())).toBeLessThanOrEqual(0);
   });

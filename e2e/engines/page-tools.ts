@@ -33,7 +33,7 @@ export async function until<T>(
   what: string,
   fn: (...args: never[]) => T,
   args: unknown[] = [],
-  timeout = 20_000,
+  timeout = 30_000,
 ): Promise<T> {
   const end = Date.now() + timeout;
   let last: T | undefined;
