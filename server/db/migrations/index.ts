@@ -14,6 +14,7 @@ import * as device002 from './device-002';
 import * as luck001 from './luck-001';
 import * as news001 from './news-001';
 import * as news002 from './news-002';
+import * as news003 from './news-003';
 import * as owner001 from './owner-001';
 import * as push001 from './push-001';
 import * as releases001 from './releases-001';
@@ -26,6 +27,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   'background-001': background001,
   'news-001': news001,
   'news-002': news002,
+  'news-003': news003,
   'push-001': push001,
   'device-001': device001,
   'device-002-draw-count': device002DrawCount,

@@ -1,0 +1,182 @@
+/**
+ * Runs a leak feed of N items through the wire (the owner's "run now") over real HTTP while a
+ * probe keeps asking the public `GET /api/news`, and prints per size: the run's time, its time
+ * per item of the feed, what it stored, the slowest and the 99th-percentile probe meanwhile,
+ * and the longest the event loop was held. With `--store M` the news store first holds M
+ * stories of the last days (what a run matches new items against).
+ *
+ *   npx tsx tools/bench/wire-feed.ts [--sizes 10,100,1000,5000,10000] [--store 0] [--new 0]
+ *
+ * `--new K` runs the feed twice: first the whole feed, then again with K items added on top,
+ * and reports the second run (what a store full of known items costs).
+ */
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { rm } from 'node:fs/promises';
+import { buildApp } from '../../server/app';
+import { testConfig } from '../../server/config';
+import { memoryDb } from '../../server/db/index';
+import { changeNews, insertStory } from '../../server/repos/news';
+import { insertSource } from '../../server/repos/wire';
+import { startFixtureServer } from '../../server/wire/fixture-server';
+
+const arg = (name: string, fallback: string) => {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 ? (process.argv[i + 1] ?? fallback) : fallback;
+};
+const SIZES = arg('sizes', '10,100,1000,5000,10000').split(',').map(Number);
+const STORE = Number(arg('store', '0'));
+const NEW = Number(arg('new', '0'));
+
+const WORDS = (
+  'باك لاعب تحديث ملعب مهاجم مدافع حارس وسط جناح بطولة دوري كأس موسم نسخة بطاقة أسطورة ' +
+  'نجم فريق مدرب خطة تشكيلة هدف تمريرة سرعة قوة مهارة تسديد رأسية ركلة ضربة جزاء ركنية ' +
+  'حدث مكافأة عملة نقاط مستوى تطوير تدريب مباراة جولة نهائي ربع نصف مجموعة قرعة سحب ' +
+  'ترقية تعديل إصلاح صيانة خادم اتصال شبكة سوق متجر هدية تسجيل دخول يومي أسبوعي شهري ' +
+  'الخميس الجمعة السبت الأحد القادم الجديد الأخير الأول الثاني الثالث الرابع الخامس ' +
+  'إيطالي إسباني برازيلي أرجنتيني فرنسي ألماني إنجليزي هولندي برتغالي بلجيكي كرواتي'
+).split(' ');
+
+/** A small deterministic generator, so that every run reads the same feed. */
+function rng(seed: number) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+/** The title of item `i`: the same in every feed that holds it. */
+function title(i: number, salt = 0) {
+  const r = rng(i * 7919 + salt);
+  const words = Array.from({ length: 7 }, () => WORDS[Math.floor(r() * WORDS.length)]);
+  return `تسريب ${i}: ${words.join(' ')}`;
+}
+
+function feedXml(n: number, offset = 0): string {
+  const items: string[] = [];
+  for (let i = n - 1 + offset; i >= 0; i--) {
+    const at = new Date(Date.UTC(2026, 11, 1) + i * 60_000).toUTCString();
+    items.push(
+      `<item><title>${title(i)}</title><link>https://leaks.example.test/p/${i}</link>` +
+        `<guid>urn:leak:${i}</guid><pubDate>${at}</pubDate>` +
+        `<description>يقول المصدر إن ${title(i, 1)}</description></item>`,
+    );
+  }
+  return (
+    '<?xml version="1.0" encoding="UTF-8"?><rss version="2.0"><channel><title>bench</title>' +
+    `<link>https://leaks.example.test/</link>${items.join('\n')}</channel></rss>`
+  );
+}
+
+const quantile = (xs: number[], q: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.min(s.length - 1, Math.floor(q * s.length))] : 0;
+};
+
+async function once(size: number) {
+  const server = await startFixtureServer();
+  const db = await memoryDb();
+  const app = await buildApp({
+    config: testConfig({
+      OUTGOING_ALLOW_HOSTS: server.host,
+      RATE_LIMIT_PER_MINUTE: 1_000_000,
+      WIRE_FETCH_MAX_BYTES: 8 * 1024 * 1024,
+    }),
+    db,
+  });
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  if (STORE > 0) {
+    await changeNews(app, async (trx) => {
+      for (let i = 0; i < STORE; i++)
+        await insertStory(trx, {
+          kind: 'leak',
+          category: 'leaks',
+          title: `قديم ${title(i, 2)}`,
+          body: '',
+          status: i % 2 ? 'published' : 'pending_review',
+          sourceName: 'old',
+          createdAt: new Date(Date.now() - (i % 5) * 3600_000).toISOString(),
+        });
+    });
+  }
+  const xml = feedXml(size);
+  server.routes.set('/feed.xml', { body: xml, type: 'application/rss+xml' });
+  await insertSource(app.db, {
+    key: 'bench',
+    name: 'bench',
+    kind: 'leak',
+    adapter: 'feed',
+    config: { url: `${server.base}/feed.xml` },
+    intervalMin: 30,
+    autoPublish: false,
+  });
+  if (NEW > 0) {
+    await app.wire.runNow('bench');
+    server.routes.set('/feed.xml', { body: feedXml(size, NEW), type: 'application/rss+xml' });
+  }
+
+  const probes: number[] = [];
+  let probing = true;
+  const probe = (async () => {
+    while (probing) {
+      const t = performance.now();
+      // a request the server held too long may be cut: it counts with the time it waited
+      await fetch(`${base}/api/news`)
+        .then((r) => r.arrayBuffer())
+        .catch(() => undefined);
+      probes.push(performance.now() - t);
+      await new Promise((r) => setTimeout(r, 2));
+    }
+  })();
+  await new Promise((r) => setTimeout(r, 100));
+  const loop = monitorEventLoopDelay({ resolution: 1 });
+  loop.enable();
+  const t0 = performance.now();
+  const outcome = await app.wire.runNow('bench');
+  const ms = performance.now() - t0;
+  loop.disable();
+  await new Promise((r) => setTimeout(r, 50));
+  probing = false;
+  await probe;
+  await app.close();
+  await db.destroy();
+  await server.close();
+  await rm(app.config.DATA_DIR, { recursive: true, force: true });
+  const result = outcome.ran ? outcome.result : { error: outcome.reason };
+  return {
+    size,
+    bytes: Buffer.byteLength(xml),
+    ms,
+    perItem: ms / (NEW > 0 ? NEW + size : size),
+    result,
+    worst: Math.max(...probes),
+    p99: quantile(probes, 0.99),
+    probes: probes.length,
+    loopMax: loop.max / 1e6,
+  };
+}
+
+async function main() {
+  console.log(
+    `store ${STORE} stories${NEW ? `, second run with ${NEW} new items on top` : ''}\n` +
+      'items    feed KB   run ms   ms/item   worst probe ms   p99 ms   probes   loop max ms   result',
+  );
+  for (const size of SIZES) {
+    const r = await once(size);
+    console.log(
+      [
+        String(r.size).padStart(5),
+        (r.bytes / 1024).toFixed(0).padStart(9),
+        r.ms.toFixed(0).padStart(8),
+        r.perItem.toFixed(3).padStart(9),
+        r.worst.toFixed(1).padStart(16),
+        r.p99.toFixed(1).padStart(8),
+        String(r.probes).padStart(8),
+        r.loopMax.toFixed(1).padStart(13),
+        `   ${JSON.stringify(r.result)}`,
+      ].join(''),
+    );
+  }
+}
+
+await main();
