@@ -484,6 +484,8 @@ export interface QueueItem {
   body: string;
   sources: Array<{ url?: string; name: string }>;
   createdAt: string;
+  publishedAt?: string;
+  image?: string;
 }
 
 /** Stories waiting for review, newest first. */
@@ -500,16 +502,17 @@ export async function listQueue(db: Executor, limit = 100): Promise<QueueItem[]>
       'source_name',
       'source_url',
       'created_at',
+      'published_at',
+      'image_url',
     ])
     .where('status', '=', 'pending_review')
     .orderBy('created_at', 'desc')
     .orderBy('id')
     .limit(limit)
     .execute();
-  const captures = await capturesOf(
-    db,
-    rows.map((r) => r.id),
-  );
+  const ids = rows.map((r) => r.id);
+  const captures = await capturesOf(db, ids);
+  const uploads = await picturesOf(db, ids);
   return rows.map((r) => {
     const caps = captures.get(r.id) ?? [];
     const sources = caps.length
@@ -525,8 +528,29 @@ export async function listQueue(db: Executor, limit = 100): Promise<QueueItem[]>
       createdAt: r.created_at,
     };
     if (r.original_title) item.originalTitle = r.original_title;
+    if (r.published_at) item.publishedAt = r.published_at;
+    const image = storyImage({
+      id: r.id,
+      imageUrl: r.image_url,
+      upload: uploads.get(r.id) ?? null,
+    });
+    if (image) item.image = image;
     return item;
   });
+}
+
+/** The uploaded (or brought home) pictures of these stories, by story. */
+async function picturesOf(
+  db: Executor,
+  ids: string[],
+): Promise<Map<string, { mime: ImageMime; tag: string }>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('news_pictures')
+    .select(['story_id', 'mime', 'tag'])
+    .where('story_id', 'in', ids)
+    .execute();
+  return new Map(rows.map((p) => [p.story_id, { mime: p.mime as ImageMime, tag: p.tag }]));
 }
 
 export async function pendingTranslation(db: Executor): Promise<number> {
@@ -596,19 +620,10 @@ export async function listAllNews(
   }
   if (filter !== '') query = query.where('status', 'in', [...ALL_NEWS_FILTERS[filter]]);
   const rows = await query.orderBy('created_at', 'desc').orderBy('id').limit(limit).execute();
-  const pictures =
-    rows.length === 0
-      ? []
-      : await db
-          .selectFrom('news_pictures')
-          .select(['story_id', 'mime', 'tag'])
-          .where(
-            'story_id',
-            'in',
-            rows.map((r) => r.id),
-          )
-          .execute();
-  const upload = new Map(pictures.map((p) => [p.story_id, p]));
+  const upload = await picturesOf(
+    db,
+    rows.map((r) => r.id),
+  );
   return rows.map((r) => {
     const pic = upload.get(r.id);
     return {
@@ -624,7 +639,7 @@ export async function listAllNews(
       imageUrl: storyImage({
         id: r.id,
         imageUrl: r.image_url,
-        upload: pic ? { mime: pic.mime as ImageMime, tag: pic.tag } : null,
+        upload: pic ?? null,
       }),
       publishedAt: r.published_at,
       createdAt: r.created_at,

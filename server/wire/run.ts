@@ -122,7 +122,9 @@ export async function ingestItem(
     status: publish ? 'published' : 'pending_review',
     // the source's own date (never later than now), which publishing keeps
     publishedAt: sourceDate(item.publishedAt, now),
-    imageUrl: item.imageUrl,
+    // the source's picture is brought home after the run (`pictures.ts`): its address is
+    // never handed to readers
+    imageUrl: null,
     sourceName: origin.name,
     sourceUrl: item.url,
   });

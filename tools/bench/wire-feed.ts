@@ -11,6 +11,7 @@
  * and reports the second run (what a store full of known items costs).
  */
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import { rm } from 'node:fs/promises';
 import { buildApp } from '../../server/app';
 import { testConfig } from '../../server/config';
@@ -68,6 +69,24 @@ function feedXml(n: number, offset = 0): string {
   );
 }
 
+/** Asks the address every 2 ms until told to stop, then answers every wait it measured. */
+const PROBE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { performance } = require('node:perf_hooks');
+const waits = [];
+let going = true;
+parentPort.once('message', () => (going = false));
+(async () => {
+  while (going) {
+    const t = performance.now();
+    await fetch(workerData).then((r) => r.arrayBuffer()).catch(() => undefined);
+    waits.push(performance.now() - t);
+    await new Promise((r) => setTimeout(r, 2));
+  }
+  parentPort.postMessage(waits);
+})();
+`;
+
 const quantile = (xs: number[], q: number) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length ? s[Math.min(s.length - 1, Math.floor(q * s.length))] : 0;
@@ -115,19 +134,10 @@ async function once(size: number) {
     server.routes.set('/feed.xml', { body: feedXml(size, NEW), type: 'application/rss+xml' });
   }
 
-  const probes: number[] = [];
-  let probing = true;
-  const probe = (async () => {
-    while (probing) {
-      const t = performance.now();
-      // a request the server held too long may be cut: it counts with the time it waited
-      await fetch(`${base}/api/news`)
-        .then((r) => r.arrayBuffer())
-        .catch(() => undefined);
-      probes.push(performance.now() - t);
-      await new Promise((r) => setTimeout(r, 2));
-    }
-  })();
+  // the probe runs on a thread of its own: a client on the server's own loop could not even
+  // send while the loop is held, and would never see the wait
+  const probe = new Worker(PROBE, { eval: true, workerData: `${base}/api/news` });
+  const probes = new Promise<number[]>((resolve) => probe.once('message', resolve));
   await new Promise((r) => setTimeout(r, 100));
   const loop = monitorEventLoopDelay({ resolution: 1 });
   loop.enable();
@@ -136,8 +146,9 @@ async function once(size: number) {
   const ms = performance.now() - t0;
   loop.disable();
   await new Promise((r) => setTimeout(r, 50));
-  probing = false;
-  await probe;
+  probe.postMessage('stop');
+  const latencies = await probes;
+  await probe.terminate();
   await app.close();
   await db.destroy();
   await server.close();
@@ -149,9 +160,9 @@ async function once(size: number) {
     ms,
     perItem: ms / (NEW > 0 ? NEW + size : size),
     result,
-    worst: Math.max(...probes),
-    p99: quantile(probes, 0.99),
-    probes: probes.length,
+    worst: Math.max(...latencies),
+    p99: quantile(latencies, 0.99),
+    probes: latencies.length,
     loopMax: loop.max / 1e6,
   };
 }
