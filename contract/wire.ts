@@ -44,11 +44,11 @@ export const WireSourceRecord = Type.Object({
     ads: Count,
     noSignal: Count,
     /** no title and no text */
-    empty: Count,
+    empty: Type.Optional(Count),
     /** an item that could not be read */
-    unreadable: Count,
+    unreadable: Type.Optional(Count),
     /** text mangled by a wrong encoding */
-    garbled: Count,
+    garbled: Type.Optional(Count),
     aiDropped: Count,
     unresolved: Count,
   }),

@@ -17,6 +17,7 @@
  * Nothing here recurses over the document, so no depth of nesting can exhaust the stack.
  */
 import { DomHandler, isTag, isText, isCDATA, type AnyNode, type Element } from 'domhandler';
+import { removeElement } from 'domutils';
 import { Parser } from 'htmlparser2';
 import { itemDate, parseFeedDate } from '../domain/feed-date';
 import { SourceError, absoluteUrl, clip, splitPost, yieldToLoop } from './adapter';
@@ -26,7 +27,7 @@ import { parseHtml, plainText, selectOne, textOf } from './html';
 export const MAX_FEED_ITEMS = 100;
 
 /** A bytes slice decoded and parsed before the loop is given back. */
-const SLICE_BYTES = 32 * 1024;
+const SLICE_BYTES = 16 * 1024;
 
 export const FEED_TEXTS = {
   notAFeed: 'الخلاصة غير مقروءة (ليست RSS ولا Atom)',
@@ -74,9 +75,44 @@ export function feedEncoding(bytes: Uint8Array, contentType?: string): string {
 
 // ---------------------------------------------------------------- parsing
 
-/** Parses the feed a slice at a time into a tree, giving the loop back after each slice. */
-async function parseXml(bytes: Uint8Array, encoding: string): Promise<AnyNode[]> {
-  const handler = new DomHandler(undefined, { xmlMode: true });
+/** An item kept while the feed is read, with what orders it: its date, then its place. */
+interface Kept {
+  entry: Element;
+  at: number;
+  order: number;
+}
+
+/** Whether `a` is newer than `b` (undated items after dated ones, then in the feed's order). */
+const newer = (a: Kept, b: Kept) => (a.at === b.at ? a.order < b.order : a.at > b.at);
+
+/**
+ * Parses the feed a slice at a time, giving the loop back after each slice. As each item
+ * closes it is kept if it is among the newest `max` so far, else taken out of the tree at
+ * once, so that a feed of any length holds the memory of `max` items only.
+ */
+async function parseXml(
+  bytes: Uint8Array,
+  encoding: string,
+  max: number,
+): Promise<{ dom: AnyNode[]; kept: Kept[] }> {
+  const kept: Kept[] = [];
+  let order = 0;
+  const onElement = (el: Element) => {
+    const shape = entryShape(el);
+    if (!shape) return;
+    let at = Number.NEGATIVE_INFINITY;
+    try {
+      at = parseFeedDate(firstDate(el, shape)) ?? at;
+    } catch {
+      // an item whose date cannot be read is ordered as one without a date
+    }
+    const item = { entry: el, at, order: order++ };
+    let i = kept.length;
+    while (i > 0 && newer(item, kept[i - 1])) i--;
+    kept.splice(i, 0, item);
+    if (kept.length > max) removeElement((kept.pop() as Kept).entry);
+  };
+  const handler = new DomHandler(undefined, { xmlMode: true }, onElement);
   const parser = new Parser(handler, { xmlMode: true, decodeEntities: true });
   const decoder = new TextDecoder(encoding);
   for (let at = 0; at < bytes.length; at += SLICE_BYTES) {
@@ -85,7 +121,7 @@ async function parseXml(bytes: Uint8Array, encoding: string): Promise<AnyNode[]>
     await yieldToLoop();
   }
   parser.end();
-  return handler.dom;
+  return { dom: handler.dom, kept };
 }
 
 // ---------------------------------------------------------------- names and namespaces
@@ -237,28 +273,44 @@ interface Shape {
   format: Format;
   /** the namespaces of the format's own elements in this document */
   core: readonly string[];
-  entries: Element[];
 }
 
-/** The feed's format and its items, or a clean failure when the document is no feed. */
-function shapeOf(dom: AnyNode[]): Shape {
-  const root = dom.find(isTag);
-  if (!root) throw new SourceError(FEED_TEXTS.notAFeed);
+/** The feed's format from its root element, or null when the document is no feed. */
+function shapeOfRoot(root: Element | undefined): Shape | null {
+  if (!root) return null;
   const name = localName(root);
   if (name === 'feed') {
     const ns = namespaceOf(root);
     const core = NS.atom.includes(ns as (typeof NS.atom)[number]) ? NS.atom : [ns];
-    return { format: 'atom', core, entries: childrenNamed(root, core, 'entry') };
+    return { format: 'atom', core };
   }
-  if (name === 'rss' || name === 'rdf' || name === 'channel') {
-    const channels = name === 'channel' ? [root] : childrenNamed(root, NS.rss, 'channel');
-    const entries = [
-      ...channels.flatMap((c) => childrenNamed(c, NS.rss, 'item')),
-      ...childrenNamed(root, NS.rss, 'item'),
-    ];
-    return { format: 'rss', core: NS.rss, entries };
-  }
-  throw new SourceError(FEED_TEXTS.notAFeed);
+  if (name === 'rss' || name === 'rdf' || name === 'channel')
+    return { format: 'rss', core: NS.rss };
+  return null;
+}
+
+const rootOf = (el: Element): Element => {
+  let n = el;
+  while (n.parent && isTag(n.parent)) n = n.parent;
+  return n;
+};
+
+/**
+ * The feed's shape when an element is one of its items (an RSS item in its channel, an Atom
+ * entry in its feed), else null.
+ */
+function entryShape(el: Element): Shape | null {
+  const name = localName(el);
+  if (name !== 'item' && name !== 'entry') return null;
+  const parent = el.parent && isTag(el.parent) ? el.parent : null;
+  if (!parent) return null;
+  const root = rootOf(el);
+  const shape = shapeOfRoot(root);
+  if (!shape) return null;
+  if (shape.format === 'atom')
+    return name === 'entry' && parent === root && inSpace(el, shape.core) ? shape : null;
+  const inChannel = localName(parent) === 'channel' || parent === root;
+  return name === 'item' && inChannel && inSpace(el, NS.rss) ? shape : null;
 }
 
 /** The texts of an item's dates, in the order they are trusted. */
@@ -445,22 +497,15 @@ export async function readFeed(
   opts: { now?: number; max?: number } = {},
 ): Promise<FeedEntry[]> {
   const now = opts.now ?? Date.now();
-  const dom = await parseXml(bytes, feedEncoding(bytes, contentType));
-  const shape = shapeOf(dom);
-  const dated: Array<{ entry: Element; at: number; order: number }> = [];
-  for (let i = 0; i < shape.entries.length; i++) {
-    if (i % 500 === 499) await yieldToLoop();
-    let at = Number.NEGATIVE_INFINITY;
-    try {
-      at = parseFeedDate(firstDate(shape.entries[i], shape)) ?? at;
-    } catch {
-      // read again (and counted) below
-    }
-    dated.push({ entry: shape.entries[i], at, order: i });
-  }
-  dated.sort((a, b) => (a.at === b.at ? a.order - b.order : b.at - a.at));
+  const { dom, kept } = await parseXml(
+    bytes,
+    feedEncoding(bytes, contentType),
+    opts.max ?? MAX_FEED_ITEMS,
+  );
+  const shape = shapeOfRoot(dom.find(isTag));
+  if (!shape) throw new SourceError(FEED_TEXTS.notAFeed);
   const out: FeedEntry[] = [];
-  for (const { entry } of dated.slice(0, opts.max ?? MAX_FEED_ITEMS)) {
+  for (const { entry } of kept) {
     try {
       out.push(readEntry(entry, shape, feedUrl, now));
     } catch {

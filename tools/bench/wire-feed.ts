@@ -5,7 +5,10 @@
  * and the longest the event loop was held. With `--store M` the news store first holds M
  * stories of the last days (what a run matches new items against).
  *
- *   npx tsx tools/bench/wire-feed.ts [--sizes 10,100,1000,5000,10000] [--store 0] [--new 0]
+ *   npx tsx tools/bench/wire-feed.ts [--sizes 0,10,100,1000,5000,10000] [--store 0] [--new 0]
+ *
+ * Size 0 runs nothing for a second: the probe's and the loop's figures on this machine alone,
+ * the floor the others stand on when the machine is shared.
  *
  * `--new K` runs the feed twice: first the whole feed, then again with K items added on top,
  * and reports the second run (what a store full of known items costs).
@@ -24,7 +27,7 @@ const arg = (name: string, fallback: string) => {
   const i = process.argv.indexOf(`--${name}`);
   return i > 0 ? (process.argv[i + 1] ?? fallback) : fallback;
 };
-const SIZES = arg('sizes', '10,100,1000,5000,10000').split(',').map(Number);
+const SIZES = arg('sizes', '0,10,100,1000,5000,10000').split(',').map(Number);
 const STORE = Number(arg('store', '0'));
 const NEW = Number(arg('new', '0'));
 
@@ -69,7 +72,11 @@ function feedXml(n: number, offset = 0): string {
   );
 }
 
-/** Asks the address every 2 ms until told to stop, then answers every wait it measured. */
+/**
+ * Asks the address every 2 ms until told to stop, then answers every wait it measured with
+ * the time the request was sent (on the shared clock of `performance.timeOrigin`). It says
+ * "ready" once its connection is warm, so that setting up the client is not measured.
+ */
 const PROBE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const { performance } = require('node:perf_hooks');
@@ -77,10 +84,12 @@ const waits = [];
 let going = true;
 parentPort.once('message', () => (going = false));
 (async () => {
+  for (let i = 0; i < 20; i++) await fetch(workerData).then((r) => r.arrayBuffer());
+  parentPort.postMessage('ready');
   while (going) {
     const t = performance.now();
     await fetch(workerData).then((r) => r.arrayBuffer()).catch(() => undefined);
-    waits.push(performance.now() - t);
+    waits.push([performance.timeOrigin + t, performance.now() - t]);
     await new Promise((r) => setTimeout(r, 2));
   }
   parentPort.postMessage(waits);
@@ -137,17 +146,28 @@ async function once(size: number) {
   // the probe runs on a thread of its own: a client on the server's own loop could not even
   // send while the loop is held, and would never see the wait
   const probe = new Worker(PROBE, { eval: true, workerData: `${base}/api/news` });
-  const probes = new Promise<number[]>((resolve) => probe.once('message', resolve));
-  await new Promise((r) => setTimeout(r, 100));
+  await new Promise((resolve) => probe.once('message', resolve));
+  const probes = new Promise<Array<[number, number]>>((resolve) => probe.once('message', resolve));
   const loop = monitorEventLoopDelay({ resolution: 1 });
   loop.enable();
   const t0 = performance.now();
-  const outcome = await app.wire.runNow('bench');
+  // size 0: no run, a second of what the probe and the loop see of this machine alone
+  const outcome =
+    size === 0
+      ? await new Promise<{ ran: false; reason: 'idle' }>((r) =>
+          setTimeout(() => r({ ran: false, reason: 'idle' }), 1000),
+        )
+      : await app.wire.runNow('bench');
   const ms = performance.now() - t0;
   loop.disable();
   await new Promise((r) => setTimeout(r, 50));
   probe.postMessage('stop');
-  const latencies = await probes;
+  const end = performance.timeOrigin + t0 + ms;
+  const start = performance.timeOrigin + t0;
+  // the requests that were waiting at some moment of the run
+  const latencies = (await probes)
+    .filter(([at, wait]) => at <= end && at + wait >= start)
+    .map(([, wait]) => wait);
   await probe.terminate();
   await app.close();
   await db.destroy();
@@ -158,7 +178,7 @@ async function once(size: number) {
     size,
     bytes: Buffer.byteLength(xml),
     ms,
-    perItem: ms / (NEW > 0 ? NEW + size : size),
+    perItem: size === 0 ? 0 : ms / (NEW > 0 ? NEW + size : size),
     result,
     worst: Math.max(...latencies),
     p99: quantile(latencies, 0.99),
