@@ -13,12 +13,12 @@ import type { NewsFeed } from '../../contract/news';
 import type { QueueItem, QueueReply, SourcesReply, WireSourceRecord } from '../../contract/wire';
 import { changeNews, insertStory } from '../repos/news';
 import { demoPicture } from '../seed/news';
-import { ownerHeaders, testApp } from '../test-app';
+import { ownerHeaders, ownerInject, testApp, type OwnerMethod } from '../test-app';
 import { fixtureBytes, startFixtureServer, type FixtureServer } from './fixture-server';
 
 let server: FixtureServer;
 let app: FastifyInstance;
-let auth: { authorization: string };
+let auth: Record<string, string>;
 
 beforeAll(async () => {
   server = await startFixtureServer();
@@ -37,16 +37,11 @@ afterEach(async () => {
 });
 
 const call = async <T = Record<string, unknown>>(
-  method: string,
+  method: OwnerMethod,
   url: string,
-  payload?: unknown,
+  payload?: object,
 ) => {
-  const res = await app.inject({
-    method: method as 'GET',
-    url,
-    headers: auth,
-    ...(payload !== undefined ? { payload: payload as object } : {}),
-  });
+  const res = await ownerInject(app, auth, method, url, payload);
   return { status: res.statusCode, body: (res.body ? res.json() : {}) as T };
 };
 

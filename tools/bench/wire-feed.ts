@@ -5,7 +5,7 @@
  * and the longest the event loop was held. With `--store M` the news store first holds M
  * stories of the last days (what a run matches new items against).
  *
- *   npx tsx tools/bench/wire-feed.ts [--sizes 0,10,100,1000,5000,10000] [--store 0] [--new 0]
+ *   npx tsx tools/bench/wire-feed.ts [--sizes 0,10,100,1000,5000,10000] [--rounds 3] [--store 0] [--new 0]
  *
  * Size 0 runs nothing for a second: the probe's and the loop's figures on this machine alone,
  * the floor the others stand on when the machine is shared.
@@ -13,7 +13,7 @@
  * `--new K` runs the feed twice: first the whole feed, then again with K items added on top,
  * and reports the second run (what a store full of known items costs).
  */
-import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { PerformanceObserver, monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { rm } from 'node:fs/promises';
 import { buildApp } from '../../server/app';
@@ -30,6 +30,7 @@ const arg = (name: string, fallback: string) => {
 const SIZES = arg('sizes', '0,10,100,1000,5000,10000').split(',').map(Number);
 const STORE = Number(arg('store', '0'));
 const NEW = Number(arg('new', '0'));
+const ROUNDS = Number(arg('rounds', '3'));
 
 const WORDS = (
   'باك لاعب تحديث ملعب مهاجم مدافع حارس وسط جناح بطولة دوري كأس موسم نسخة بطاقة أسطورة ' +
@@ -128,7 +129,8 @@ async function once(size: number) {
     });
   }
   const xml = feedXml(size);
-  server.routes.set('/feed.xml', { body: xml, type: 'application/rss+xml' });
+  // bytes, not text: the fake's own encoding of megabytes would hold the shared loop
+  server.routes.set('/feed.xml', { body: Buffer.from(xml), type: 'application/rss+xml' });
   await insertSource(app.db, {
     key: 'bench',
     name: 'bench',
@@ -140,7 +142,10 @@ async function once(size: number) {
   });
   if (NEW > 0) {
     await app.wire.runNow('bench');
-    server.routes.set('/feed.xml', { body: feedXml(size, NEW), type: 'application/rss+xml' });
+    server.routes.set('/feed.xml', {
+      body: Buffer.from(feedXml(size, NEW)),
+      type: 'application/rss+xml',
+    });
   }
 
   // the probe runs on a thread of its own: a client on the server's own loop could not even
@@ -148,6 +153,11 @@ async function once(size: number) {
   const probe = new Worker(PROBE, { eval: true, workerData: `${base}/api/news` });
   await new Promise((resolve) => probe.once('message', resolve));
   const probes = new Promise<Array<[number, number]>>((resolve) => probe.once('message', resolve));
+  let gcMax = 0;
+  const gc = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) gcMax = Math.max(gcMax, e.duration);
+  });
+  gc.observe({ entryTypes: ['gc'] });
   const loop = monitorEventLoopDelay({ resolution: 1 });
   loop.enable();
   const t0 = performance.now();
@@ -160,6 +170,7 @@ async function once(size: number) {
       : await app.wire.runNow('bench');
   const ms = performance.now() - t0;
   loop.disable();
+  gc.disconnect();
   await new Promise((r) => setTimeout(r, 50));
   probe.postMessage('stop');
   const end = performance.timeOrigin + t0 + ms;
@@ -184,27 +195,41 @@ async function once(size: number) {
     p99: quantile(latencies, 0.99),
     probes: latencies.length,
     loopMax: loop.max / 1e6,
+    gcMax,
   };
 }
 
+const median = (xs: number[]) => quantile(xs, 0.5);
+
 async function main() {
+  // a first run outside the figures: the code's first use (loading, compiling) is not the wire's
+  await once(10);
   console.log(
-    `store ${STORE} stories${NEW ? `, second run with ${NEW} new items on top` : ''}\n` +
-      'items    feed KB   run ms   ms/item   worst probe ms   p99 ms   probes   loop max ms   result',
+    `store ${STORE} stories${NEW ? `, second run with ${NEW} new items on top` : ''}; ` +
+      `${ROUNDS} rounds, median (highest)\n` +
+      'items   feed KB   run ms      ms/item   worst probe ms   loop max ms    gc max ms   result',
   );
   for (const size of SIZES) {
-    const r = await once(size);
+    const rs = [];
+    for (let i = 0; i < ROUNDS; i++) rs.push(await once(size));
+    const col = (pick: (r: (typeof rs)[number]) => number, digits: number, width: number) =>
+      `${median(rs.map(pick)).toFixed(digits)} (${Math.max(...rs.map(pick)).toFixed(digits)})`.padStart(
+        width,
+      );
     console.log(
       [
-        String(r.size).padStart(5),
-        (r.bytes / 1024).toFixed(0).padStart(9),
-        r.ms.toFixed(0).padStart(8),
-        r.perItem.toFixed(3).padStart(9),
-        r.worst.toFixed(1).padStart(16),
-        r.p99.toFixed(1).padStart(8),
-        String(r.probes).padStart(8),
-        r.loopMax.toFixed(1).padStart(13),
-        `   ${JSON.stringify(r.result)}`,
+        String(size).padStart(5),
+        (rs[0].bytes / 1024).toFixed(0).padStart(10),
+        median(rs.map((r) => r.ms))
+          .toFixed(0)
+          .padStart(9),
+        median(rs.map((r) => r.perItem))
+          .toFixed(3)
+          .padStart(13),
+        col((r) => r.worst, 1, 17),
+        col((r) => r.loopMax, 1, 14),
+        col((r) => r.gcMax, 1, 13),
+        `   ${JSON.stringify(rs[0].result)}`,
       ].join(''),
     );
   }
