@@ -210,7 +210,7 @@ async function main() {
       'items   feed KB   run ms      ms/item   worst probe ms   loop max ms    gc max ms   result',
   );
   for (const size of SIZES) {
-    const rs = [];
+    const rs: Array<Awaited<ReturnType<typeof once>>> = [];
     for (let i = 0; i < ROUNDS; i++) rs.push(await once(size));
     const col = (pick: (r: (typeof rs)[number]) => number, digits: number, width: number) =>
       `${median(rs.map(pick)).toFixed(digits)} (${Math.max(...rs.map(pick)).toFixed(digits)})`.padStart(
