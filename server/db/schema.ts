@@ -24,6 +24,13 @@ export interface CoreTables {
     user_agent: string;
     created_at: string;
   };
+  /** each device's latest time bucket per scope (see the usage rollups) */
+  usage_seen: { scope: string; label: string; device: string; bucket: string };
+  /** how many devices have a bucket as their latest */
+  usage_buckets: { scope: string; label: string; bucket: string; devices: number };
+  /** events per day of a landing event or a source tag */
+  usage_daily: { scope: string; label: string; day: string; events: number };
+  usage_totals: { name: string; n: number | string };
   /** small values the server keeps for itself (generated secrets and the like) */
   server_meta: {
     key: string;
