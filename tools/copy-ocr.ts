@@ -1,8 +1,8 @@
 /**
  * Copies the OCR engine's browser files from node_modules into the built site:
  * the worker and the LSTM-only cores under build/ocr/, the English model under build/ocr/lang/.
- * Only the LSTM builds are shipped (plain, SIMD, relaxed SIMD): the engine picks the fastest
- * one the device supports at run time.
+ * Only the LSTM builds are shipped (plain, SIMD, relaxed SIMD): the reader picks the fastest one
+ * the device supports at run time.
  */
 import { copyFileSync, mkdirSync, existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -11,17 +11,15 @@ import { dirname, join, resolve } from 'node:path';
 const require = createRequire(import.meta.url);
 const pkgDir = (name: string) => dirname(require.resolve(`${name}/package.json`));
 
-export const OCR_CORE_FILES = [
-  'tesseract-core-lstm.wasm.js',
-  'tesseract-core-lstm.wasm',
-  'tesseract-core-lstm.js',
-  'tesseract-core-simd-lstm.wasm.js',
-  'tesseract-core-simd-lstm.wasm',
-  'tesseract-core-simd-lstm.js',
-  'tesseract-core-relaxedsimd-lstm.wasm.js',
-  'tesseract-core-relaxedsimd-lstm.wasm',
-  'tesseract-core-relaxedsimd-lstm.js',
-];
+/**
+ * Each build as its code beside its compiled module (what the reader loads on our origin), and
+ * with the module inlined (what it loads from an asset store on another origin).
+ */
+export const OCR_CORE_FILES = ['', '-simd', '-relaxedsimd'].flatMap((flavour) => [
+  `tesseract-core${flavour}-lstm.js`,
+  `tesseract-core${flavour}-lstm.wasm`,
+  `tesseract-core${flavour}-lstm.wasm.js`,
+]);
 
 export function copyOcrFiles(outDir: string): string[] {
   const ocrDir = join(outDir, 'ocr');

@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import {
   OcrDownloadError,
+  coreFile,
   createOcrEngine,
+  enginePaths,
+  prefetchEngine,
   failureText,
   sortCreationFailure,
   type EngineOptions,
@@ -51,7 +54,8 @@ describe('creating the engine', () => {
       1,
       expect.objectContaining({
         workerPath: '/ocr/worker.min.js',
-        corePath: '/ocr',
+        workerBlobURL: false,
+        corePath: expect.stringMatching(/^\/ocr\/tesseract-core(-relaxedsimd|-simd)?-lstm\.js$/),
         langPath: '/ocr/lang',
         gzip: true,
       }),
@@ -135,5 +139,62 @@ describe('creating the engine', () => {
           }),
       }),
     ).rejects.toBe(e);
+  });
+});
+
+describe('the engine files', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  test.each([
+    ['relaxed SIMD', [true, true], '/ocr/tesseract-core-relaxedsimd-lstm.js'],
+    ['SIMD only', [false, true], '/ocr/tesseract-core-simd-lstm.js'],
+    ['neither', [false, false], '/ocr/tesseract-core-lstm.js'],
+  ])('a device with %s gets its build, as a script and its module', (_name, answers, core) => {
+    const validate = vi.spyOn(WebAssembly, 'validate');
+    validate.mockImplementation((bytes) => {
+      // the relaxed probe is the longer one
+      const relaxed = (bytes as Uint8Array).length > 31;
+      return relaxed ? answers[0] : answers[1];
+    });
+    expect(coreFile()).toBe(core);
+    expect(enginePaths().files).toEqual([
+      '/ocr/worker.min.js',
+      core,
+      core.replace(/\.js$/, '.wasm'),
+      '/ocr/lang/eng.traineddata.gz',
+    ]);
+  });
+
+  test('from an asset store on another origin the worker starts from a blob, with the inlined core', () => {
+    const paths = enginePaths((path) => `https://assets.example${path}`);
+    expect(paths).toMatchObject({
+      workerPath: 'https://assets.example/ocr/worker.min.js',
+      workerBlobURL: true,
+      corePath: 'https://assets.example/ocr',
+      langPath: 'https://assets.example/ocr/lang',
+    });
+    expect(paths.files).toEqual([
+      'https://assets.example/ocr/worker.min.js',
+      expect.stringMatching(/^https:\/\/assets\.example\/ocr\/tesseract-core.*-lstm\.wasm\.js$/),
+      'https://assets.example/ocr/lang/eng.traineddata.gz',
+    ]);
+  });
+
+  test('the probes are real modules: this engine validates the SIMD one', () => {
+    // Node has had SIMD since 16; a probe with a wrong byte would fail here
+    expect(coreFile()).toMatch(/-(relaxed)?simd-lstm\.js$/);
+  });
+
+  test('fetching ahead asks for every file once, however often the picker opens', async () => {
+    const fetched: string[] = [];
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (url) => {
+      fetched.push(String(url));
+      return new Response('x');
+    });
+    const load = vi.fn(async () => ({}));
+    await Promise.all([prefetchEngine(load), prefetchEngine(load)]);
+    await prefetchEngine(load);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(fetched.sort()).toEqual([...enginePaths().files].sort());
   });
 });
