@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { memoryDb, type Db } from '../db/index';
-import { rebuildUsageRollups } from '../db/migrations/core-003';
+import { rebuildUsageRollups } from '../db/migrations/core-003-usage';
 import { buildOverview } from './overview';
 import { dayBucket, hourBucket, usageWriter, type UsageRow } from './usage';
 

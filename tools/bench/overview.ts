@@ -22,7 +22,7 @@ import autocannon from 'autocannon';
 import { buildApp } from '../../server/app';
 import { testConfig } from '../../server/config';
 import { createDb, migrate } from '../../server/db/index';
-import { rebuildUsageRollups } from '../../server/db/migrations/core-003';
+import { rebuildUsageRollups } from '../../server/db/migrations/core-003-usage';
 import { buildOverview } from '../../server/repos/overview';
 import { ensureOwnerPassword } from '../../server/repos/owner-secret';
 

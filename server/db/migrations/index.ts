@@ -7,7 +7,7 @@ import * as background001 from './background-001';
 import * as broadcast001 from './broadcast-001';
 import * as core001 from './core-001';
 import * as core002 from './core-002';
-import * as core003 from './core-003';
+import * as core003Usage from './core-003-usage';
 import * as device001 from './device-001';
 import * as device002DrawCount from './device-002-draw-count';
 import * as device003RunCounts from './device-003-run-counts';
@@ -23,7 +23,7 @@ import * as team001 from './team-001';
 export const MIGRATIONS: Record<string, Migration> = {
   'core-001': core001,
   'core-002': core002,
-  'core-003': core003,
+  'core-003-usage': core003Usage,
   'luck-001': luck001,
   'background-001': background001,
   'news-001': news001,
