@@ -10,6 +10,11 @@ import { refreshTemplateSnapshots } from './routes/templates';
 
 export type StartupTask = (app: FastifyInstance) => Promise<void>;
 
+/** Changes made through other backends on the same database, heard from now on. */
+async function listenForChanges(app: FastifyInstance): Promise<void> {
+  await app.changes.start();
+}
+
 /** The luck key: generated once and kept in server_meta when the setting is empty. */
 async function ensureLuckKey(app: FastifyInstance): Promise<void> {
   await luckKey(app.db, app.config.LUCK_SECRET);
@@ -59,6 +64,7 @@ async function startBroadcasts(app: FastifyInstance): Promise<void> {
 }
 
 export const STARTUP_TASKS: StartupTask[] = [
+  listenForChanges,
   ensureLuckKey,
   ownerFromSetting,
   ensurePushKeys,

@@ -295,6 +295,20 @@ export interface OwnerTables {
   };
 }
 
+/** What several backends on one database share: change counts and per-address counts. */
+export interface SharedTables {
+  data_changes: {
+    topic: string;
+    /** bigint: PostgreSQL hands it back as text */
+    version: number | string;
+  };
+  rate_counts: {
+    key: string;
+    start_ms: number | string;
+    n: number;
+  };
+}
+
 /** The squad library and the squads kept per device. */
 export interface TeamTables {
   team_templates: {
@@ -329,6 +343,7 @@ export interface TeamTables {
 }
 
 export type Database = CoreTables &
+  SharedTables &
   BroadcastTables &
   OwnerTables &
   LuckTables &

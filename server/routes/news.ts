@@ -19,6 +19,7 @@ const PictureParams = Type.Object({
  */
 export const newsRoutes: FastifyPluginAsync = async (app) => {
   app.snapshots.register(NEWS_SNAPSHOT, () => newsFeed(app.db, NEWS_FEED_DEFAULT_LIMIT));
+  app.changes.on('news', () => app.snapshots.refresh(NEWS_SNAPSHOT));
 
   app.get(
     '/api/news',
