@@ -58,6 +58,11 @@ async function writeTemplateSnapshots(app: FastifyInstance): Promise<void> {
   await refreshTemplateSnapshots(app);
 }
 
+/** The news alert sender, which resumes an alert left running by a process that stopped. */
+async function startPushSender(app: FastifyInstance): Promise<void> {
+  app.push.start();
+}
+
 /** The broadcast sender (which resumes a broadcast left running) and the bot's intake. */
 async function startBroadcasts(app: FastifyInstance): Promise<void> {
   await app.broadcastJobs.start();
@@ -71,6 +76,7 @@ export const STARTUP_TASKS: StartupTask[] = [
   writeTemplateSnapshots,
   startWire,
   startBroadcasts,
+  startPushSender,
 ];
 
 /** Work done once the server listens. */

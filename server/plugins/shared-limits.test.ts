@@ -3,7 +3,8 @@ import { memoryDb, type Db } from '../db/index';
 import { sharedRateStore } from './shared-limits';
 
 type Store = InstanceType<ReturnType<typeof sharedRateStore>>;
-const route = (url: string) => ({ routeInfo: { method: 'POST', url } });
+// the plugin hands a route's store its options with the route as `routeInfo`
+const route = (url: string) => ({ routeInfo: { method: 'POST', url } }) as never;
 const incr = (store: Store, ip: string, windowMs = 60_000) =>
   new Promise<{ current: number; ttl: number }>((resolve, reject) =>
     store.incr(ip, (err, res) => (err || !res ? reject(err) : resolve(res)), windowMs, 10),

@@ -19,6 +19,7 @@ import * as news002 from './news-002';
 import * as news003Changes from './news-003-changes';
 import * as owner001 from './owner-001';
 import * as push001 from './push-001';
+import * as push002Queue from './push-002-queue';
 import * as releases001 from './releases-001';
 import * as team001 from './team-001';
 import * as team002Changes from './team-002-changes';
@@ -34,6 +35,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   'news-002': news002,
   'news-003-changes': news003Changes,
   'push-001': push001,
+  'push-002-queue': push002Queue,
   'device-001': device001,
   'device-002-draw-count': device002DrawCount,
   'device-003-run-counts': device003RunCounts,
