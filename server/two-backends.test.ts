@@ -348,4 +348,56 @@ describe.runIf(isPostgresUrl(server))('two backends on one PostgreSQL database',
     backends.splice(backends.indexOf(holder), 1);
     await startBackend(`${holder.name}2`);
   }, 120_000);
+
+  test('the backend sending news alerts is killed: the other finishes them', async () => {
+    const endpoints: string[] = [];
+    const now = new Date().toISOString();
+    for (let i = 0; i < 200; i++) {
+      const { endpoint, keys } = pushService.subscribe();
+      endpoints.push(endpoint);
+      await admin.query(
+        `INSERT INTO push_subscriptions (device, endpoint, p256dh, auth, created_at, last_seen_at)
+         VALUES ($1, $2, $3, $4, $5, $5)`,
+        [`dev-push-${i}`, endpoint, keys.p256dh, keys.auth, now],
+      );
+    }
+    const a = backends[0];
+    const added = await call(a, 'POST', '/api/news/wire/manual', {
+      url: '',
+      title: 'خبر عاجل للجميع',
+      text: 'نص الخبر',
+    });
+    const published = await call(
+      a,
+      'POST',
+      `/api/news/wire/${added.body.id as string}/publish`,
+      {},
+    );
+    expect(published.body.push).toEqual({ sent: 200, queued: 200 });
+    await until('some alerts', async () => pushService.received.length >= 50);
+    const holder = await until('the alert sender lease', () => leaseHolder('push-sender'));
+    holder.child.kill('SIGKILL');
+    const killedAt = Date.now();
+    const atKill = pushService.received.length;
+    const other = backends.find((b) => b !== holder && alive(b)) as Backend;
+    await until(
+      'the alerts to end',
+      async () =>
+        ((await get(other, '/api/push/sends/last')).last as { status: string }).status === 'done',
+      60_000,
+    );
+    const per = new Map<string, number>();
+    for (const r of pushService.received) per.set(r.endpoint, (per.get(r.endpoint) ?? 0) + 1);
+    const repeated = [...per].filter(([, n]) => n > 1).length;
+    console.log(
+      `alert takeover: ${endpoints.length} devices, ${atKill} served before the kill, done ${Date.now() - killedAt} ms after it; repeated ${repeated}`,
+    );
+    expect(pushService.refused).toEqual([]);
+    expect(endpoints.every((e) => per.has(e))).toBe(true);
+    // at most the alerts that were in flight when the process died
+    expect(repeated).toBeLessThanOrEqual(16);
+    expect(await get(other, '/api/push/sends/last')).toMatchObject({
+      last: { total: 200, sent: 200, failed: 0, pruned: 0, waiting: 0 },
+    });
+  }, 120_000);
 });

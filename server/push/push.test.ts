@@ -295,6 +295,63 @@ describe('alerts', () => {
     expect(test2.json()).toEqual({ sent: 1, note: '' });
   });
 
+  test('endpoints that never answer hold back nobody, and fail until they are dropped', async () => {
+    const { app, push, auth } = await setup({
+      config: { PUSH_TIMEOUT_MS: 300, PUSH_MAX_FAILURES: 1 },
+    });
+    const real = push.subscribe();
+    await subscribe(app, randomUUID(), real.endpoint, real.keys, '198.51.100.7');
+    // six from one address, made after the real one (so newer, which used to go first)
+    for (let i = 0; i < 6; i++) {
+      const h = push.subscribe({ hang: true });
+      await subscribe(app, randomUUID(), h.endpoint, h.keys, '203.0.113.66');
+    }
+    await changeNews(app, (trx) =>
+      insertStory(trx, {
+        id: 'leak-2',
+        kind: 'leak',
+        category: 'leaks',
+        title: 'تسريب',
+        body: 'نص',
+        status: 'pending_review',
+        sourceName: '@x',
+      }),
+    );
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/news/wire/leak-2/publish',
+      headers: auth,
+      payload: {},
+    });
+    expect(res.json().push).toEqual({ sent: 7, queued: 7 });
+    const answered = Date.now();
+    for (let i = 0; i < 300 && push.received.length === 0; i++)
+      await new Promise((r) => setTimeout(r, 10));
+    expect(push.received.map((r) => r.endpoint)).toEqual([real.endpoint]);
+    expect(push.received[0].at - answered).toBeLessThan(1500);
+    await app.push.idle();
+    expect(
+      (await app.inject({ method: 'GET', url: '/api/push/sends/last', headers: auth })).json().last,
+    ).toMatchObject({ total: 7, sent: 1, pruned: 6, waiting: 0 });
+    expect((await listSubscriptions(app.db)).map((s) => s.endpoint)).toEqual([real.endpoint]);
+  });
+
+  test('subscriptions are capped per address', async () => {
+    const { app, push } = await setup({ config: { PUSH_SUBSCRIPTIONS_PER_ADDRESS: 3 } });
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const s = push.subscribe();
+      statuses.push(
+        (await subscribe(app, randomUUID(), s.endpoint, s.keys, '203.0.113.9')).statusCode,
+      );
+    }
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+    const other = push.subscribe();
+    expect(
+      (await subscribe(app, randomUUID(), other.endpoint, other.keys, '198.51.100.2')).statusCode,
+    ).toBe(200);
+  });
+
   test('without a service account FCM is off and a publish with no subscriber says so', async () => {
     const { app, auth } = await setup();
     expect(
