@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { memoryDb, type Db } from '../db/index';
-import { sharedRateStore } from './shared-limits';
+import { BATCH_MS, sharedRateStore } from './shared-limits';
 
 type Store = InstanceType<ReturnType<typeof sharedRateStore>>;
 // the plugin hands a route's store its options with the route as `routeInfo`
@@ -22,26 +22,36 @@ describe('per-address counts shared through the database', () => {
     const a = new (sharedRateStore(db))({}).child(route('/api/track'));
     const b = new (sharedRateStore(db))({}).child(route('/api/track'));
     const other = new (sharedRateStore(db))({}).child(route('/api/device/benchmark'));
+    // a limit of 10, hit through both alternately: the eleventh request is the first refused
     const seen = [];
-    for (let i = 0; i < 6; i++) seen.push((await incr(i % 2 ? b : a, '203.0.113.9')).current);
-    expect(seen).toEqual([1, 2, 3, 4, 5, 6]);
+    for (let i = 0; i < 14; i++) seen.push((await incr(i % 2 ? b : a, '203.0.113.9')).current);
+    expect(seen.filter((n) => n <= 10)).toHaveLength(10);
+    expect(seen.slice(10)).toEqual([11, 12, 13, 14]);
     expect((await incr(other, '203.0.113.9')).current).toBe(1);
     expect((await incr(a, '198.51.100.1')).current).toBe(1);
     const { ttl } = await incr(b, '203.0.113.9');
     expect(ttl).toBeGreaterThan(55_000);
     expect(ttl).toBeLessThanOrEqual(60_000);
-    // a window of 1 ms has run out by the next request
-    await incr(a, '192.0.2.7', 1);
-    await new Promise((r) => setTimeout(r, 5));
-    expect((await incr(b, '192.0.2.7', 1)).current).toBe(1);
+    // a window of 5 ms has run out by the next request
+    for (let i = 0; i < 12; i++) await incr(a, '192.0.2.7', 5);
+    await new Promise((r) => setTimeout(r, 10));
+    expect((await incr(b, '192.0.2.7', 5)).current).toBe(1);
+  });
+
+  test('counts far below the limit are handed in shortly after, in one batch', async () => {
+    db = await memoryDb();
+    const a = new (sharedRateStore(db))({}).child(route('/api/track'));
+    for (let i = 0; i < 5; i++) await incr(a, `198.51.100.${i}`);
+    expect(await db.selectFrom('rate_counts').select('key').execute()).toEqual([]);
+    await new Promise((r) => setTimeout(r, BATCH_MS + 100));
+    expect(await db.selectFrom('rate_counts').select('n').execute()).toHaveLength(5);
   });
 
   test('without the database the count goes on in memory', async () => {
     db = await memoryDb();
     const store = new (sharedRateStore(db))({}).child(route('/api/track'));
-    expect((await incr(store, '203.0.113.9')).current).toBe(1);
+    for (let i = 1; i <= 3; i++) expect((await incr(store, '203.0.113.9')).current).toBe(i);
     await db.destroy();
-    expect((await incr(store, '203.0.113.9')).current).toBe(1);
-    expect((await incr(store, '203.0.113.9')).current).toBe(2);
+    for (let i = 4; i <= 12; i++) expect((await incr(store, '203.0.113.9')).current).toBe(i);
   });
 });

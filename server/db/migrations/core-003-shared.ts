@@ -35,8 +35,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('topic', 'varchar(32)', (c) => c.primaryKey())
     .addColumn('version', 'bigint', (c) => c.notNull().defaultTo(0))
     .execute();
+  // counts that may be lost in a crash: on PostgreSQL kept out of the write-ahead log, so a
+  // request's count costs no flush to disk
   await db.schema
     .createTable('rate_counts')
+    .modifyFront(isPostgres(db) ? sql`unlogged` : sql``)
     .addColumn('key', 'varchar(300)', (c) => c.primaryKey())
     .addColumn('start_ms', 'bigint', (c) => c.notNull())
     .addColumn('n', 'integer', (c) => c.notNull())
