@@ -170,7 +170,11 @@ describe.runIf(isPostgresUrl(server))('two backends on one PostgreSQL database',
       const res = await call(a, 'PATCH', '/api/luck/packs-admin/potw-weekly', { enabled: false });
       expect(res.status).toBe(200);
       const done = Date.now();
-      await until('B to drop the pack', async () => !(await packSlugs(b)).includes('potw-weekly'), 3000);
+      await until(
+        'B to drop the pack',
+        async () => !(await packSlugs(b)).includes('potw-weekly'),
+        3000,
+      );
       expect(Date.now() - done).toBeLessThan(1000);
       expect(await power(b, 'potw-weekly')).toMatchObject({
         status: 400,
