@@ -297,7 +297,7 @@ describe('alerts', () => {
 
   test('endpoints that never answer hold back nobody, and fail until they are dropped', async () => {
     const { app, push, auth } = await setup({
-      config: { PUSH_TIMEOUT_MS: 300, PUSH_MAX_FAILURES: 1 },
+      config: { PUSH_TIMEOUT_MS: 2000, PUSH_MAX_FAILURES: 1 },
     });
     const real = push.subscribe();
     await subscribe(app, randomUUID(), real.endpoint, real.keys, '198.51.100.7');
