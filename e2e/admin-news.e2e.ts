@@ -125,10 +125,10 @@ test('a channel from adding to the feed, with its alert, outcome and archive', a
   await expect(page.getByText('✓ حُذف نهائياً')).toBeVisible();
 
   // the owner's browser test reaches the browser chosen as the test device
-  const login = await page.request.post(`${backend.baseURL}/api/admin/login`, {
+  const signIn = await page.request.post(`${backend.baseURL}/api/admin/login`, {
     data: { email: 'owner@zelk.local', password: 'e2e-owner-password' },
   });
-  const { token } = (await login.json()) as { token: string };
+  const { token } = (await signIn.json()) as { token: string };
   const chosen = await page.request.post(`${backend.baseURL}/api/push/test-device`, {
     headers: { authorization: `Bearer ${token}` },
     data: {
