@@ -72,6 +72,9 @@ export class PushAlerts {
       concurrency: config.PUSH_CONCURRENCY,
       perSecond: config.PUSH_PER_SECOND,
       timeoutMs: config.PUSH_TIMEOUT_MS,
+      // alone on its database a backend wakes its sender itself; beside others it looks for
+      // alerts they queued every second
+      idleMs: app.dbKind === 'postgres' ? 1000 : 30_000,
       deliver: (channel, target, payload, timeoutMs) =>
         channel === 'web'
           ? this.#webTarget(target, payload, timeoutMs)

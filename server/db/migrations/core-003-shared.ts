@@ -13,13 +13,17 @@ import { isPostgres } from '../columns';
  * `rate_counts` holds the per-address request counts of the limited endpoints, when they
  * are counted in the database (PostgreSQL).
  */
-/** Makes every statement on `table` count as a change of `topic` (PostgreSQL only). */
+/**
+ * Makes every row written to or removed from `table` count as a change of `topic`
+ * (PostgreSQL only). Per row, so a statement that touches nothing (a refused delete) counts
+ * nothing; the notices of one transaction reach the listeners as one.
+ */
 export async function countChanges(db: Kysely<unknown>, table: string, topic: string) {
   if (!isPostgres(db)) return;
   await sql`
     CREATE TRIGGER ${sql.id(`${table}_changed`)}
-    AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${sql.table(table)}
-    FOR EACH STATEMENT EXECUTE FUNCTION zelk_note_change(${sql.lit(topic)})`.execute(db);
+    AFTER INSERT OR UPDATE OR DELETE ON ${sql.table(table)}
+    FOR EACH ROW EXECUTE FUNCTION zelk_note_change(${sql.lit(topic)})`.execute(db);
 }
 
 export async function uncountChanges(db: Kysely<unknown>, table: string) {
