@@ -169,6 +169,10 @@ export interface PushTables {
     auth: string;
     created_at: string;
     last_seen_at: string;
+    /** failed sends in a row */
+    failures: Generated<number>;
+    /** the address that subscribed (empty when unknown) */
+    ip: Generated<string>;
   };
   fcm_devices: {
     id: Generated<number>;
@@ -176,6 +180,37 @@ export interface PushTables {
     token: string;
     created_at: string;
     last_seen_at: string;
+    failures: Generated<number>;
+  };
+  /** one news alert: the story's message to every device subscribed when it was published */
+  push_sends: {
+    id: string;
+    story_id: string;
+    /** the message, JSON */
+    payload: string;
+    /** running or done */
+    status: string;
+    total: number;
+    sent: Generated<number>;
+    failed: Generated<number>;
+    pruned: Generated<number>;
+    started_at: string;
+    finished_at: string | null;
+  };
+  /** one row per recipient device: pending → sending → sent / gone / failed */
+  push_deliveries: {
+    send_id: string;
+    /** web or fcm */
+    channel: string;
+    /** the subscription's or FCM device's id */
+    target: number;
+    state: string;
+    attempts: Generated<number>;
+    /** bigint: PostgreSQL hands it back as text */
+    next_at: Generated<number | string>;
+    /** the push service's last answer, when it gave one */
+    status_code: number | null;
+    updated_at: string;
   };
 }
 
@@ -302,6 +337,20 @@ export interface OwnerTables {
   };
 }
 
+/** What several backends on one database share: change counts and per-address counts. */
+export interface SharedTables {
+  data_changes: {
+    topic: string;
+    /** bigint: PostgreSQL hands it back as text */
+    version: number | string;
+  };
+  rate_counts: {
+    key: string;
+    start_ms: number | string;
+    n: number;
+  };
+}
+
 /** The squad library and the squads kept per device. */
 export interface TeamTables {
   team_templates: {
@@ -336,6 +385,7 @@ export interface TeamTables {
 }
 
 export type Database = CoreTables &
+  SharedTables &
   BroadcastTables &
   OwnerTables &
   LuckTables &

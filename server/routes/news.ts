@@ -25,6 +25,7 @@ const PictureParams = Type.Object({
  */
 export const newsRoutes: FastifyPluginAsync = async (app) => {
   app.snapshots.register(NEWS_SNAPSHOT, () => newsFeed(app.db, NEWS_FEED_DEFAULT_LIMIT));
+  app.changes.on('news', () => app.snapshots.refresh(NEWS_SNAPSHOT));
 
   // every other length is cut from the longest feed a request may ask for, read again only
   // when the snapshot changed (the snapshot follows every change, on every backend)
