@@ -5,6 +5,7 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { corsOrigins, trustedProxies, type Config } from './config';
 import { clientIp } from './context';
 import { outageOf, type Db, type DbKind } from './db/index';
@@ -12,6 +13,12 @@ import { createBroadcastJobs } from './jobs/broadcast-service';
 import { NewsWire } from './jobs/news-wire';
 import { createSafeFetch } from './net/safe-fetch';
 import { registerJsonCompression } from './plugins/compress';
+import {
+  connectionTimeouts,
+  handshakeTimeout,
+  guardConnections,
+  proxyList,
+} from './plugins/connections';
 import { registerControlCharCheck } from './plugins/control-chars';
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './plugins/errors';
 import { JSON_BODY_LIMIT, registerBodyLimits } from './plugins/limits';
@@ -54,6 +61,7 @@ function tlsOptions(config: Config): object {
     http2: true,
     https: {
       allowHTTP1: true,
+      handshakeTimeout: handshakeTimeout(config),
       cert: readFileSync(config.TLS_CERT_FILE),
       key: readFileSync(config.TLS_KEY_FILE),
     },
@@ -67,6 +75,7 @@ export async function buildApp({
   routes = ROUTES,
 }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
+    ...connectionTimeouts(config),
     ...tlsOptions(config),
     logger:
       config.LOG_LEVEL === 'silent'
@@ -90,6 +99,13 @@ export async function buildApp({
       );
     });
   }
+
+  guardConnections(app.server as Server, {
+    max: config.MAX_CONNECTIONS_PER_ADDRESS,
+    proxies: proxyList(config),
+    // behind TLS the handshake's own time-out comes first
+    firstRequestMs: config.TLS_CERT_FILE === '' ? config.HTTP_IDLE_SECONDS * 1000 : 0,
+  });
 
   // outside plugins
   // counted per caller address; a forwarded text that is no address counts as the proxy's

@@ -56,6 +56,12 @@ const ConfigSchema = Type.Object({
    * host (and port): the web origin when the backend has its own, the Android shell's local origin
    */
   CORS_ORIGINS: Type.String({ default: '' }),
+  /** a new connection that has sent no request headers after this long is closed */
+  HTTP_IDLE_SECONDS: Type.Integer({ minimum: 1, maximum: 300, default: 10 }),
+  /** the longest a request may take to arrive, headers and body */
+  HTTP_REQUEST_SECONDS: Type.Integer({ minimum: 1, maximum: 3600, default: 60 }),
+  /** connections one address may hold at once (a trusted proxy's own address excepted) */
+  MAX_CONNECTIONS_PER_ADDRESS: Type.Integer({ minimum: 1, default: 128 }),
   /** requests per minute per address for the fire-and-forget endpoints */
   RATE_LIMIT_PER_MINUTE: Type.Integer({ minimum: 1, default: 120 }),
   // ---- device check ----

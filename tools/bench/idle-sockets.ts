@@ -27,7 +27,11 @@ function attack(port: number, count: number, addresses: string[]) {
   let opened = 0;
   let closedByServer = 0;
   const hold = (i: number) => {
-    const s: Socket = connect({ port, host: '127.0.0.1', localAddress: addresses[i % addresses.length] });
+    const s: Socket = connect({
+      port,
+      host: '127.0.0.1',
+      localAddress: addresses[i % addresses.length],
+    });
     let up = false;
     s.on('connect', () => {
       up = true;
@@ -69,7 +73,10 @@ async function main() {
   const sockets = arg('sockets', 20000);
   const addressCount = arg('addresses', 1);
   const seconds = arg('seconds', 40);
-  const addresses = Array.from({ length: addressCount }, (_, i) => `127.0.${1 + Math.floor((i + 1) / 250)}.${2 + ((i + 1) % 250)}`);
+  const addresses = Array.from(
+    { length: addressCount },
+    (_, i) => `127.0.${1 + Math.floor((i + 1) / 250)}.${2 + ((i + 1) % 250)}`,
+  );
 
   const dir = mkdtempSync(join(tmpdir(), 'zelk-idle-'));
   const port = await freePort();
@@ -90,9 +97,13 @@ async function main() {
   const helpers = [];
   const stats: { open: number; opened: number; closedByServer: number }[] = [];
   for (let left = sockets, h = 0; left > 0; left -= 9000, h++) {
-    const child = fork(import.meta.filename, ['--attack', String(port), String(Math.min(9000, left)), addresses.join(',')], {
-      execArgv: ['--import', 'tsx'],
-    });
+    const child = fork(
+      import.meta.filename,
+      ['--attack', String(port), String(Math.min(9000, left)), addresses.join(',')],
+      {
+        execArgv: ['--import', 'tsx'],
+      },
+    );
     child.on('message', (m) => (stats[h] = m as (typeof stats)[number]));
     helpers.push(child);
   }
