@@ -120,7 +120,9 @@ export async function buildApp({
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('dbKind', dbKind);
-  app.decorate('snapshots', new SnapshotWriter(config.DATA_DIR));
+  const snapshots = new SnapshotWriter(config.DATA_DIR, undefined, { log: app.log });
+  app.decorate('snapshots', snapshots);
+  app.addHook('onClose', () => snapshots.stop());
   app.decorate('outgoing', createSafeFetch({ allowHosts: config.OUTGOING_ALLOW_HOSTS.split(',') }));
   const broadcastJobs = createBroadcastJobs(app);
   app.decorate('broadcastJobs', broadcastJobs);
