@@ -103,8 +103,8 @@ export async function buildApp({
   guardConnections(app.server as Server, {
     max: config.MAX_CONNECTIONS_PER_ADDRESS,
     proxies: proxyList(config),
-    // behind TLS the handshake's own time-out comes first
-    firstRequestMs: config.TLS_CERT_FILE === '' ? config.HTTP_IDLE_SECONDS * 1000 : 0,
+    firstRequestMs: config.HTTP_IDLE_SECONDS * 1000,
+    tls: config.TLS_CERT_FILE !== '',
   });
 
   // outside plugins

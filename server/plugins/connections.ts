@@ -9,6 +9,7 @@
  */
 import type { IncomingMessage, Server } from 'node:http';
 import { BlockList, isIP, type Socket } from 'node:net';
+import type { TLSSocket } from 'node:tls';
 import { trustedProxies, type Config } from '../config';
 
 /** How long a kept-alive connection may wait for its next request, at most. */
@@ -76,21 +77,35 @@ export const socketAddress = (socket: Socket): string =>
 /**
  * Closes a new connection at once when its address already holds `max` of them, and one that
  * has sent no request within `firstRequestMs` (Node's own header time-out starts only with the
- * first byte; 0 leaves that to the TLS handshake's time-out).
+ * first byte). Behind TLS that time runs from the end of the handshake (which has its own
+ * time-out) for HTTP/1.1; an HTTP/2 session has its idle time-out instead.
  */
 export function guardConnections(
   server: Server,
-  { max, proxies, firstRequestMs }: { max: number; proxies: BlockList; firstRequestMs: number },
+  {
+    max,
+    proxies,
+    firstRequestMs,
+    tls = false,
+  }: { max: number; proxies: BlockList; firstRequestMs: number; tls?: boolean },
 ): void {
   const open = new Map<string, number>();
   const waiting = new WeakMap<Socket, ReturnType<typeof setTimeout>>();
+  const arm = (socket: Socket) => {
+    const timer = setTimeout(() => socket.destroy(), firstRequestMs);
+    timer.unref();
+    waiting.set(socket, timer);
+    socket.once('close', () => clearTimeout(timer));
+  };
+  if (tls) {
+    server.on('secureConnection', (socket: TLSSocket) => {
+      if (socket.alpnProtocol !== 'h2') arm(socket);
+    });
+    // a handshake that timed out or failed: nothing more can come over it
+    server.on('tlsClientError', (_err: Error, socket: TLSSocket) => socket.destroy());
+  }
   server.on('connection', (socket: Socket) => {
-    if (firstRequestMs > 0) {
-      const timer = setTimeout(() => socket.destroy(), firstRequestMs);
-      timer.unref();
-      waiting.set(socket, timer);
-      socket.once('close', () => clearTimeout(timer));
-    }
+    if (!tls) arm(socket);
     const addr = socketAddress(socket);
     if (addr === '' || proxies.check(addr, isIP(addr) === 6 ? 'ipv6' : 'ipv4')) return;
     const n = open.get(addr) ?? 0;
