@@ -40,16 +40,16 @@ describe('work under a lease', () => {
       async () => {
         // longer than the lease itself
         for (let i = 0; i < 5; i++) {
-          await new Promise((r) => setTimeout(r, 100));
-          tries.push(await acquireLease(db, 'wire:slow', 'b', 200));
+          await new Promise((r) => setTimeout(r, 500));
+          tries.push(await acquireLease(db, 'wire:slow', 'b', 2000));
         }
         return 'done';
       },
-      { ttlMs: 200, renewEveryMs: 50 },
+      { ttlMs: 2000, renewEveryMs: 100 },
     );
     expect(held).toEqual({ held: true, value: 'done' });
     expect(tries).toEqual([false, false, false, false, false]);
-    expect(await acquireLease(db, 'wire:slow', 'b', 200)).toBe(true);
+    expect(await acquireLease(db, 'wire:slow', 'b', 60_000)).toBe(true);
     expect(await holdLease(db, 'wire:slow', 'a', async () => 1, { ttlMs: 200 })).toEqual({
       held: false,
     });

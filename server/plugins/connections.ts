@@ -91,21 +91,29 @@ export function guardConnections(
 ): void {
   const open = new Map<string, number>();
   const waiting = new WeakMap<Socket, ReturnType<typeof setTimeout>>();
-  const arm = (socket: Socket) => {
-    const timer = setTimeout(() => socket.destroy(), firstRequestMs);
+  const arm = (socket: Socket, readSoFar: number) => {
+    // looked at once what has arrived meanwhile is read (after a stall of the process, the
+    // timer can come first): a socket that has sent something is left to the header time-out
+    const timer = setTimeout(
+      () =>
+        setImmediate(() => {
+          if (waiting.has(socket) && socket.bytesRead === readSoFar) socket.destroy();
+        }),
+      firstRequestMs,
+    );
     timer.unref();
     waiting.set(socket, timer);
     socket.once('close', () => clearTimeout(timer));
   };
   if (tls) {
     server.on('secureConnection', (socket: TLSSocket) => {
-      if (socket.alpnProtocol !== 'h2') arm(socket);
+      if (socket.alpnProtocol !== 'h2') arm(socket, socket.bytesRead);
     });
     // a handshake that timed out or failed: nothing more can come over it
     server.on('tlsClientError', (_err: Error, socket: TLSSocket) => socket.destroy());
   }
   server.on('connection', (socket: Socket) => {
-    if (!tls) arm(socket);
+    if (!tls) arm(socket, 0);
     const addr = socketAddress(socket);
     if (addr === '' || proxies.check(addr, isIP(addr) === 6 ? 'ipv6' : 'ipv4')) return;
     const n = open.get(addr) ?? 0;
