@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { ocrVersion } from '../../../tools/copy-ocr';
 import {
   OcrDownloadError,
   createOcrEngine,
@@ -42,7 +43,7 @@ describe('sorting a creation failure', () => {
 describe('creating the engine', () => {
   afterEach(() => vi.useRealTimers());
 
-  test('asks for English, LSTM only, with the worker, core and model from our /ocr paths', async () => {
+  test('asks for English, LSTM only, with the worker, core and model from the folder the build fills', async () => {
     const worker = { terminate: vi.fn(async () => ({})) };
     const createWorker = vi.fn(async () => worker);
     await createOcrEngine({ load: async () => fakeModule(createWorker) });
@@ -50,9 +51,9 @@ describe('creating the engine', () => {
       'eng',
       1,
       expect.objectContaining({
-        workerPath: '/ocr/worker.min.js',
-        corePath: '/ocr',
-        langPath: '/ocr/lang',
+        workerPath: `/ocr/${ocrVersion()}/worker.min.js`,
+        corePath: `/ocr/${ocrVersion()}`,
+        langPath: `/ocr/${ocrVersion()}/lang`,
         gzip: true,
       }),
     );

@@ -1,8 +1,9 @@
 /**
  * The on-device OCR engine: tesseract.js, fetched as its own code package the first time a
  * reading starts, with its worker, its LSTM-only cores and the English model served from our
- * own `/ocr` and `/ocr/lang`. Nothing imports the package statically, so it stays out of every
- * page's first load.
+ * own `/ocr/{version}` and `/ocr/{version}/lang` (the folder named by the files' content, so
+ * that this code never meets another release's engine). Nothing imports the package statically,
+ * so it stays out of every page's first load.
  */
 import { ocrAsset } from '$core/addressing';
 import type { OcrElement } from './labels';
@@ -22,6 +23,9 @@ export class OcrDownloadError extends Error {
 }
 
 export const CREATE_TIMEOUT_MS = 20000;
+
+/** Where this build's engine files are served (`tools/copy-ocr.ts` puts them there). */
+export const OCR_BASE = `/ocr/${__OCR_VERSION__}`;
 
 /**
  * Texts in a creation failure that mean the engine or its model did not arrive. "Network error"
@@ -144,9 +148,9 @@ export async function createOcrEngine(opts: EngineOptions = {}): Promise<OcrEngi
   // the engine reports a failed model fetch here only (its own promise then never settles)
   const reported = new Promise<never>((_, reject) => (failEarly = reject));
   const creating = T.createWorker('eng', LSTM_ONLY as never, {
-    workerPath: ocrAsset('/ocr/worker.min.js'),
-    corePath: ocrAsset('/ocr'),
-    langPath: ocrAsset('/ocr/lang'),
+    workerPath: ocrAsset(`${OCR_BASE}/worker.min.js`),
+    corePath: ocrAsset(OCR_BASE),
+    langPath: ocrAsset(`${OCR_BASE}/lang`),
     gzip: true,
     errorHandler: (e: unknown) => {
       if (!settled) failEarly(e);
