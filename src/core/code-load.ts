@@ -5,7 +5,6 @@
  * screen must never tell the user to check a connection that is fine.
  */
 import { version as builtVersion } from '$app/environment';
-import { updated } from '$app/state';
 
 /** How the engines word a module script that did not arrive (Chromium, Firefox, WebKit, Vite). */
 const CODE_LOAD_TEXTS = [
@@ -56,7 +55,7 @@ export async function whyCodeFailed(deps: CodeFailureDeps = {}): Promise<CodeFai
     if (!res.ok) return 'offline';
     const { version } = (await res.json()) as { version?: unknown };
     if (typeof version === 'string' && version !== (deps.version ?? builtVersion)) {
-      (deps.noteRelease ?? (() => void updated.check()))();
+      deps.noteRelease?.();
       return 'release';
     }
     return 'other';

@@ -13,9 +13,21 @@ export interface ReleaseWindow {
   removeEventListener(type: string, listener: () => void): void;
 }
 
+/** The shortest time between two of those asks: a failed screen reports several files at once. */
+export const RELEASE_ASK_GAP_MS = 10_000;
+
 /** Asks `check` for the release record on each of those moments; gives the removal. */
-export function watchRelease(win: ReleaseWindow, check: () => unknown): () => void {
-  const ask = () => void check();
+export function watchRelease(
+  win: ReleaseWindow,
+  check: () => unknown,
+  now: () => number = () => Date.now(),
+): () => void {
+  let askedAt = -Infinity;
+  const ask = () => {
+    if (now() - askedAt < RELEASE_ASK_GAP_MS) return;
+    askedAt = now();
+    void check();
+  };
   const onVisible = () => {
     if (win.document.visibilityState === 'visible') ask();
   };

@@ -89,11 +89,18 @@ server = await startServer({ STATIC_DIR: site }, { dir, port: server.port });
 const upAt = Date.now();
 await sleep(10_000);
 const inGap = seen.filter((s) => s.at < upAt);
+if (args.includes('--list'))
+  console.log(
+    'gap requests',
+    inGap.map((s) => s.path),
+  );
 const after = seen.filter((s) => s.at >= upAt && s.at < upAt + 10_000);
 const code = (list: typeof seen) => list.filter((s) => s.path.startsWith('/_app/')).length;
 const tapperShows = await shows(tapper);
 
 // the device check on a page of the first release
+// the run needs its page in view
+await device.bringToFront();
 await device.getByRole('button', { name: '🔍 افحص جهازي' }).click();
 await sleep(4000);
 const deviceText = await shows(device).then(() =>
@@ -101,9 +108,9 @@ const deviceText = await shows(device).then(() =>
 );
 const deviceLine = deviceText.includes('تعذّر إرسال القياس')
   ? 'network failure line'
-  : /\d+%|يقيس|المعالج|الرسوميات/.test(deviceText)
+  : /قياس المعالج|ضغط الرسوميات|الخادم يحسب|درجة/.test(deviceText)
     ? 'the run goes on'
-    : deviceText.split('\n').slice(0, 3).join(' / ');
+    : deviceText.slice(0, 200);
 
 // the reader on a page of the first release
 const png = await sharp({
@@ -113,6 +120,7 @@ const png = await sharp({
   .toBuffer();
 const ocr: string[] = [];
 team.on('request', (r) => r.url().includes('/ocr/') && ocr.push(r.url()));
+await team.bringToFront();
 await team
   .locator('input[type="file"]')
   .setInputFiles({ name: 'squad.png', mimeType: 'image/png', buffer: png });
@@ -144,12 +152,13 @@ while (Date.now() - upAt < idleMax * 1000) {
 // offline: a tab switch, then back online
 const offline = await open('/session/');
 const offSeen: string[] = [];
-offline.on('request', (r) => offSeen.push(r.url()));
 await context.setOffline(true);
+offline.on('request', (r) => offSeen.push(r.url()));
 await tab(offline, '/team/');
 await sleep(5000);
 const offlineShows = await shows(offline);
 const offlineCount = offSeen.length;
+if (args.includes('--list')) console.log('offline requests', offSeen);
 await context.setOffline(false);
 const onlineAt = Date.now();
 const cameBack = await offline
@@ -169,13 +178,15 @@ console.log(
   `  tapped in the gap: shows "${tapperShows}"; requests in the gap ${inGap.length} (code ${code(inGap)}), in the 10 s after the restart ${after.length} (code ${code(after)})`,
 );
 console.log(`  device check on an old page: ${deviceLine}`);
-console.log(
-  `  reader on an old page: ${ocr.length} OCR requests; note "${teamNote ?? '(none)'}"`,
-);
+console.log(`  reader on an old page: ${ocr.length} OCR requests; note "${teamNote ?? '(none)'}"`);
 console.log(
   `  idle old page: ${movedAfter === null ? `still on the old release after ${idleMax} s` : `on the new release after ${movedAfter.toFixed(0)} s`}`,
 );
 console.log(
   `  offline tab switch: ${offlineCount} requests in 5 s, shows "${offlineShows}"; back online: ${cameBack === null ? 'not within 30 s' : `the tab came after ${cameBack.toFixed(1)} s`}`,
 );
-console.log(`  load average ${loadavg().map((l) => l.toFixed(2)).join(' ')}`);
+console.log(
+  `  load average ${loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ')}`,
+);
