@@ -64,8 +64,7 @@ export function makeNextRelease(from: string, to: string, tag = 'next'): NextRel
     renameSync(f, join(dirname(f), next));
   }
   const versionFile = join(to, '_app', 'version.json');
-  const oldVersion = (JSON.parse(readFileSync(versionFile, 'utf8')) as { version: string })
-    .version;
+  const oldVersion = (JSON.parse(readFileSync(versionFile, 'utf8')) as { version: string }).version;
   const version = `${oldVersion}-${tag}`;
   const names = [...renamed.keys()].sort((a, b) => b.length - a.length);
   const pattern = new RegExp(
