@@ -6,8 +6,8 @@
  * - a page that tapped a tab during the gap: what it shows, and its requests in the gap and in
  *   the 10 s after the restart (all, and those for code under `/_app/`);
  * - the device check and the screenshot reader started on pages of the first release;
- * - an idle page of the first release: the seconds after the restart until a tab switch lands on
- *   the new release (one switch every 5 s);
+ * - an idle page of the first release, in view all along: the seconds after the restart until a
+ *   tab switch lands on the new release (one switch every 5 s);
  * - offline: a tab switch, the requests in 5 s, and whether the tab comes once back online.
  *
  * `-- --site DIR` serves another build (default `build`); `--no-keep` leaves out the older
@@ -75,6 +75,8 @@ await tab(idle, '/session/');
 await idle.waitForURL('**/session/');
 await tab(idle, '/news/');
 await idle.waitForURL('**/news/');
+// in view all along: it learns of the release by the framework's polling alone
+await idle.bringToFront();
 
 const seen: Array<{ at: number; path: string }> = [];
 tapper.on('request', (r) => seen.push({ at: Date.now(), path: new URL(r.url()).pathname }));
@@ -97,6 +99,21 @@ if (args.includes('--list'))
 const after = seen.filter((s) => s.at >= upAt && s.at < upAt + 10_000);
 const code = (list: typeof seen) => list.filter((s) => s.path.startsWith('/_app/')).length;
 const tapperShows = await shows(tapper);
+
+// an idle page of the first release: a tab switch every 5 s
+let movedAfter: number | null = null;
+let target = '/session/';
+while (Date.now() - upAt < idleMax * 1000) {
+  await tab(idle, target).catch(() => undefined);
+  await idle.waitForURL(`**${target}`, { timeout: 10_000 }).catch(() => undefined);
+  await idle.waitForLoadState('load');
+  if (!(await firstLoad(idle).catch(() => true))) {
+    movedAfter = (Date.now() - upAt) / 1000;
+    break;
+  }
+  target = target === '/session/' ? '/news/' : '/session/';
+  await sleep(5000);
+}
 
 // the device check on a page of the first release
 // the run needs its page in view
@@ -133,21 +150,6 @@ await team
 const teamNote = (await team.evaluate(() => document.querySelector('main')?.innerText ?? ''))
   .split('\n')
   .find((l) => l.includes('تعذّر') || l.includes('القارئ') || l.includes('قُرئت'));
-
-// an idle page of the first release: a tab switch every 5 s
-let movedAfter: number | null = null;
-let target = '/session/';
-while (Date.now() - upAt < idleMax * 1000) {
-  await tab(idle, target).catch(() => undefined);
-  await idle.waitForURL(`**${target}`, { timeout: 10_000 }).catch(() => undefined);
-  await idle.waitForLoadState('load');
-  if (!(await firstLoad(idle).catch(() => true))) {
-    movedAfter = (Date.now() - upAt) / 1000;
-    break;
-  }
-  target = target === '/session/' ? '/news/' : '/session/';
-  await sleep(5000);
-}
 
 // offline: a tab switch, then back online
 const offline = await open('/session/');
