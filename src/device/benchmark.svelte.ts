@@ -50,6 +50,8 @@ export interface BenchmarkDeps {
   sounds: BenchmarkSounds;
   /** after every successful run (the screen reloads the device history) */
   onSuccess?(): void;
+  /** the line for a stage whose code did not arrive while the network is fine; else null */
+  codeFailureLine?(e: unknown): Promise<string | null>;
 }
 
 /** Enough of a result to show it; any other 2xx body counts as a failed submission. */
@@ -161,8 +163,11 @@ export class Benchmark {
       });
 
       await this.#send(body);
-    } catch {
-      if (!this.#gone) this.#fail(FAIL_SEND);
+    } catch (e) {
+      if (this.#gone) return;
+      // a stage's code that did not arrive is no connection problem unless the connection is
+      const line = await (d.codeFailureLine?.(e) ?? null)?.catch(() => null);
+      if (!this.#gone) this.#fail(line ?? FAIL_SEND);
     }
   }
 

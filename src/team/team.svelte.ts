@@ -71,6 +71,8 @@ export interface TeamDeps {
   /** the screenshot reader, loaded on first use; null when it cannot be had */
   /** null when the build has no reader; fails when its code cannot be fetched */
   loadReader: () => Promise<ScreenshotReaderModule | null>;
+  /** the note for the reader's code not arriving while the network is fine; else null */
+  codeFailureLine?: (e: unknown) => Promise<string | null>;
   /** the in-game capture, loaded at mount inside the shell */
   loadCapture: () => Promise<CaptureModule>;
   /** the share card (loaded on first use): 'shared', the PNG to show, or null */
@@ -350,10 +352,11 @@ export class TeamScreenState {
     let reader: ScreenshotReaderModule | null;
     try {
       reader = await this.deps.loadReader();
-    } catch {
-      // the reader's code did not arrive (offline, or the connection dropped): the picture
-      // was never looked at, so the note speaks of the connection
-      host.failReading(READER_DOWNLOAD_NOTE);
+    } catch (e) {
+      // the reader's code did not arrive: offline or the connection dropped, and the note speaks
+      // of the connection; or a newer release replaced it, and the note says so
+      const line = await (this.deps.codeFailureLine?.(e) ?? null)?.catch(() => null);
+      host.failReading(line ?? READER_DOWNLOAD_NOTE);
       return;
     }
     if (!this.#alive) return;

@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { RequestResult } from '$core/request';
+import { RELEASE_LINE, codeFailureLine } from '$core/code-load';
 import { DEVICE, fakeDeps, okReply, sampleResult } from './fakes';
 import {
   IMAGE_UNREADABLE_NOTE,
@@ -281,6 +282,21 @@ describe('the screenshot seam', () => {
     await team.chooseScreenshot(file);
     expect(team.phase).toBe('editor');
     expect(team.note).toBe(IMAGE_UNREADABLE_NOTE);
+  });
+
+  test('a reader whose code a newer release replaced says so, not that the connection is weak', async () => {
+    const deps = fakeDeps();
+    deps.loadReader.mockRejectedValueOnce(
+      new TypeError('Failed to fetch dynamically imported module: /_app/reader.js'),
+    );
+    const fetch = vi.fn(async () => new Response(JSON.stringify({ version: 'v2' })));
+    const { team } = screen({
+      ...deps,
+      codeFailureLine: (e) => codeFailureLine(e, { fetch, version: 'v1', online: () => true }),
+    });
+    await team.chooseScreenshot(file);
+    expect(team.phase).toBe('editor');
+    expect(team.note).toBe(RELEASE_LINE);
   });
 
   test.each([

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { ocrVersion } from '../../../tools/copy-ocr';
 import {
   OcrDownloadError,
   coreFile,
@@ -45,7 +46,7 @@ describe('sorting a creation failure', () => {
 describe('creating the engine', () => {
   afterEach(() => vi.useRealTimers());
 
-  test('asks for English, LSTM only, with the worker, core and model from our /ocr paths', async () => {
+  test('asks for English, LSTM only, with the worker, core and model from the folder the build fills', async () => {
     const worker = { terminate: vi.fn(async () => ({})) };
     const createWorker = vi.fn(async () => worker);
     await createOcrEngine({ load: async () => fakeModule(createWorker) });
@@ -53,10 +54,12 @@ describe('creating the engine', () => {
       'eng',
       1,
       expect.objectContaining({
-        workerPath: '/ocr/worker.min.js',
+        workerPath: `/ocr/${ocrVersion()}/worker.min.js`,
         workerBlobURL: false,
-        corePath: expect.stringMatching(/^\/ocr\/tesseract-core(-relaxedsimd|-simd)?-lstm\.js$/),
-        langPath: '/ocr/lang',
+        corePath: expect.stringMatching(
+          new RegExp(`^/ocr/${ocrVersion()}/tesseract-core(-relaxedsimd|-simd)?-lstm\\.js$`),
+        ),
+        langPath: `/ocr/${ocrVersion()}/lang`,
         gzip: true,
       }),
     );
@@ -142,13 +145,15 @@ describe('creating the engine', () => {
   });
 });
 
+const BASE = `/ocr/${ocrVersion()}`;
+
 describe('the engine files', () => {
   afterEach(() => vi.restoreAllMocks());
 
   test.each([
-    ['relaxed SIMD', [true, true], '/ocr/tesseract-core-relaxedsimd-lstm.js'],
-    ['SIMD only', [false, true], '/ocr/tesseract-core-simd-lstm.js'],
-    ['neither', [false, false], '/ocr/tesseract-core-lstm.js'],
+    ['relaxed SIMD', [true, true], `${BASE}/tesseract-core-relaxedsimd-lstm.js`],
+    ['SIMD only', [false, true], `${BASE}/tesseract-core-simd-lstm.js`],
+    ['neither', [false, false], `${BASE}/tesseract-core-lstm.js`],
   ])('a device with %s gets its build, as a script and its module', (_name, answers, core) => {
     const validate = vi.spyOn(WebAssembly, 'validate');
     validate.mockImplementation((bytes) => {
@@ -158,25 +163,27 @@ describe('the engine files', () => {
     });
     expect(coreFile()).toBe(core);
     expect(enginePaths().files).toEqual([
-      '/ocr/worker.min.js',
+      `${BASE}/worker.min.js`,
       core,
       core.replace(/\.js$/, '.wasm'),
-      '/ocr/lang/eng.traineddata.gz',
+      `${BASE}/lang/eng.traineddata.gz`,
     ]);
   });
 
   test('from an asset store on another origin the worker starts from a blob, with the inlined core', () => {
     const paths = enginePaths((path) => `https://assets.example${path}`);
     expect(paths).toMatchObject({
-      workerPath: 'https://assets.example/ocr/worker.min.js',
+      workerPath: `https://assets.example${BASE}/worker.min.js`,
       workerBlobURL: true,
-      corePath: 'https://assets.example/ocr',
-      langPath: 'https://assets.example/ocr/lang',
+      corePath: `https://assets.example${BASE}`,
+      langPath: `https://assets.example${BASE}/lang`,
     });
     expect(paths.files).toEqual([
-      'https://assets.example/ocr/worker.min.js',
-      expect.stringMatching(/^https:\/\/assets\.example\/ocr\/tesseract-core.*-lstm\.wasm\.js$/),
-      'https://assets.example/ocr/lang/eng.traineddata.gz',
+      `https://assets.example${BASE}/worker.min.js`,
+      expect.stringMatching(
+        /^https:\/\/assets\.example\/ocr\/[0-9a-f]+\/tesseract-core.*-lstm\.wasm\.js$/,
+      ),
+      `https://assets.example${BASE}/lang/eng.traineddata.gz`,
     ]);
   });
 

@@ -1,8 +1,9 @@
 /**
  * The on-device OCR engine: tesseract.js, fetched as its own code package the first time a
  * reading starts, with its worker, its LSTM-only cores and the English model served from our
- * own `/ocr` and `/ocr/lang`. Nothing imports the package statically, so it stays out of every
- * page's first load.
+ * own `/ocr/{version}` and `/ocr/{version}/lang` (the folder named by the files' content, so
+ * that this code never meets another release's engine). Nothing imports the package statically,
+ * so it stays out of every page's first load.
  */
 import { ocrAsset } from '$core/addressing';
 import type { OcrElement } from './labels';
@@ -22,6 +23,9 @@ export class OcrDownloadError extends Error {
 }
 
 export const CREATE_TIMEOUT_MS = 20000;
+
+/** Where this build's engine files are served (`tools/copy-ocr.ts` puts them there). */
+export const OCR_BASE = `/ocr/${__OCR_VERSION__}`;
 
 /**
  * Texts in a creation failure that mean the engine or its model did not arrive. "Network error"
@@ -124,14 +128,14 @@ function validates(bytes: number[]): boolean {
   }
 }
 
-/** The core build for this device: `/ocr/tesseract-core{-relaxedsimd|-simd}-lstm.js`. */
+/** The core build for this device: `{OCR_BASE}/tesseract-core{-relaxedsimd|-simd}-lstm.js`. */
 export function coreFile(): string {
   const flavour = validates(RELAXED_SIMD_PROBE)
     ? '-relaxedsimd'
     : validates(SIMD_PROBE)
       ? '-simd'
       : '';
-  return `/ocr/tesseract-core${flavour}-lstm.js`;
+  return `${OCR_BASE}/tesseract-core${flavour}-lstm.js`;
 }
 
 /** Where the engine's worker, core and model come from, and how the worker is started. */
@@ -143,11 +147,11 @@ export function enginePaths(asset: (path: string) => string = ocrAsset): {
   /** every file a first reading downloads */
   files: string[];
 } {
-  const workerPath = asset('/ocr/worker.min.js');
-  const langPath = asset('/ocr/lang');
+  const workerPath = asset(`${OCR_BASE}/worker.min.js`);
+  const langPath = asset(`${OCR_BASE}/lang`);
   const model = `${langPath}/eng.traineddata.gz`;
-  const folder = asset('/ocr');
-  if (folder !== '/ocr') {
+  const folder = asset(OCR_BASE);
+  if (folder !== OCR_BASE) {
     const inlined = asset(coreFile().replace(/\.js$/, '.wasm.js'));
     return {
       workerPath,
