@@ -13,6 +13,7 @@ import type {
   NativeDeviceInfo,
   RunState,
 } from './types';
+import { NOUNS, counted } from '$core/counted';
 
 export const BENCH_LAST_KEY = 'zelk:bench:last';
 
@@ -20,7 +21,7 @@ export const STATUS_FACTS = 'قراءة المواصفات…';
 export const STATUS_CPU = 'قياس المعالج…';
 export const STATUS_SERVER = 'الخادم يحسب درجتك…';
 export const statusWindow = (second: number, frames: number) =>
-  `ضغط الرسوميات — ثانية ${second}/15 · ${frames} إطاراً`;
+  `ضغط الرسوميات — ثانية ${second}/15 · ${counted(frames, NOUNS.frame)}`;
 export const failInvalid = (reason: string) => `القياس أُبطل: ${reason}`;
 export const FAIL_SEND = 'تعذّر إرسال القياس للخادم — الدرجة تُحسب هناك. تحقّق من الاتصال وأعد.';
 export const RESEND_LABEL = '📶 أرسل القياس نفسه من جديد';

@@ -43,7 +43,7 @@ function setup(patch: Partial<BenchmarkDeps> = {}) {
     storageEstimate: async () => 4000,
     cpuStage: async () => {
       trail.push(`${bench.status} ${bench.progress}`);
-      return { cpuOps: 250_000_000, iterations: 1, state: 7 };
+      return { cpuOps: 250_000_000, iterations: 1, warmIterations: 1, state: 7 };
     },
     sizeSurface: () => trail.push('size'),
     gpuStage: async (onWindow): Promise<GpuStressResult> => {
@@ -125,7 +125,7 @@ describe('a run', () => {
     const { bench } = setup({
       cpuStage: () =>
         new Promise((r) => {
-          const done = () => r({ cpuOps: 1, iterations: 1, state: 1 });
+          const done = () => r({ cpuOps: 1, iterations: 1, warmIterations: 1, state: 1 });
           if (++runs === 1) done();
           else release = done;
         }),
