@@ -153,18 +153,27 @@ describe('start screen', () => {
     expect(screen.getByRole('button', { name: '🔥 زيادة حظ الجهاز' })).toBeEnabled();
   });
 
-  test('while the request runs the button reads "…" and is disabled', async () => {
+  test('while the request runs the button reads "…", is marked unavailable and keeps focus; a second press sends nothing', async () => {
     let answer: (r: RequestResult<unknown>) => void = () => undefined;
-    render(SessionScreen, { effects: effects([], () => new Promise((r) => (answer = r))) });
+    const asked = vi.fn(() => new Promise<RequestResult<unknown>>((r) => (answer = r)));
+    render(SessionScreen, { effects: effects([], asked) });
     await vi.advanceTimersByTimeAsync(0);
     await fireEvent.click(screen.getByRole('button', { name: '🎯 زيد حظك' }));
     await vi.advanceTimersByTimeAsync(2100);
-    await fireEvent.click(screen.getByRole('button', { name: '🔥 زيادة حظ الجهاز' }));
+    const boost = screen.getByRole('button', { name: '🔥 زيادة حظ الجهاز' });
+    boost.focus();
+    await fireEvent.click(boost);
     const busy = screen.getByRole('button', { name: '…' });
-    expect(busy).toBeDisabled();
+    expect(busy).toHaveAttribute('aria-disabled', 'true');
+    expect(document.activeElement).toBe(busy);
+    await fireEvent.click(busy);
+    expect(asked).toHaveBeenCalledTimes(1);
     answer({ ok: false });
     await vi.advanceTimersByTimeAsync(0);
-    expect(screen.getByRole('button', { name: '🔥 زيادة حظ الجهاز' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: '🔥 زيادة حظ الجهاز' })).toHaveAttribute(
+      'aria-disabled',
+      'false',
+    );
   });
 });
 
