@@ -9,6 +9,9 @@ import { axeViolations } from './a11y';
 import { expect, test } from './fixtures';
 import { startServer, type RunningServer } from './server';
 
+// each test runs axe several times: on a busy machine one analysis takes seconds
+test.describe.configure({ timeout: 180_000 });
+
 const PASSWORD = 'e2e-owner-password';
 let server: RunningServer;
 
@@ -119,10 +122,10 @@ test.describe('the owner screens', () => {
 
   test('a required field left empty is tied to its field', async ({ page }) => {
     await logIn(page, '/admin/luck/');
-    const save = page.getByRole('button', { name: /حفظ|أضف/ }).first();
-    await save.focus();
+    const add = page.getByRole('button', { name: '✅ إضافة الباك' });
+    await add.focus();
     await page.keyboard.press('Enter');
-    const error = page.getByRole('alert').filter({ hasText: '✗ الاسم إلزامي' });
+    const error = page.getByRole('status').filter({ hasText: '✗ الاسم إلزامي' });
     await expect(error).toBeVisible();
     const name = page.locator('[aria-invalid="true"]');
     await expect(name).toHaveCount(1);

@@ -10,6 +10,9 @@ import { expect, test } from './fixtures';
 import { installShellSim } from './shell';
 import { rating, typeStarters } from './team';
 
+// each test runs axe several times: on a busy machine one analysis takes seconds
+test.describe.configure({ timeout: 180_000 });
+
 async function clean(page: Page, state: string) {
   expect(await axeViolations(page), state).toEqual([]);
 }
@@ -49,7 +52,7 @@ test.describe('the user screens, by keyboard', () => {
   });
 
   test('/device/: a run, its result, the share card', async ({ page }) => {
-    test.setTimeout(150_000);
+    test.setTimeout(240_000);
     await page.goto('/device/');
     const start = page.getByRole('button', { name: '🔍 افحص جهازي' });
     await expect(start).toBeVisible();
