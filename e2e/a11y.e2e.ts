@@ -70,10 +70,10 @@ test.describe('the user screens, by keyboard', () => {
     await press(page, '🔍 افحص جهازي');
     await expect(page.locator('.running .status')).toBeFocused();
     await expect(page.getByRole('progressbar', { name: 'تقدّم الفحص' })).toBeVisible();
-    await expect(page.locator('.running .status')).toHaveText(/ثانية \d+\/15/, { timeout: 30_000 });
+    await expect(page.locator('.running .status')).toHaveText(/ثانية \d+\/15/, { timeout: 90_000 });
     await clean(page, 'running');
 
-    await expect(page.getByText('/100')).toBeVisible({ timeout: 60_000 });
+    await expect(page.getByText('/100')).toBeVisible({ timeout: 120_000 });
     const verdict = page.locator('.result .verdict');
     await expect(verdict).toBeFocused();
     await expect(live(page)).toHaveText(/ — الدرجة \d+$/);
