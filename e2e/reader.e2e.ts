@@ -111,7 +111,7 @@ test.describe('screenshot reader', () => {
       await choose(page, { name: 'squad.png', mimeType: 'image/png', buffer: png });
       await expect(
         page.getByText(
-          'القارئ يحتاج نتاً أقوى لأول مرة (٧ ميغا) — جرّب على واي‑فاي، أو أدخلها يدوياً',
+          'القارئ يحتاج نتاً أقوى لأول مرة (٤ ميغا) — جرّب على واي‑فاي، أو أدخلها يدوياً',
         ),
       ).toBeVisible({ timeout: 30_000 });
       // told as soon as the fetch fails, not at the 20 s limit

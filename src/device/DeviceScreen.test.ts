@@ -159,7 +159,9 @@ describe('the result', () => {
     expect(screen.getByText('72')).toBeInTheDocument();
     expect(screen.queryByText(/هذا التشغيل/)).toBeNull();
     expect(screen.queryByText(/رقم جديد/)).toBeNull();
-    expect(screen.getByText('الدرجة 72')).toHaveAttribute('aria-live', 'polite');
+    const live = document.querySelector('[aria-live="polite"]');
+    expect(live).toHaveTextContent(/^.+ — الدرجة 72$/);
+    expect(live?.textContent).toContain(sampleResult().verdict.ar);
     expect(JSON.parse(storage.get('zelk:bench:last')!)).toEqual({ score: 72, at: NOW });
   });
 

@@ -17,6 +17,10 @@ export const LAG_PANEL_TEXT = {
   openGame: '🎮 الدخول إلى اللعبة',
 } as const;
 
+/** What the screen reader hears when a measurement ends: the verdict and the figures. */
+export const resultSpoken = (verdict: string, ping: number, jitter: number, failed: number) =>
+  `${verdict}. بنق شبكتك ${ping} ميلي ثانية، التذبذب ${jitter} ميلي ثانية، عيّنات ضائعة ${failed}`;
+
 /** "عيّنة {n}/10 · شبكتك" */
 export const sampleText = (n: number, of: number) => `عيّنة ${n}/${of} · شبكتك`;
 
