@@ -7,6 +7,9 @@ import { join } from 'node:path';
 
 export interface RunningServer {
   baseURL: string;
+  port: number;
+  /** the folder of its database and snapshots */
+  dir: string;
   dbPath: string;
   dataDir: string;
   process: ChildProcess;
@@ -25,9 +28,19 @@ export function freePort(): Promise<number> {
   });
 }
 
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'zelk-e2e-'));
-  const port = await freePort();
+export interface StartOptions {
+  /** the port to listen on (a restart takes its predecessor's); a free one when absent */
+  port?: number;
+  /** the folder of the database and snapshots (a restart keeps its predecessor's data) */
+  dir?: string;
+}
+
+export async function startServer(
+  env: Record<string, string> = {},
+  opts: StartOptions = {},
+): Promise<RunningServer> {
+  const dir = opts.dir ?? mkdtempSync(join(tmpdir(), 'zelk-e2e-'));
+  const port = opts.port ?? (await freePort());
   const dbPath = join(dir, 'zelk.sqlite');
   const dataDir = join(dir, 'data');
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -68,6 +81,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   }
   return {
     baseURL,
+    port,
+    dir,
     dbPath,
     dataDir,
     process: child,
