@@ -65,7 +65,10 @@ export const ItemActionBody = Type.Object(
 export type ItemActionBody = Static<typeof ItemActionBody>;
 
 export const PushSummary = Type.Object({
+  /** alerts handed to the queue (the same as `queued`; kept for older panels) */
   sent: Count,
+  /** alerts queued, one per device; the sending runs in the background */
+  queued: Type.Optional(Count),
   skipped: Type.Optional(Type.String()),
 });
 export type PushSummary = Static<typeof PushSummary>;

@@ -7,7 +7,8 @@ import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync }
 import { readFileSync } from 'node:fs';
 import { corsOrigins, trustedProxies, type Config } from './config';
 import { clientIp } from './context';
-import { outageOf, type Db, type DbKind } from './db/index';
+import { ChangeNotices } from './db/changes';
+import { isPostgresUrl, outageOf, type Db, type DbKind } from './db/index';
 import { createBroadcastJobs } from './jobs/broadcast-service';
 import { NewsWire } from './jobs/news-wire';
 import { createSafeFetch } from './net/safe-fetch';
@@ -16,6 +17,7 @@ import { registerControlCharCheck } from './plugins/control-chars';
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './plugins/errors';
 import { JSON_BODY_LIMIT, registerBodyLimits } from './plugins/limits';
 import { registerOwnerAuth } from './plugins/owner-auth';
+import { sharedRateStore } from './plugins/shared-limits';
 import { registerRouteInputs } from './plugins/route-inputs';
 import { registerCors, registerSecurityHeaders } from './plugins/security';
 import { registerStatic } from './plugins/static';
@@ -97,6 +99,8 @@ export async function buildApp({
   await app.register(rateLimit, {
     global: false,
     keyGenerator: (req) => clientIp(req) || (req.socket.remoteAddress ?? ''),
+    // several backends on one PostgreSQL database count each address together
+    ...(dbKind === 'postgres' ? { store: sharedRateStore(db) } : {}),
   });
   const notFoundPage = registerStatic(app, config.STATIC_DIR, config.DATA_DIR);
 
@@ -105,6 +109,14 @@ export async function buildApp({
   app.decorate('db', db);
   app.decorate('dbKind', dbKind);
   app.decorate('snapshots', new SnapshotWriter(config.DATA_DIR));
+  // other backends on the same PostgreSQL database tell this one what they changed
+  const changes = new ChangeNotices(
+    db,
+    dbKind === 'postgres' && isPostgresUrl(config.DATABASE_URL) ? config.DATABASE_URL : null,
+    app.log,
+  );
+  app.decorate('changes', changes);
+  app.addHook('onClose', () => changes.stop());
   app.decorate('outgoing', createSafeFetch({ allowHosts: config.OUTGOING_ALLOW_HOSTS.split(',') }));
   const broadcastJobs = createBroadcastJobs(app);
   app.decorate('broadcastJobs', broadcastJobs);

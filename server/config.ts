@@ -110,6 +110,13 @@ const ConfigSchema = Type.Object({
   PUSH_MAX_SUBSCRIPTIONS: Type.Integer({ minimum: 1, default: 100000 }),
   /** alerts sent per second by the background sender */
   PUSH_PER_SECOND: Type.Integer({ minimum: 1, maximum: 1000, default: 50 }),
+  /** alerts in flight at once, and how long one may take before it counts as failed */
+  PUSH_CONCURRENCY: Type.Integer({ minimum: 1, maximum: 200, default: 16 }),
+  PUSH_TIMEOUT_MS: Type.Integer({ minimum: 200, maximum: 60000, default: 4000 }),
+  /** failed sends in a row after which a subscription or device is dropped */
+  PUSH_MAX_FAILURES: Type.Integer({ minimum: 1, maximum: 100, default: 5 }),
+  /** browser subscriptions kept per client address */
+  PUSH_SUBSCRIPTIONS_PER_ADDRESS: Type.Integer({ minimum: 1, default: 20 }),
   /** the FCM service account key (its JSON text); empty = FCM off */
   FCM_SERVICE_ACCOUNT: Type.String({ default: '' }),
   /** the FCM HTTP v1 API's base address */

@@ -10,6 +10,11 @@ import { refreshTemplateSnapshots } from './routes/templates';
 
 export type StartupTask = (app: FastifyInstance) => Promise<void>;
 
+/** Changes made through other backends on the same database, heard from now on. */
+async function listenForChanges(app: FastifyInstance): Promise<void> {
+  await app.changes.start();
+}
+
 /** The luck key: generated once and kept in server_meta when the setting is empty. */
 async function ensureLuckKey(app: FastifyInstance): Promise<void> {
   await luckKey(app.db, app.config.LUCK_SECRET);
@@ -53,18 +58,25 @@ async function writeTemplateSnapshots(app: FastifyInstance): Promise<void> {
   await refreshTemplateSnapshots(app);
 }
 
+/** The news alert sender, which resumes an alert left running by a process that stopped. */
+async function startPushSender(app: FastifyInstance): Promise<void> {
+  app.push.start();
+}
+
 /** The broadcast sender (which resumes a broadcast left running) and the bot's intake. */
 async function startBroadcasts(app: FastifyInstance): Promise<void> {
   await app.broadcastJobs.start();
 }
 
 export const STARTUP_TASKS: StartupTask[] = [
+  listenForChanges,
   ensureLuckKey,
   ownerFromSetting,
   ensurePushKeys,
   writeTemplateSnapshots,
   startWire,
   startBroadcasts,
+  startPushSender,
 ];
 
 /** Work done once the server listens. */

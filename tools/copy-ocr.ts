@@ -4,7 +4,7 @@
  * build/ocr/{version}/lang/. The version names the files' content, so the address changes with
  * any of them: the code of a release always loads the engine and model it was built with, and
  * the files can be cached for good. Only the LSTM builds are shipped (plain, SIMD, relaxed
- * SIMD): the engine picks the fastest one the device supports at run time.
+ * SIMD): the reader picks the fastest one the device supports at run time.
  */
 import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
@@ -14,17 +14,15 @@ import { dirname, join, resolve } from 'node:path';
 const require = createRequire(import.meta.url);
 const pkgDir = (name: string) => dirname(require.resolve(`${name}/package.json`));
 
-export const OCR_CORE_FILES = [
-  'tesseract-core-lstm.wasm.js',
-  'tesseract-core-lstm.wasm',
-  'tesseract-core-lstm.js',
-  'tesseract-core-simd-lstm.wasm.js',
-  'tesseract-core-simd-lstm.wasm',
-  'tesseract-core-simd-lstm.js',
-  'tesseract-core-relaxedsimd-lstm.wasm.js',
-  'tesseract-core-relaxedsimd-lstm.wasm',
-  'tesseract-core-relaxedsimd-lstm.js',
-];
+/**
+ * Each build as its code beside its compiled module (what the reader loads on our origin), and
+ * with the module inlined (what it loads from an asset store on another origin).
+ */
+export const OCR_CORE_FILES = ['', '-simd', '-relaxedsimd'].flatMap((flavour) => [
+  `tesseract-core${flavour}-lstm.js`,
+  `tesseract-core${flavour}-lstm.wasm`,
+  `tesseract-core${flavour}-lstm.wasm.js`,
+]);
 
 /** Every file the engine needs: where it comes from, and its place under the version folder. */
 function ocrSources(): Array<[from: string, to: string]> {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { Db } from '../db/index';
 import { nowIso } from '../context';
 import { buildOverview } from '../repos/overview';
+import { usageWriter } from '../repos/usage';
 import { ownerHeaders, testApp } from '../test-app';
 
 let app: FastifyInstance;
@@ -14,19 +15,17 @@ const NOW = new Date('2026-03-10T15:00:00.000Z');
 const hoursAgo = (h: number) => new Date(NOW.getTime() - h * 3_600_000).toISOString();
 
 async function events(rows: Array<[device: string, event: string, src: string, hours: number]>) {
-  await db
-    .insertInto('usage_events')
-    .values(
-      rows.map(([device, event, src, hours]) => ({
-        device,
-        event,
-        src,
-        path: '/',
-        ip: '127.0.0.1',
-        created_at: hoursAgo(hours),
-      })),
-    )
-    .execute();
+  const rowsInTime = rows
+    .map(([device, event, src, hours]) => ({
+      device,
+      event,
+      src,
+      path: '/',
+      ip: '127.0.0.1',
+      created_at: hoursAgo(hours),
+    }))
+    .sort((a, b) => (a.created_at < b.created_at ? -1 : 1));
+  await usageWriter(db)(rowsInTime);
 }
 
 async function stories(statuses: string[]) {
@@ -105,10 +104,9 @@ describe('overview figures', () => {
 
 describe('GET /api/admin/overview', () => {
   test('answers the owner, with no caching', async () => {
-    await db
-      .insertInto('usage_events')
-      .values({ device: 'a', event: 'visit', src: 'x', path: '/', ip: '', created_at: nowIso() })
-      .execute();
+    await usageWriter(db)([
+      { device: 'a', event: 'visit', src: 'x', path: '/', ip: '', created_at: nowIso() },
+    ]);
     const res = await app.inject({
       method: 'GET',
       url: '/api/admin/overview',
@@ -119,10 +117,24 @@ describe('GET /api/admin/overview', () => {
     expect(res.json()).toMatchObject({ daily: { activeToday: 1, devices: 1 } });
   });
 
-  test('refuses without a token', async () => {
-    const res = await app.inject({ method: 'GET', url: '/api/admin/overview' });
-    expect(res.statusCode).toBe(401);
-    expect(res.json().error).toEqual(expect.any(String));
+  test.each(['/api/admin/overview', '/api/admin/session'])(
+    '%s refuses without a token',
+    async (url) => {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(401);
+      expect(res.json().error).toEqual(expect.any(String));
+    },
+  );
+
+  test('the login check answers a valid token without computing the overview', async () => {
+    const res = await app.inject({
+      method: 'GET',
+      url: '/api/admin/session',
+      headers: await ownerHeaders(app),
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ ok: true });
+    expect(res.headers['cache-control']).toBe('no-store');
   });
 });
 

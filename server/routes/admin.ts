@@ -15,6 +15,16 @@ export const ADMIN_TEXTS = {
  * prefix, so the owner guard covers it.
  */
 export const adminRoutes: FastifyPluginAsync = async (app) => {
+  // the owner screens' login check: the guard has read the token, nothing else to do
+  app.get(
+    '/api/admin/session',
+    { schema: { response: { 200: Type.Object({ ok: Type.Literal(true) }) } } },
+    async (_req, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      return { ok: true as const };
+    },
+  );
+
   app.get(
     '/api/admin/overview',
     { schema: { response: { 200: Overview } } },

@@ -21,6 +21,7 @@ export const PACKS_SNAPSHOT = 'packs.json';
  */
 export const luckRoutes: FastifyPluginAsync = async (app) => {
   app.snapshots.register(PACKS_SNAPSHOT, async () => ({ packs: await listPublicPacks(app.db) }));
+  app.changes.on('packs', () => app.snapshots.refresh(PACKS_SNAPSHOT));
 
   // the key never changes once it exists: read it once
   let key: string | null = null;

@@ -68,6 +68,7 @@ export const templateRoutes: FastifyPluginAsync = async (app) => {
   app.snapshots.register(TEMPLATES_SNAPSHOT, async () => ({
     templates: (await listEnabledTemplates(app.db)).map(templateSummary),
   }));
+  app.changes.on('templates', () => refreshTemplateSnapshots(app));
   const changed = () => refreshTemplateSnapshots(app);
 
   app.get('/api/team/templates', { schema: { response: { 200: TemplatesReply } } }, async () => ({

@@ -61,6 +61,11 @@ export async function startFixtureServer(port = 0): Promise<FixtureServer> {
     host: `127.0.0.1:${p}`,
     routes,
     hits,
-    close: () => new Promise((ok) => server.close(() => ok())),
+    close: () =>
+      new Promise((ok) => {
+        server.close(() => ok());
+        // requests left hanging on purpose end with the server
+        server.closeAllConnections();
+      }),
   };
 }

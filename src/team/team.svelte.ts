@@ -325,6 +325,24 @@ export class TeamScreenState {
     };
   }
 
+  #prepared = false;
+
+  /**
+   * The file picker opens: the reader and its engine start arriving while the user is in the
+   * phone's file picker, instead of only after a picture was chosen.
+   */
+  preparePicker(): void {
+    if (this.#prepared) return;
+    this.#prepared = true;
+    this.deps.loadReader().then(
+      (reader) => reader?.prepareReading?.(),
+      () => {
+        // the choice will try again and report it
+        this.#prepared = false;
+      },
+    );
+  }
+
   /** The file picker's choice: the phase turns to "reading" at once, the reader does the rest. */
   async chooseScreenshot(file: File): Promise<void> {
     if (this.phase !== 'idle') return;

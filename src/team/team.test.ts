@@ -319,6 +319,26 @@ describe('the screenshot seam', () => {
     },
   );
 
+  test('opening the picker starts the reader arriving, once; a failed load is tried again', async () => {
+    const deps = fakeDeps();
+    const prepareReading = vi.fn();
+    deps.loadReader
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue({ onScreenshotChosen: async () => {}, prepareReading });
+    const { team } = screen(deps);
+    team.preparePicker();
+    await vi.waitFor(() => expect(deps.loadReader).toHaveBeenCalledTimes(1));
+    await Promise.resolve();
+    team.preparePicker();
+    await vi.waitFor(() => expect(prepareReading).toHaveBeenCalledTimes(1));
+    team.preparePicker();
+    team.preparePicker();
+    await Promise.resolve();
+    expect(deps.loadReader).toHaveBeenCalledTimes(2);
+    expect(prepareReading).toHaveBeenCalledTimes(1);
+    expect(team.phase).toBe('idle');
+  });
+
   test('the reader drives progress and fills the editor through its host', async () => {
     const deps = fakeDeps();
     const seen: { phase: string; progress: number; label: string }[] = [];
