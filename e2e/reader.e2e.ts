@@ -57,7 +57,7 @@ test.describe('screenshot reader', () => {
     const ocr: string[] = [];
     page.on('request', (r) => r.url().includes('/ocr/') && ocr.push(new URL(r.url()).pathname));
     await choose(page, { name: 'squad.png', mimeType: 'image/png', buffer: png });
-    await expect(page.getByRole('status').first()).toHaveText(/^\d+%$/);
+    await expect(page.getByRole('status').first()).toHaveText(/^\d+٪$/);
 
     await expect(page.getByTestId('starters-count')).toHaveText('11/11', { timeout: 45_000 });
     await expect(page.getByText(/^قُرئت 23 بطاقة \(12 منها بالدكة\) — /)).toBeVisible();

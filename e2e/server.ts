@@ -55,6 +55,7 @@ export async function startServer(
       // the browser tests log in from one address in parallel, some with wrong passwords on
       // purpose: the per-address limit (tested in the backend suite) must not refuse the others
       OWNER_LOGIN_FREE_TRIES: '100',
+      OWNER_LOGIN_CHECKS_PER_MINUTE: '100000',
       // the news wire's scheduler would fetch the official page outside: tests run sources by hand
       WIRE_SCHEDULER: 'false',
       NEWS_OFFICIAL_URL: 'http://official.invalid/news/',

@@ -80,6 +80,21 @@ test.describe('app shell', () => {
     expect(lastBottom).toBeLessThanOrEqual(barTop);
   });
 
+  test('going to another tab and back returns to the place the screen was read at', async ({
+    page,
+  }) => {
+    await page.goto('/news/');
+    await expect(page.locator('article.entry').nth(5)).toBeVisible();
+    await page.evaluate(() => window.scrollTo(0, 1200));
+    await expect.poll(() => page.evaluate(() => Math.round(window.scrollY))).toBe(1200);
+    await nav(page).getByRole('link', { name: 'زيد حظك٪' }).click();
+    await page.waitForURL('**/session/');
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
+    await nav(page).getByRole('link', { name: 'أخبار وتسريبات' }).click();
+    await page.waitForURL('**/news/');
+    await expect.poll(() => page.evaluate(() => Math.round(window.scrollY))).toBe(1200);
+  });
+
   test('every tab label stays whole, in bold as the current tab too', async ({ page }) => {
     for (const path of ['/session/', '/team/', '/news/']) {
       await page.goto(path);

@@ -5,6 +5,7 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { corsOrigins, trustedProxies, type Config } from './config';
 import { clientIp } from './context';
 import { ChangeNotices } from './db/changes';
@@ -13,6 +14,12 @@ import { createBroadcastJobs } from './jobs/broadcast-service';
 import { NewsWire } from './jobs/news-wire';
 import { createSafeFetch } from './net/safe-fetch';
 import { registerJsonCompression } from './plugins/compress';
+import {
+  connectionTimeouts,
+  handshakeTimeout,
+  guardConnections,
+  proxyList,
+} from './plugins/connections';
 import { registerControlCharCheck } from './plugins/control-chars';
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './plugins/errors';
 import { JSON_BODY_LIMIT, registerBodyLimits } from './plugins/limits';
@@ -56,6 +63,7 @@ function tlsOptions(config: Config): object {
     http2: true,
     https: {
       allowHTTP1: true,
+      handshakeTimeout: handshakeTimeout(config),
       cert: readFileSync(config.TLS_CERT_FILE),
       key: readFileSync(config.TLS_KEY_FILE),
     },
@@ -69,6 +77,7 @@ export async function buildApp({
   routes = ROUTES,
 }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
+    ...connectionTimeouts(config),
     ...tlsOptions(config),
     logger:
       config.LOG_LEVEL === 'silent'
@@ -93,6 +102,13 @@ export async function buildApp({
     });
   }
 
+  guardConnections(app.server as Server, {
+    max: config.MAX_CONNECTIONS_PER_ADDRESS,
+    proxies: proxyList(config),
+    firstRequestMs: config.HTTP_IDLE_SECONDS * 1000,
+    tls: config.TLS_CERT_FILE !== '',
+  });
+
   // outside plugins
   // counted per caller address; a forwarded text that is no address counts as the proxy's
   await registerCors(app, corsOrigins(config));
@@ -108,7 +124,9 @@ export async function buildApp({
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('dbKind', dbKind);
-  app.decorate('snapshots', new SnapshotWriter(config.DATA_DIR));
+  const snapshots = new SnapshotWriter(config.DATA_DIR, undefined, { log: app.log });
+  app.decorate('snapshots', snapshots);
+  app.addHook('onClose', () => snapshots.stop());
   // other backends on the same PostgreSQL database tell this one what they changed
   const changes = new ChangeNotices(
     db,

@@ -148,6 +148,22 @@ export interface WireTables {
     partial: Generated<number>;
     denied: Generated<number>;
     created_at: string;
+    /** items dropped without a title or text, unreadable, or with mangled text */
+    empty: Generated<number>;
+    unreadable: Generated<number>;
+    garbled: Generated<number>;
+    /** JSON object: what the last run saw, kept and dropped, and when */
+    last_run: string | null;
+    /** JSON object: the ETag and Last-Modified of the last answer */
+    validators: string | null;
+  };
+  /** every item a source gave, by its identity within the source */
+  news_source_items: {
+    source_key: string;
+    item_key: string;
+    story_id: string | null;
+    outcome: string;
+    seen_at: string;
   };
   news_captures: {
     id: Generated<number>;

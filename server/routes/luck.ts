@@ -39,9 +39,14 @@ export const luckRoutes: FastifyPluginAsync = async (app) => {
     return enabled.has(slug);
   };
 
-  app.get('/api/luck/packs', { schema: { response: { 200: PacksReply } } }, async () => ({
-    packs: await listPublicPacks(app.db),
-  }));
+  // the same body as /data/packs.json, answered from the writer's copy in memory (so also
+  // while the database is away); from the database only when there is no snapshot yet
+  app.get(
+    '/api/luck/packs',
+    { schema: { response: { 200: PacksReply } } },
+    async (req, reply) =>
+      app.snapshots.send(req, reply, PACKS_SNAPSHOT) || { packs: await listPublicPacks(app.db) },
+  );
 
   app.get(
     '/api/luck/packs/:slug/image',

@@ -29,7 +29,7 @@ import {
 } from '../domain/templates';
 import { badRequest, notFound } from '../plugins/errors';
 import { SMALL_BODY_LIMIT, perMinute } from '../plugins/limits';
-import { sendVersionedPicture } from '../plugins/media';
+import { sendVersionedPicture, storedPicture } from '../plugins/media';
 import {
   enabledTemplate,
   insertTemplate,
@@ -176,7 +176,8 @@ export const templateRoutes: FastifyPluginAsync = async (app) => {
         throw notFound(UNKNOWN_TEMPLATE_TEXT);
       const picture = decodePictureUpload(req.body as PictureUpload);
       if (!picture.ok) throw badRequest(picture.error);
-      if (!(await setPicture(app.db, 'team_templates', slug, picture)))
+      const stored = await storedPicture(picture.bytes, 'template');
+      if (!(await setPicture(app.db, 'team_templates', slug, stored)))
         throw notFound(UNKNOWN_TEMPLATE_TEXT);
       await changed();
       return { ok: true };

@@ -5,6 +5,7 @@
  */
 import type { Component } from 'svelte';
 import type { RequestOptions, RequestResult } from '$core/request';
+import { ltr } from '$core/bidi';
 import type { BuzzName } from '$core/sound';
 import {
   CONNECTION_ERROR_TEXT,
@@ -16,11 +17,13 @@ import {
   fillFromReading,
   freshStarters,
   isValidRating,
+  isWrongRating,
   matchFacesAndBench,
   positionsFrom,
   ratingInput,
   refusalText,
   validPlayers,
+  WRONG_RATINGS_TEXT,
   type RebuildResult,
   type SquadReading,
   type SquadRow,
@@ -38,6 +41,12 @@ export type TeamPhase = 'idle' | 'reading' | 'capture' | 'editor' | 'result';
 export type RowKind = 'starter' | 'bench';
 
 export const TWO_KEEPERS_TEXT = 'عندك حارسان بالأساسيين — بدّل مركز أحدهما';
+
+/** A rebuild's answer as the screen reader hears it: the headline and the formation. */
+export function resultSpoken(result: RebuildResult): string {
+  const plan = result.complete ? ` · خطة ${ltr(result.after.formationName)}` : '';
+  return `${result.headline}${plan}`;
+}
 export const POSITIONS_STATIC_PATH = '/data/team-positions.json';
 export const POSITIONS_API_PATH = '/api/team/positions';
 export const REBUILD_PATH = '/api/team/rebuild';
@@ -126,6 +135,12 @@ export class TeamScreenState {
   validBench = $derived(countValid(this.bench));
   canRebuild = $derived(!this.inFlight && this.validStarters >= MIN_STARTERS);
   canAddBench = $derived(this.bench.length < BENCH_ADD_LIMIT);
+  /** rows whose rating was typed out of range: the rebuild waits until they are put right */
+  wrongRatings = $derived(
+    [...this.starters, ...this.bench].filter((r) => isWrongRating(r.rating)).length,
+  );
+  /** what the screen reader hears once a rebuild has answered */
+  announcement = $derived(this.phase === 'result' && this.result ? resultSpoken(this.result) : '');
   /** card pictures of the placed players and the bench left after the rebuild */
   matched = $derived(
     this.result ? matchFacesAndBench(this.result.xi, this.starters, this.bench) : null,
@@ -247,6 +262,11 @@ export class TeamScreenState {
     if (this.inFlight || this.validStarters < MIN_STARTERS) return;
     const { sound } = this.deps;
     sound.unlock();
+    if (this.wrongRatings > 0) {
+      this.error = WRONG_RATINGS_TEXT;
+      sound.buzz('error');
+      return;
+    }
     const keepers = this.starters.filter((r) => r.pos === 'GK' && isValidRating(r.rating));
     if (keepers.length > 1) {
       this.error = TWO_KEEPERS_TEXT;

@@ -18,6 +18,7 @@ import * as luck002Changes from './luck-002-changes';
 import * as news001 from './news-001';
 import * as news002 from './news-002';
 import * as news003Changes from './news-003-changes';
+import * as news003 from './news-003';
 import * as owner001 from './owner-001';
 import * as push001 from './push-001';
 import * as push002Queue from './push-002-queue';
@@ -36,6 +37,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   'news-001': news001,
   'news-002': news002,
   'news-003-changes': news003Changes,
+  'news-003': news003,
   'push-001': push001,
   'push-002-queue': push002Queue,
   'device-001': device001,

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { ocrVersion } from '../../../tools/copy-ocr';
 import {
-  OCR_BASE,
   OcrDownloadError,
   coreFile,
   createOcrEngine,
@@ -146,13 +145,15 @@ describe('creating the engine', () => {
   });
 });
 
+const BASE = `/ocr/${ocrVersion()}`;
+
 describe('the engine files', () => {
   afterEach(() => vi.restoreAllMocks());
 
   test.each([
-    ['relaxed SIMD', [true, true], `${OCR_BASE}/tesseract-core-relaxedsimd-lstm.js`],
-    ['SIMD only', [false, true], `${OCR_BASE}/tesseract-core-simd-lstm.js`],
-    ['neither', [false, false], `${OCR_BASE}/tesseract-core-lstm.js`],
+    ['relaxed SIMD', [true, true], `${BASE}/tesseract-core-relaxedsimd-lstm.js`],
+    ['SIMD only', [false, true], `${BASE}/tesseract-core-simd-lstm.js`],
+    ['neither', [false, false], `${BASE}/tesseract-core-lstm.js`],
   ])('a device with %s gets its build, as a script and its module', (_name, answers, core) => {
     const validate = vi.spyOn(WebAssembly, 'validate');
     validate.mockImplementation((bytes) => {
@@ -162,27 +163,27 @@ describe('the engine files', () => {
     });
     expect(coreFile()).toBe(core);
     expect(enginePaths().files).toEqual([
-      `${OCR_BASE}/worker.min.js`,
+      `${BASE}/worker.min.js`,
       core,
       core.replace(/\.js$/, '.wasm'),
-      `${OCR_BASE}/lang/eng.traineddata.gz`,
+      `${BASE}/lang/eng.traineddata.gz`,
     ]);
   });
 
   test('from an asset store on another origin the worker starts from a blob, with the inlined core', () => {
     const paths = enginePaths((path) => `https://assets.example${path}`);
     expect(paths).toMatchObject({
-      workerPath: `https://assets.example${OCR_BASE}/worker.min.js`,
+      workerPath: `https://assets.example${BASE}/worker.min.js`,
       workerBlobURL: true,
-      corePath: `https://assets.example${OCR_BASE}`,
-      langPath: `https://assets.example${OCR_BASE}/lang`,
+      corePath: `https://assets.example${BASE}`,
+      langPath: `https://assets.example${BASE}/lang`,
     });
     expect(paths.files).toEqual([
-      `https://assets.example${OCR_BASE}/worker.min.js`,
+      `https://assets.example${BASE}/worker.min.js`,
       expect.stringMatching(
-        new RegExp(`^https://assets\\.example${OCR_BASE}/tesseract-core.*-lstm\\.wasm\\.js$`),
+        /^https:\/\/assets\.example\/ocr\/[0-9a-f]+\/tesseract-core.*-lstm\.wasm\.js$/,
       ),
-      `https://assets.example${OCR_BASE}/lang/eng.traineddata.gz`,
+      `https://assets.example${BASE}/lang/eng.traineddata.gz`,
     ]);
   });
 
