@@ -193,5 +193,9 @@ export const Verdict = Type.Union([
 export const OutcomeBody = Type.Object({ verdict: Verdict }, { additionalProperties: false });
 export type OutcomeBody = Static<typeof OutcomeBody>;
 
-export const OutcomeReply = Type.Object({ sourcesUpdated: Count });
+export const OutcomeReply = Type.Object({
+  sourcesUpdated: Count,
+  /** the story already had this verdict: nothing was counted again */
+  unchanged: Type.Optional(Type.Boolean()),
+});
 export type OutcomeReply = Static<typeof OutcomeReply>;

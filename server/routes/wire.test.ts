@@ -452,6 +452,35 @@ describe('leak outcomes', () => {
     ]);
   });
 
+  test('the same verdict again changes nothing; a different one moves the count', async () => {
+    await addChannelAndRun();
+    const story = (await queue()).find((i) => i.title.includes('باك الأساطير'));
+    await call('POST', `/api/news/wire/${story?.id}/publish`, { silent: true });
+    const verdict = (v: string) =>
+      call('POST', `/api/news/wire/${story?.id}/outcome`, { verdict: v });
+    const record = async () => (await sources()).sources[0].record;
+    const updates = async () =>
+      (await feed()).find((i) => i.id === story?.id)?.updates.map((u) => u.text);
+
+    const presses = await Promise.all([verdict('confirmed'), verdict('confirmed')]);
+    expect(
+      presses
+        .map((p) => p.body)
+        .sort((a, b) => Number(a.sourcesUpdated) - Number(b.sourcesUpdated)),
+    ).toEqual([{ sourcesUpdated: 0, unchanged: true }, { sourcesUpdated: 1 }]);
+    expect(await verdict('confirmed')).toEqual({
+      status: 200,
+      body: { sourcesUpdated: 0, unchanged: true },
+    });
+    expect(await record()).toEqual({ confirmed: 1, partial: 0, denied: 0 });
+    expect((await updates())?.filter((t) => t === VERDICT_UPDATES.confirmed)).toHaveLength(1);
+
+    expect((await verdict('partial')).body).toEqual({ sourcesUpdated: 1 });
+    await verdict('partial');
+    expect(await record()).toEqual({ confirmed: 0, partial: 1, denied: 0 });
+    expect((await updates())?.filter((t) => t === VERDICT_UPDATES.partial)).toHaveLength(1);
+  });
+
   test('a leak added by hand counts no source; official stories take no verdict', async () => {
     const id = (await manual('تسريب من تويتر عن بطاقات الموسم القادم')).body.id;
     expect(

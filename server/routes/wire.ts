@@ -37,6 +37,7 @@ import {
 } from '../repos/news';
 import {
   countVerdict,
+  swapVerdict,
   deleteSource,
   getSource,
   insertSource,
@@ -136,17 +137,14 @@ export const wireRoutes: FastifyPluginAsync = async (app) => {
       const story = await getStory(app.db, id);
       if (!story) throw notFound(WIRE_TEXTS.storyMissing);
       if (!LEAK_KINDS.includes(story.kind)) throw badRequest(WIRE_TEXTS.leaksOnly);
+      // the same verdict again changes nothing: no second update line, no second count
       const sourcesUpdated = await changeNews(app, async (trx) => {
-        const row = await trx
-          .selectFrom('news_stories')
-          .select('outcome')
-          .where('id', '=', id)
-          .executeTakeFirstOrThrow();
-        await patchStory(trx, id, { outcome: verdict });
+        const previous = await swapVerdict(trx, id, verdict);
+        if (previous === 'same') return null;
         await addUpdate(trx, id, VERDICT_UPDATES[verdict], new Date().toISOString());
-        return countVerdict(trx, id, (row.outcome as Verdict | null) ?? null, verdict);
+        return countVerdict(trx, id, previous, verdict);
       });
-      return { sourcesUpdated };
+      return sourcesUpdated === null ? { sourcesUpdated: 0, unchanged: true } : { sourcesUpdated };
     },
   );
 
