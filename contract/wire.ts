@@ -111,6 +111,15 @@ export const ManualLeak = Type.Object(
 );
 export type ManualLeak = Static<typeof ManualLeak>;
 
+/** A leak added by hand: a new story in the queue, or a further source of a story in play. */
+export const ManualLeakReply = Type.Object({
+  id: Type.String(),
+  result: Type.Union([Type.Literal('created'), Type.Literal('attached')]),
+  /** the title of the story it was attached to */
+  title: Type.Optional(Type.String()),
+});
+export type ManualLeakReply = Static<typeof ManualLeakReply>;
+
 export const TelegramChannel = Type.Object(
   { channel: Type.String({ maxLength: 300 }) },
   { additionalProperties: false },

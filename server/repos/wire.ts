@@ -269,19 +269,25 @@ export async function storyWithUrl(db: Executor, url: string): Promise<string | 
   return r?.story_id;
 }
 
-/** Stories stored from `since` on, newest first, whose title is alike (see `sameStory`). */
+/** Stories still in play: waiting in the queue or published. */
+export const LIVE_STATUSES: readonly string[] = ['pending_review', ...PUBLIC_STATUSES];
+
+/**
+ * Stories stored from `since` on, newest first, whose title is alike (see `sameStory`);
+ * with `statuses`, only stories in one of them.
+ */
 export async function storyLike(
   db: Executor,
   title: string,
   since: string,
+  statuses?: readonly string[],
 ): Promise<{ id: string; kind: string } | undefined> {
-  const rows = await db
+  let query = db
     .selectFrom('news_stories')
     .select(['id', 'kind', 'title', 'original_title'])
-    .where('created_at', '>=', since)
-    .orderBy('created_at', 'desc')
-    .limit(500)
-    .execute();
+    .where('created_at', '>=', since);
+  if (statuses) query = query.where('status', 'in', [...statuses]);
+  const rows = await query.orderBy('created_at', 'desc').limit(500).execute();
   const hit = rows.find(
     (r) =>
       sameStory(title, r.title) ||

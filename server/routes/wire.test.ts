@@ -315,6 +315,29 @@ describe('leaks added by hand', () => {
   });
 });
 
+describe('a leak by hand alike an earlier story', () => {
+  const first = 'تسريب: باك الأساطير يصل مع تحديث الخميس القادم';
+  const again = 'تسريب باك الأساطير يصل مع تحديث الخميس القادم!';
+
+  test.each([
+    ['waiting in the queue', null, 'attached'],
+    ['published', 'publish', 'attached'],
+    ['rejected', 'reject', 'created'],
+  ])('joins a story %s only while it is in play', async (_state, action, result) => {
+    const earlier = (await manual(first)).body.id;
+    if (action) await call('POST', `/api/news/wire/${earlier}/${action}`, { silent: true });
+    const out = await manual(again, 'https://x.com/other/status/2');
+    expect(out.status).toBe(200);
+    if (result === 'attached') {
+      expect(out.body).toEqual({ id: earlier, result: 'attached', title: first });
+      expect(await queue()).toHaveLength(action ? 0 : 1);
+    } else {
+      expect(out.body).toEqual({ id: expect.not.stringMatching(earlier), result: 'created' });
+      expect((await queue()).map((i) => i.title)).toEqual([again]);
+    }
+  });
+});
+
 describe('the all-news archive', () => {
   test.each([
     ['الإصدار', 'الاصدار الجديد'],

@@ -8,6 +8,7 @@ import {
   ItemActionReply,
   ItemParams,
   ManualLeak,
+  ManualLeakReply,
   OutcomeBody,
   OutcomeReply,
   PictureUpload,
@@ -224,35 +225,42 @@ export const wireRoutes: FastifyPluginAsync = async (app) => {
     return { key };
   });
 
-  app.post('/api/news/wire/manual', { schema: { body: ManualLeak } }, async (req) => {
-    const { url, title, text } = req.body as ManualLeak;
-    if (title.trim() === '') throw badRequest(WIRE_TEXTS.titleRequired);
-    const link = url.trim();
-    if (link !== '' && !isWebAddress(link)) throw badRequest(WIRE_TEXTS.badUrl);
-    const out = await changeNews(app, (trx) =>
-      ingestItem(
-        trx,
-        {
-          key: null,
-          name: link ? new URL(link).hostname.replace(/^www\./, '') : 'إضافة يدوية',
-          kind: 'leak',
-          adapter: 'manual',
-          autoPublish: false,
-        },
-        {
-          url: link || null,
-          title: title.trim(),
-          body: text.trim(),
-          publishedAt: null,
-          imageUrl: null,
-          structured: false,
-          category: 'leaks',
-        },
-      ),
-    );
-    if (out.result === 'skipped') throw conflict(WIRE_TEXTS.duplicateLink);
-    return { id: out.storyId, result: out.result };
-  });
+  app.post(
+    '/api/news/wire/manual',
+    { schema: { body: ManualLeak, response: { 200: ManualLeakReply } } },
+    async (req) => {
+      const { url, title, text } = req.body as ManualLeak;
+      if (title.trim() === '') throw badRequest(WIRE_TEXTS.titleRequired);
+      const link = url.trim();
+      if (link !== '' && !isWebAddress(link)) throw badRequest(WIRE_TEXTS.badUrl);
+      const out = await changeNews(app, (trx) =>
+        ingestItem(
+          trx,
+          {
+            key: null,
+            name: link ? new URL(link).hostname.replace(/^www\./, '') : 'إضافة يدوية',
+            kind: 'leak',
+            adapter: 'manual',
+            autoPublish: false,
+          },
+          {
+            url: link || null,
+            title: title.trim(),
+            body: text.trim(),
+            publishedAt: null,
+            imageUrl: null,
+            structured: false,
+            category: 'leaks',
+          },
+        ),
+      );
+      if (out.result === 'skipped') throw conflict(WIRE_TEXTS.duplicateLink);
+      if (out.result === 'created') return { id: out.storyId, result: out.result };
+      // attached to a story in play: the owner is told which one, since nothing new is queued
+      const story = await getStory(app.db, out.storyId);
+      return { id: out.storyId, result: out.result, title: story?.title ?? '' };
+    },
+  );
 
   // ---- the archive: every stored story, whatever its state
 

@@ -8,6 +8,7 @@ import { filterPost, guessCategory, isArabic } from '../domain/wire-text';
 import { addUpdate, changeNews, insertStory, patchStory } from '../repos/news';
 import {
   LEAK_KINDS,
+  LIVE_STATUSES,
   addCapture,
   independentSources,
   matchSince,
@@ -67,7 +68,13 @@ export async function ingestItem(
     const same = await storyWithUrl(trx, item.url);
     if (same) return { result: 'skipped', storyId: same, published: false };
   }
-  const like = await storyLike(trx, item.title, matchSince(now));
+  // the owner's own leak joins only a story still in play: one rejected is no home for it
+  const like = await storyLike(
+    trx,
+    item.title,
+    matchSince(now),
+    origin.key === null ? LIVE_STATUSES : undefined,
+  );
   if (like) {
     if (origin.key !== null && (await storySourceKeys(trx, like.id)).includes(origin.key))
       return { result: 'skipped', storyId: like.id, published: false };
