@@ -49,6 +49,8 @@ export type WireSourceRecord = Static<typeof WireSourceRecord>;
 export const SourcesReply = Type.Object({
   sources: Type.Array(WireSourceRecord),
   pendingTranslation: Count,
+  /** whether a translation service is set: without one, stories wait for the owner's Arabic */
+  translator: Type.Boolean(),
 });
 export type SourcesReply = Static<typeof SourcesReply>;
 
@@ -59,7 +61,11 @@ export const ItemParams = Type.Object({
 export type ItemParams = Static<typeof ItemParams>;
 
 export const ItemActionBody = Type.Object(
-  { silent: Type.Optional(Type.Boolean()) },
+  {
+    silent: Type.Optional(Type.Boolean()),
+    /** publish although the title has no Arabic: the owner said so */
+    confirmNoArabic: Type.Optional(Type.Boolean()),
+  },
   { additionalProperties: false },
 );
 export type ItemActionBody = Static<typeof ItemActionBody>;
@@ -76,6 +82,13 @@ export const ItemActionReply = Type.Object({
   push: Type.Optional(PushSummary),
 });
 export type ItemActionReply = Static<typeof ItemActionReply>;
+
+/** A refused item action; `noArabic` marks a publish that waits for the owner's say-so. */
+export const ItemActionRefusal = Type.Object({
+  error: Type.String(),
+  noArabic: Type.Optional(Type.Literal(true)),
+});
+export type ItemActionRefusal = Static<typeof ItemActionRefusal>;
 
 export const SourceParams = Type.Object({
   key: Type.String({ pattern: '^[a-z0-9][a-z0-9_-]{0,63}$' }),

@@ -315,6 +315,30 @@ describe('leaks added by hand', () => {
   });
 });
 
+describe('a story without Arabic', () => {
+  test('is published only when the owner confirms; without a translator it says so', async () => {
+    const id = (await manual('Leak: new mode in the Thursday update for everyone')).body.id;
+    expect((await sources()).translator).toBe(false);
+    expect(await call('POST', `/api/news/wire/${id}/publish`, {})).toEqual({
+      status: 409,
+      body: { error: WIRE_TEXTS.noArabic, noArabic: true },
+    });
+    expect((await call('POST', `/api/news/wire/${id}/publish`, { silent: true })).status).toBe(409);
+    expect(await feed()).toEqual([]);
+    const ok = await call('POST', `/api/news/wire/${id}/publish`, {
+      silent: true,
+      confirmNoArabic: true,
+    });
+    expect(ok.body).toMatchObject({ ok: true, status: 'published' });
+    expect((await feed()).map((i) => i.id)).toEqual([id]);
+
+    const arabic = (await manual('تسريب eFootball 2025: new Legends pack leak details')).body.id;
+    expect((await call('POST', `/api/news/wire/${arabic}/publish`, { silent: true })).status).toBe(
+      200,
+    );
+  });
+});
+
 describe('a leak by hand alike an earlier story', () => {
   const first = 'تسريب: باك الأساطير يصل مع تحديث الخميس القادم';
   const again = 'تسريب باك الأساطير يصل مع تحديث الخميس القادم!';
@@ -370,7 +394,7 @@ describe('the all-news archive', () => {
   test('edit, pin, picture and delete, each rewriting the feed snapshot', async () => {
     const id = (await manual('Leak: new mode in the Thursday update for everyone')).body.id;
     expect((await sources()).pendingTranslation).toBe(1);
-    await call('POST', `/api/news/wire/${id}/publish`, { silent: true });
+    await call('POST', `/api/news/wire/${id}/publish`, { silent: true, confirmNoArabic: true });
 
     expect(
       (

@@ -5,6 +5,7 @@ import {
   AllNewsReply,
   FeedSource,
   ItemActionBody,
+  ItemActionRefusal,
   ItemActionReply,
   ItemParams,
   ManualLeak,
@@ -25,7 +26,7 @@ import {
 import { decodePictureUpload, MAX_PICTURE_BYTES } from '../domain/media';
 import { storedPicture } from '../plugins/media';
 import { isPublicStatus, storyImage, type StoryStatus } from '../domain/news';
-import { channelName, isArabic } from '../domain/wire-text';
+import { channelName, hasArabic, isArabic } from '../domain/wire-text';
 import { badRequest, HttpError, notFound } from '../plugins/errors';
 import {
   addUpdate,
@@ -69,6 +70,7 @@ export const WIRE_TEXTS = {
   duplicateLink: 'هذا الرابط موجود من قبل في السجل',
   emptyTitle: 'العنوان لا يكون فارغاً',
   leaksOnly: 'الوسم للتسريبات فقط',
+  noArabic: 'العنوان بلا عربية — اكتب العنوان والنص بالعربية أولاً، أو أكّد النشر كما هو',
 } as const;
 
 /** The update a verdict adds to its story. */
@@ -103,20 +105,30 @@ export const wireRoutes: FastifyPluginAsync = async (app) => {
   app.get('/api/news/wire/sources', { schema: { response: { 200: SourcesReply } } }, async () => ({
     sources: await listSources(app.db),
     pendingTranslation: await pendingTranslation(app.db),
+    translator: app.config.TRANSLATE_URL !== '',
   }));
 
   app.post(
     '/api/news/wire/:id/:action',
-    { schema: { params: ItemParams, body: ItemActionBody, response: { 200: ItemActionReply } } },
-    async (req) => {
+    {
+      schema: {
+        params: ItemParams,
+        body: ItemActionBody,
+        response: { 200: ItemActionReply, 409: ItemActionRefusal },
+      },
+    },
+    async (req, reply) => {
       const { id, action } = req.params as ItemParams;
-      const { silent } = (req.body ?? {}) as ItemActionBody;
+      const { silent, confirmNoArabic } = (req.body ?? {}) as ItemActionBody;
       const story = await getStory(app.db, id);
       if (!story) throw notFound(WIRE_TEXTS.storyMissing);
       const published = isPublicStatus(story.status);
       let status: StoryStatus;
       if (action === 'publish') {
         if (published) throw conflict(WIRE_TEXTS.alreadyPublished);
+        // the users read Arabic: a title without any waits for the owner's say-so
+        if (!hasArabic(story.title) && !confirmNoArabic)
+          return reply.status(409).send({ error: WIRE_TEXTS.noArabic, noArabic: true as const });
         status = 'published';
       } else if (action === 'unpublish') {
         if (!published) throw conflict(WIRE_TEXTS.notPublished);
