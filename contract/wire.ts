@@ -143,6 +143,8 @@ export const FeedSource = Type.Object(
   {
     url: Type.String({ minLength: 1, maxLength: 2048 }),
     name: Type.Optional(Type.String({ maxLength: 100 })),
+    /** what the feed carries: official news or leaks */
+    kind: Type.Optional(Type.Union([Type.Literal('official'), Type.Literal('leaks')])),
   },
   { additionalProperties: false },
 );

@@ -280,9 +280,55 @@ describe('feeds', () => {
       filtered: { seen: 2, kept: 1, ads: 1 },
     });
     expect(await call('DELETE', `/api/news/wire/sources/${added.body.key}`)).toEqual({
+      status: 200,
+      body: { note: WIRE_TEXTS.deleted('مدونة') },
+    });
+    expect((await sources()).sources).toEqual([]);
+    // its stories stay
+    expect(await queue()).toHaveLength(1);
+  });
+
+  test('an address spelled another way is the same feed; a kind is taken', async () => {
+    server.routes.set('/leaks.xml', { body: fixture('feed.rss.xml'), type: 'application/xml' });
+    const url = `${server.base}/leaks.xml`;
+    expect((await call('POST', '/api/news/wire/feed', { url, kind: 'leaks' })).status).toBe(200);
+    const again = url.replace('http://', 'HTTP://');
+    expect(await call('POST', '/api/news/wire/feed', { url: ` ${again} ` })).toEqual({
+      status: 409,
+      body: { error: WIRE_TEXTS.duplicateFeed },
+    });
+    expect((await call('POST', '/api/news/wire/feed', { url, kind: 'other' })).status).toBe(400);
+  });
+
+  test.each([
+    ['a page that is no feed', '/page.html', 'الخلاصة غير مقروءة (ليست RSS ولا Atom)'],
+    ['an address that answers 404', '/missing.xml', 'الصفحة ردّت 404'],
+  ])('%s is refused when added, and nothing is stored', async (_name, path, error) => {
+    server.routes.set('/page.html', { body: '<html><body>hello</body></html>' });
+    expect(await call('POST', '/api/news/wire/feed', { url: `${server.base}${path}` })).toEqual({
+      status: 400,
+      body: { error },
+    });
+    expect((await sources()).sources).toEqual([]);
+  });
+
+  test('a private address is refused through the outgoing fetcher, in Arabic', async () => {
+    const res = await call('POST', '/api/news/wire/feed', { url: 'http://127.0.0.1:9/feed.xml' });
+    expect(res).toEqual({
+      status: 400,
+      body: { error: 'تعذّر الجلب: العنوان داخلي وليس عاماً على الإنترنت' },
+    });
+  });
+
+  test("the wire's own sources cannot be deleted", async () => {
+    await seedWire(app);
+    expect(await call('DELETE', '/api/news/wire/sources/official')).toEqual({
       status: 400,
       body: { error: WIRE_TEXTS.notDeletable },
     });
+    expect(
+      (await app.inject({ method: 'DELETE', url: '/api/news/wire/sources/official' })).statusCode,
+    ).toBe(401);
   });
 });
 

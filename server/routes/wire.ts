@@ -51,6 +51,8 @@ import {
   setSourceEnabled,
   type Verdict,
 } from '../repos/wire';
+import { SourceError } from '../wire/adapter';
+import { feedAdapter } from '../wire/feed';
 import { ingestItem } from '../wire/run';
 
 export const WIRE_TEXTS = {
@@ -81,6 +83,9 @@ export const VERDICT_UPDATES: Record<Verdict, string> = {
 };
 
 const conflict = (text: string) => new HttpError(409, text);
+
+/** Sources the owner added and may remove; the wire's own ones are only switched off. */
+const DELETABLE_ADAPTERS: readonly string[] = ['telegram', 'feed'];
 
 const isWebAddress = (text: string) => {
   try {
@@ -195,7 +200,7 @@ export const wireRoutes: FastifyPluginAsync = async (app) => {
     const { key } = req.params as SourceParams;
     const source = await getSource(app.db, key);
     if (!source) throw notFound(WIRE_TEXTS.sourceMissing);
-    if (source.adapter !== 'telegram') throw badRequest(WIRE_TEXTS.notDeletable);
+    if (!DELETABLE_ADAPTERS.includes(source.adapter)) throw badRequest(WIRE_TEXTS.notDeletable);
     await deleteSource(app.db, key);
     return { note: WIRE_TEXTS.deleted(source.name) };
   });
@@ -221,9 +226,22 @@ export const wireRoutes: FastifyPluginAsync = async (app) => {
   // an RSS or Atom feed as a further source (its items wait for review like a channel's)
   app.post('/api/news/wire/feed', { schema: { body: FeedSource } }, async (req) => {
     const { url, name } = req.body as FeedSource;
-    const address = url.trim();
-    if (!isWebAddress(address)) throw badRequest(WIRE_TEXTS.badUrl);
+    const typed = url.trim();
+    if (!isWebAddress(typed)) throw badRequest(WIRE_TEXTS.badUrl);
+    // one spelling per address (host case, default port, an empty path), so a repeat is seen
+    const address = new URL(typed).toString();
     const key = `feed-${createHash('sha256').update(address).digest('hex').slice(0, 12)}`;
+    if (await getSource(app.db, key)) throw conflict(WIRE_TEXTS.duplicateFeed);
+    // read once through the outgoing fetcher now: an address that is no feed is refused here
+    try {
+      await feedAdapter(
+        { key, name: '', kind: 'leak', adapter: 'feed', config: { url: address } },
+        { fetch: app.outgoing, settings: app.config },
+      );
+    } catch (e) {
+      if (e instanceof SourceError) throw badRequest(e.message);
+      throw e;
+    }
     const added = await insertSource(app.db, {
       key,
       name: name?.trim() || new URL(address).hostname,

@@ -4,7 +4,7 @@
  * writes; the run (`run.ts`) filters, matches and stores what it returns.
  */
 import type { Config } from '../config';
-import type { SafeFetch } from '../net/safe-fetch';
+import { outgoingReason, type SafeFetch } from '../net/safe-fetch';
 
 /** The backend's outgoing fetcher (`app.outgoing`), or one made for a test's local fakes. */
 export type OutgoingFetch = SafeFetch;
@@ -51,8 +51,7 @@ export async function fetchText(ctx: AdapterContext, url: string): Promise<strin
       maxBytes: ctx.settings.WIRE_FETCH_MAX_BYTES,
     });
   } catch (e) {
-    const code = (e as { code?: unknown }).code;
-    throw new SourceError(`تعذّر الجلب (${typeof code === 'string' ? code : 'network'})`);
+    throw new SourceError(`تعذّر الجلب: ${outgoingReason(e)}`);
   }
   if (res.status < 200 || res.status > 299) throw new SourceError(`الصفحة ردّت ${res.status}`);
   return res.body.toString('utf8');
