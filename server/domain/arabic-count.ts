@@ -24,6 +24,8 @@ export const NOUNS = {
   player: { one: 'لاعب واحد', two: 'لاعبَين', few: 'لاعبين', many: 'لاعباً', unit: 'لاعب' },
   formation: { one: 'خطة واحدة', two: 'خطتين', few: 'خطط', many: 'خطة', unit: 'خطة' },
   striker: { one: 'مهاجم واحد', two: 'مهاجمَين', few: 'مهاجمين', many: 'مهاجماً', unit: 'مهاجم' },
+  char: { one: 'حرف واحد', two: 'حرفين', few: 'أحرف', many: 'حرفاً', unit: 'حرف' },
+  line: { one: 'سطر واحد', two: 'سطرين', few: 'أسطر', many: 'سطراً', unit: 'سطر' },
 } as const satisfies Record<string, CountedNoun>;
 
 /** The number with its noun in the form the number asks for. */

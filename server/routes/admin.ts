@@ -34,6 +34,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     '/api/admin/background',
     {
       bodyLimit: maxText + 4096,
+      config: { maxFileBytes: maxBytes },
       schema: {
         body: Type.Object({
           ...BackgroundUpload.properties,

@@ -101,7 +101,7 @@ describe('packs admin: add, switch, delete', () => {
     ['a slug of 49 characters', { slug: 'a'.repeat(49) }, FIELD_TEXTS.slug],
     ['an empty slug', { slug: '' }, FIELD_TEXTS.slug],
     ['a name of blanks', { name: '   ' }, FIELD_TEXTS.name],
-    ['a name of 81 letters', { name: 'ب'.repeat(81) }, FIELD_TEXTS.name],
+    ['a name of 81 letters', { name: 'ب'.repeat(81) }, 'الاسم 80 حرفاً على الأكثر'],
     ['a negative cost', { costOne: -5 }, FIELD_TEXTS.cost],
     ['a cost with a fraction', { costTen: 10.5 }, FIELD_TEXTS.cost],
     ['an end that is no date', { endsAt: 'غداً' }, FIELD_TEXTS.endsAt],

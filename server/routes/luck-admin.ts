@@ -6,7 +6,7 @@ import {
   SlugParams,
 } from '../../contract/common';
 import { LiveReply, NewPackRequest, PacksAdminReply } from '../../contract/luck';
-import { decodePictureUpload } from '../domain/media';
+import { decodePictureUpload, MAX_PICTURE_BYTES } from '../domain/media';
 import { FIELD_TEXTS, checkCost, checkEndsAt, checkName, checkSlug } from '../domain/owner-fields';
 import { LivePacksSource } from '../net/live-packs';
 import { badRequest, notFound } from '../plugins/errors';
@@ -86,7 +86,11 @@ export const luckAdminRoutes: FastifyPluginAsync = async (app) => {
 
   app.put(
     '/api/luck/packs-admin/:slug/image',
-    { schema: { params: SlugParams, body: PictureUpload }, bodyLimit: PICTURE_UPLOAD_BODY_LIMIT },
+    {
+      schema: { params: SlugParams, body: PictureUpload },
+      bodyLimit: PICTURE_UPLOAD_BODY_LIMIT,
+      config: { maxFileBytes: MAX_PICTURE_BYTES },
+    },
     async (req) => {
       const { slug } = req.params as SlugParams;
       const picture = decodePictureUpload(req.body as PictureUpload);

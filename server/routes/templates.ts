@@ -15,7 +15,7 @@ import {
   TemplatesReply,
 } from '../../contract/team';
 import { formationById } from '../domain/formations';
-import { decodePictureUpload } from '../domain/media';
+import { decodePictureUpload, MAX_PICTURE_BYTES } from '../domain/media';
 import { FIELD_TEXTS } from '../domain/owner-fields';
 import { rebuildSquad } from '../domain/squad-rebuild';
 import {
@@ -168,7 +168,11 @@ export const templateRoutes: FastifyPluginAsync = async (app) => {
 
   app.put(
     '/api/team/templates-admin/:slug/image',
-    { schema: { params: SlugParams, body: PictureUpload }, bodyLimit: PICTURE_UPLOAD_BODY_LIMIT },
+    {
+      schema: { params: SlugParams, body: PictureUpload },
+      bodyLimit: PICTURE_UPLOAD_BODY_LIMIT,
+      config: { maxFileBytes: MAX_PICTURE_BYTES },
+    },
     async (req) => {
       const { slug } = req.params as SlugParams;
       if (!(await recordExists(app.db, 'team_templates', slug)))

@@ -331,6 +331,7 @@ export const wireRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: { params: StoryParams, body: PictureUpload },
       bodyLimit: Math.ceil((MAX_PICTURE_BYTES * 4) / 3) + 4096,
+      config: { maxFileBytes: MAX_PICTURE_BYTES },
     },
     async (req) => {
       const { id } = req.params as StoryParams;
