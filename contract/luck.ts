@@ -59,6 +59,8 @@ export type PacksAdminReply = Static<typeof PacksAdminReply>;
 export const NewPackRequest = Type.Object(
   {
     slug: Type.String({ maxLength: 200 }),
+    /** the screen made the slug from the name: when taken, the backend picks a free one */
+    slugGenerated: Type.Optional(Type.Boolean()),
     name: Type.String({ maxLength: OWNER_NAME_MAX }),
     costOne: Type.Union([Type.Number(), Type.Null()]),
     costTen: Type.Union([Type.Number(), Type.Null()]),

@@ -232,6 +232,8 @@ export type TemplatesAdminReply = Static<typeof TemplatesAdminReply>;
 export const NewTemplateRequest = Type.Object(
   {
     slug: Type.String({ maxLength: 200 }),
+    /** the screen made the slug from the name: when taken, the backend picks a free one */
+    slugGenerated: Type.Optional(Type.Boolean()),
     name: Type.String({ maxLength: OWNER_NAME_MAX }),
     formationId: Type.String({ maxLength: 40 }),
     styleId: Type.String({ maxLength: 40 }),
