@@ -15,6 +15,7 @@ import { registerJsonCompression } from './plugins/compress';
 import { registerControlCharCheck } from './plugins/control-chars';
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './plugins/errors';
 import { JSON_BODY_LIMIT, registerBodyLimits } from './plugins/limits';
+import { registerForwardedCheck } from './plugins/forwarded';
 import { registerOwnerAuth } from './plugins/owner-auth';
 import { registerRouteInputs } from './plugins/route-inputs';
 import { registerCors, registerSecurityHeaders } from './plugins/security';
@@ -116,6 +117,7 @@ export async function buildApp({
   registerBodyLimits(app);
   registerRouteInputs(app);
   registerOwnerAuth(app);
+  registerForwardedCheck(app);
   const push = new PushAlerts(app);
   app.decorate('push', push);
   app.addHook('onClose', () => push.stop());
