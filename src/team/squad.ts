@@ -5,6 +5,7 @@
  * Nothing here touches storage: the squad lives in the screen's memory only.
  */
 import type { PitchSlot, RebuildResult } from '$contract/team';
+import { westernDigits } from '$core/numbers';
 
 export const DEFAULT_POSITIONS: readonly string[] = [
   'GK',
@@ -85,15 +86,14 @@ export function isValidRating(text: string): boolean {
   return Number.isFinite(n) && n >= 40 && n <= 120;
 }
 
-const EASTERN_DIGITS = /[\u0660-\u0669\u06f0-\u06f9]/g;
-
 /**
  * What a rating field keeps of what was typed or pasted: its decimal digits, the first three.
  * Arabic-Indic digits (what an Arabic keyboard types) count as the digits they stand for.
  */
 export function ratingInput(typed: string): string {
-  const western = typed.replace(EASTERN_DIGITS, (d) => String(d.charCodeAt(0) & 0xf));
-  return western.replace(/[^0-9]/g, '').slice(0, 3);
+  return westernDigits(typed)
+    .replace(/[^0-9]/g, '')
+    .slice(0, 3);
 }
 
 export function freshStarters(): SquadRow[] {
