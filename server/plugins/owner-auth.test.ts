@@ -142,7 +142,9 @@ describe('POST /api/admin/login', () => {
 
     const refused = await login(app, 'test-owner-password', a);
     expect(refused.statusCode).toBe(429);
-    expect(refused.json().error).toMatch(/[\u0600-\u06FF]/);
+    expect(refused.json().error).toBe(
+      'محاولات دخول كثيرة من هذا العنوان — انتظر 30 ثانية ثم حاول من جديد',
+    );
     expect(Number(refused.headers['retry-after'])).toBe(30);
 
     // another address logs in at once
@@ -154,6 +156,7 @@ describe('POST /api/admin/login', () => {
     const second = await login(app, 'test-owner-password', a);
     expect(second.statusCode).toBe(429);
     expect(Number(second.headers['retry-after'])).toBe(60);
+    expect(second.json().error).toContain('انتظر دقيقة واحدة ثم');
 
     // a success after the wait clears the count: the free tries are back
     vi.setSystemTime(new Date('2026-12-24T10:01:32Z'));

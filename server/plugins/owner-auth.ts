@@ -11,6 +11,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import { clientIp } from '../context';
+import { waitText } from '../domain/arabic-count';
 import {
   checkToken,
   clearLoginFailures,
@@ -52,7 +53,9 @@ const NEWS_WRITES = new Set(['PATCH', 'PUT', 'DELETE']);
 
 export const UNAUTHORIZED_TEXT = 'غير مصرّح: سجّل الدخول من جديد';
 export const LOGIN_REFUSED_TEXT = 'بيانات خاطئة';
-export const LOGIN_WAIT_TEXT = 'محاولات دخول كثيرة، انتظر قليلاً ثم حاول';
+/** The refusal after the free tries, with the wait that is left. */
+export const loginWaitText = (seconds: number) =>
+  `محاولات دخول كثيرة من هذا العنوان — انتظر ${waitText(seconds)} ثم حاول من جديد`;
 
 type RouteConfig = { owner?: boolean; public?: boolean } | undefined;
 
@@ -147,8 +150,9 @@ export function registerOwnerAuth(app: FastifyInstance): void {
       const ip = clientIp(req) || 'unknown';
       const wait = await takeLoginAttempt(app.db, ip, limitPolicy(app));
       if (wait > 0) {
-        reply.header('Retry-After', String(Math.ceil(wait / 1000)));
-        throw new HttpError(429, LOGIN_WAIT_TEXT);
+        const seconds = Math.ceil(wait / 1000);
+        reply.header('Retry-After', String(seconds));
+        throw new HttpError(429, loginWaitText(seconds));
       }
       // the password is always checked, so a wrong identifier costs what a wrong password does
       const passwordOk = await checkOwnerPassword(app.db, password, hashCost(app));
