@@ -13,8 +13,6 @@ let pages: FixtureServer;
 let backend: RunningServer;
 let token = '';
 
-test.describe.configure({ mode: 'serial' });
-
 test.beforeAll(async ({ playwright }) => {
   pages = await startFixtureServer();
   pages.routes.set('/leaks.xml', { body: fixture('feed.rss.xml'), type: 'application/xml' });
@@ -51,12 +49,14 @@ async function addLeak(request: APIRequestContext, title: string, link = '') {
 }
 
 const card = (page: Page, text: string) => page.locator('article').filter({ hasText: text });
+const listed = (page: Page, text: string) =>
+  page.getByTestId('catalog-card').filter({ hasText: text });
 
 test.describe('news wire', () => {
   test('a feed is added from the panel, with its kind picked, and deleted', async ({ page }) => {
     page.on('dialog', (d) => void d.accept());
     await open(page, '/admin/news/');
-    const form = page.locator('form').filter({ hasText: 'أضف خلاصة' });
+    const form = page.locator('section').filter({ hasText: 'أضف خلاصة' });
     await form.getByLabel('رابط الخلاصة').fill(`${pages.base}/leaks.xml`);
     await form.getByRole('button', { name: '➕ أضف الخلاصة' }).click();
     await expect(form.getByText('✗ اختر نوع الخلاصة')).toBeVisible();
@@ -78,7 +78,13 @@ test.describe('news wire', () => {
 
     await feed.getByRole('button', { name: '🗑 حذف' }).click();
     await expect(page.getByText(/^✓ حُذفت 127\.0\.0\.1/)).toBeVisible();
-    await expect(card(page, 'كل 30 دقيقة')).toHaveCount(0);
+    await expect(
+      page
+        .locator('section')
+        .filter({ hasText: '📡 المصادر' })
+        .locator('article')
+        .filter({ hasText: 'feed' }),
+    ).toHaveCount(0);
   });
 
   test('a leak like one in the queue says it was attached, naming that story', async ({ page }) => {
@@ -200,12 +206,12 @@ test.describe('releases, packs, squads, background, overview', () => {
   }) => {
     page.on('dialog', (d) => void d.accept());
     await open(page, '/admin/releases/');
-    await page.getByPlaceholder('versionCode (رقم — مثل 2)').fill('٤٢');
+    await page.getByPlaceholder('versionCode (رقم — مثل 2)').fill('٧٧٧');
     await page.getByPlaceholder('versionName (1.1.0)').fill('4.2.0');
     await page.getByPlaceholder('رابط قناة تلغرام (بديل التحديث)').fill('https://t.me/zelk');
     await page.getByRole('button', { name: '➕ سجّل (كمسودة)' }).click();
     await expect(page.getByText('✓ سُجّل 4.2.0 كمسودة — راجعه ثم انشره')).toBeVisible();
-    const row = page.locator('li, article').filter({ hasText: 'code 42' });
+    const row = page.locator('li').filter({ hasText: 'code 777' });
     await expect(row).toContainText(' · ✈️ تلغرام');
 
     for (const [answer, message] of [
@@ -213,7 +219,7 @@ test.describe('releases, packs, squads, background, overview', () => {
       [{ status: 500, body: { error: 'خطأ في الخادم' } }, '✗ خطأ في الخادم'],
       [null, '✗ تعذّر الوصول إلى الخادم'],
     ] as const) {
-      await page.route('**/api/app/releases/42', (route) =>
+      await page.route('**/api/app/releases/777', (route) =>
         route.request().method() !== 'DELETE'
           ? route.continue()
           : answer
@@ -245,7 +251,7 @@ test.describe('releases, packs, squads, background, overview', () => {
     await page.getByPlaceholder('كوينز الـ١٠ فتحات').fill('٩٠٠٠');
     await page.getByRole('button', { name: '✅ إضافة الباك' }).click();
     await expect(page.getByText('✓ أُضيف — ارفع له صورة الآن')).toBeVisible();
-    await expect(card(page, 'arabic-digits')).toContainText('1×900 · 10×9000');
+    await expect(listed(page, 'arabic-digits')).toContainText('1×900 · 10×9000');
 
     await page.getByPlaceholder('اسم الباك (كما في اللعبة)').fill('باك بكلفة لا تنتهي');
     await page.getByPlaceholder('كوينز الفتحة الواحدة').fill('9'.repeat(400));
@@ -257,12 +263,14 @@ test.describe('releases, packs, squads, background, overview', () => {
   }) => {
     await open(page, '/admin/squads/');
     for (const name of ['صاروخ 4-1-2-3', 'دفاع 4-1-2-3']) {
-      await page.getByPlaceholder('الاسم (مثلاً: صاروخ المرتدات 4-3-3)').fill(name);
+      await page.getByLabel('الاسم', { exact: true }).fill(name);
       await page.getByRole('button', { name: '✅ إضافة' }).click();
       await expect(page.getByText('✓ أُضيفت — ارفع لها صورة الآن')).toBeVisible();
     }
-    await expect(card(page, '4-1-2-3-2')).toBeVisible();
-    await expect(card(page, '4-1-2-3-2').getByRole('button', { name: /عطّل|فعّل/ })).toBeVisible();
+    await expect(listed(page, '4-1-2-3-2')).toBeVisible();
+    await expect(
+      listed(page, '4-1-2-3-2').getByRole('button', { name: 'عطّل 4-1-2-3-2' }),
+    ).toBeVisible();
   });
 
   test('the overview is asked once per load', async ({ page }) => {
@@ -279,20 +287,28 @@ test.describe('releases, packs, squads, background, overview', () => {
 
 test.describe('login', () => {
   test('after the free tries the lockout says so, with the wait', async ({ page }) => {
+    // a backend of its own, and three password checks at full cost
+    test.setTimeout(180_000);
     const locked = await startServer({ OWNER_LOGIN_FREE_TRIES: '2' });
     try {
       await page.goto(`${locked.baseURL}/admin/`);
       const field = page.getByLabel('كلمة مرور الأدمن');
+      const submit = async () => {
+        const answered = page.waitForResponse('**/api/admin/login');
+        await page.getByRole('button', { name: 'دخول' }).click();
+        await answered;
+      };
       for (let i = 0; i < 2; i++) {
         await field.fill('wrong-password');
-        await page.getByRole('button', { name: 'دخول' }).click();
+        await submit();
         await expect(page.getByText('بيانات خاطئة')).toBeVisible();
       }
       await field.fill(PASSWORD);
-      await page.getByRole('button', { name: 'دخول' }).click();
-      await expect(
-        page.getByText('محاولات دخول كثيرة من هذا العنوان — انتظر 30 ثانية ثم حاول من جديد'),
-      ).toBeVisible();
+      await submit();
+      // the wait left, counted from the refused try (30 s after the free ones)
+      await expect(page.getByRole('alert')).toHaveText(
+        /^محاولات دخول كثيرة من هذا العنوان — انتظر (\d+ ثانية|\d+ ثوانٍ|ثانيتين|ثانية واحدة) ثم حاول من جديد$/,
+      );
     } finally {
       await locked.stop();
     }
