@@ -87,6 +87,16 @@ const conflict = (text: string) => new HttpError(409, text);
 /** Sources the owner added and may remove; the wire's own ones are only switched off. */
 const DELETABLE_ADAPTERS: readonly string[] = ['telegram', 'feed'];
 
+/**
+ * A feed's address in the one form two spellings of it share: scheme and host in lower case,
+ * no default port, no fragment (which never reaches the server).
+ */
+export function feedAddress(text: string): string {
+  const u = new URL(text.trim());
+  u.hash = '';
+  return u.toString();
+}
+
 const isWebAddress = (text: string) => {
   try {
     const u = new URL(text);
@@ -223,13 +233,12 @@ export const wireRoutes: FastifyPluginAsync = async (app) => {
     return { channel: name, key };
   });
 
-  // an RSS or Atom feed as a further source (its items wait for review like a channel's)
+  // an RSS or Atom feed as a further source (its items wait for review like a channel's);
+  // a leaks feed goes through the channels' filters, an official one does not
   app.post('/api/news/wire/feed', { schema: { body: FeedSource } }, async (req) => {
-    const { url, name } = req.body as FeedSource;
-    const typed = url.trim();
-    if (!isWebAddress(typed)) throw badRequest(WIRE_TEXTS.badUrl);
-    // one spelling per address (host case, default port, an empty path), so a repeat is seen
-    const address = new URL(typed).toString();
+    const { url, name, kind } = req.body as FeedSource;
+    if (!isWebAddress(url.trim())) throw badRequest(WIRE_TEXTS.badUrl);
+    const address = feedAddress(url);
     const key = `feed-${createHash('sha256').update(address).digest('hex').slice(0, 12)}`;
     if (await getSource(app.db, key)) throw conflict(WIRE_TEXTS.duplicateFeed);
     // read once through the outgoing fetcher now: an address that is no feed is refused here
@@ -245,7 +254,7 @@ export const wireRoutes: FastifyPluginAsync = async (app) => {
     const added = await insertSource(app.db, {
       key,
       name: name?.trim() || new URL(address).hostname,
-      kind: 'leak',
+      kind: kind === 'official' ? 'official' : 'leak',
       adapter: 'feed',
       config: { url: address },
       intervalMin: 30,
