@@ -13,6 +13,7 @@ import type {
   NativeDeviceInfo,
   RunState,
 } from './types';
+import { NOUNS, counted } from '$core/counted';
 
 export const BENCH_LAST_KEY = 'zelk:bench:last';
 
@@ -22,7 +23,7 @@ export const STATUS_SERVER = 'الخادم يحسب درجتك…';
 /** what the screen reader hears for the graphics stage (the status line counts its seconds) */
 export const STAGE_GPU = 'ضغط الرسوميات — 15 ثانية';
 export const statusWindow = (second: number, frames: number) =>
-  `ضغط الرسوميات — ثانية ${second}/15 · ${frames} إطاراً`;
+  `ضغط الرسوميات — ثانية ${second}/15 · ${counted(frames, NOUNS.frame)}`;
 export const failInvalid = (reason: string) => `القياس أُبطل: ${reason}`;
 export const FAIL_SEND = 'تعذّر إرسال القياس للخادم — الدرجة تُحسب هناك. تحقّق من الاتصال وأعد.';
 export const RESEND_LABEL = '📶 أرسل القياس نفسه من جديد';
@@ -52,6 +53,8 @@ export interface BenchmarkDeps {
   sounds: BenchmarkSounds;
   /** after every successful run (the screen reloads the device history) */
   onSuccess?(): void;
+  /** the line for a stage whose code did not arrive while the network is fine; else null */
+  codeFailureLine?(e: unknown): Promise<string | null>;
 }
 
 /** Enough of a result to show it; any other 2xx body counts as a failed submission. */
@@ -165,8 +168,11 @@ export class Benchmark {
       });
 
       await this.#send(body);
-    } catch {
-      if (!this.#gone) this.#fail(FAIL_SEND);
+    } catch (e) {
+      if (this.#gone) return;
+      // a stage's code that did not arrive is no connection problem unless the connection is
+      const line = await (d.codeFailureLine?.(e) ?? null)?.catch(() => null);
+      if (!this.#gone) this.#fail(line ?? FAIL_SEND);
     }
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { BenchmarkSubmission } from '$contract/device';
+import { RELEASE_LINE, codeFailureLine } from '$core/code-load';
 import type { RequestResult } from '$core/request';
 import {
   BENCH_LAST_KEY,
@@ -45,7 +46,7 @@ function setup(patch: Partial<BenchmarkDeps> = {}) {
     cpuStage: async () => {
       stages.push(bench.stage);
       trail.push(`${bench.status} ${bench.progress}`);
-      return { cpuOps: 250_000_000, iterations: 1, state: 7 };
+      return { cpuOps: 250_000_000, iterations: 1, warmIterations: 1, state: 7 };
     },
     sizeSurface: () => trail.push('size'),
     gpuStage: async (onWindow): Promise<GpuStressResult> => {
@@ -130,7 +131,7 @@ describe('a run', () => {
     const { bench } = setup({
       cpuStage: () =>
         new Promise((r) => {
-          const done = () => r({ cpuOps: 1, iterations: 1, state: 1 });
+          const done = () => r({ cpuOps: 1, iterations: 1, warmIterations: 1, state: 1 });
           if (++runs === 1) done();
           else release = done;
         }),
@@ -213,6 +214,25 @@ describe('a run that fails', () => {
     expect(bench.result).toBeNull();
     expect(stored.size).toBe(0);
     expect(trail).not.toContain('history');
+  });
+
+  test.each([
+    ['a newer release replaced it', 'v2', RELEASE_LINE],
+    ['the server is away', null, FAIL_SEND],
+  ])('a stage whose code does not arrive while %s: %s', async (_name, served, line) => {
+    const fetch = vi.fn(async () =>
+      served === null
+        ? Promise.reject(new TypeError('Failed to fetch'))
+        : new Response(JSON.stringify({ version: served })),
+    );
+    const { bench } = setup({
+      cpuStage: () =>
+        Promise.reject(new TypeError('Failed to fetch dynamically imported module: /cpu.js')),
+      codeFailureLine: (e) => codeFailureLine(e, { fetch, version: 'v1', online: () => true }),
+    });
+    await bench.start();
+    expect(bench.state).toBe('idle');
+    expect(bench.failure).toBe(line);
   });
 
   test('a failed send keeps the measured run; sending it again posts the same body once and shows the result', async () => {

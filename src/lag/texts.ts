@@ -1,4 +1,6 @@
 /** The ping screen's fixed texts. */
+import { percent } from '$core/bidi';
+
 export const LAG_PANEL_TEXT = {
   title: 'قوي البنك',
   titleIcon: '⚡',
@@ -26,9 +28,9 @@ export const sampleText = (n: number, of: number) => `عيّنة ${n}/${of} · �
 export const siteText = (medianMs: number) =>
   `🛰️ مسار موقع كونامي البعيد: ${medianMs}ms — للمقارنة فقط، ليس بنق المباراة`;
 
-/** The device line: "🧠 الرام المتاح {share}%" and "🌡️ {temperature}°", joined by " · ". */
+/** The device line: "🧠 الرام المتاح {share}٪" and "🌡️ {temperature}°", joined by " · ". */
 export const RAM_LABEL = '🧠 الرام المتاح ';
-export const ramText = (share: number) => `${RAM_LABEL}${share}%`;
+export const ramText = (share: number) => `${RAM_LABEL}${percent(share)}`;
 export const TEMP_ICON = '🌡️ ';
 export const tempText = (battTempC: number) => `${battTempC.toFixed(1)}°`;
 export const DEVICE_JOIN = ' · ';

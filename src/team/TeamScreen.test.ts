@@ -254,7 +254,7 @@ describe('the result panel', () => {
     expect(screen.queryByTestId('swaps')).toBeNull();
     for (const heading of [
       '🧠 أسلوب اللعب المناسب لخطتك',
-      '🧑🏫 المدرب',
+      '🧑‍🏫 المدرب',
       '🪑 دكتك',
       '💡 نصائح من أرقامك',
     ])

@@ -80,6 +80,8 @@ export interface TeamDeps {
   /** the screenshot reader, loaded on first use; null when it cannot be had */
   /** null when the build has no reader; fails when its code cannot be fetched */
   loadReader: () => Promise<ScreenshotReaderModule | null>;
+  /** the note for the reader's code not arriving while the network is fine; else null */
+  codeFailureLine?: (e: unknown) => Promise<string | null>;
   /** the in-game capture, loaded at mount inside the shell */
   loadCapture: () => Promise<CaptureModule>;
   /** the share card (loaded on first use): 'shared', the PNG to show, or null */
@@ -343,6 +345,24 @@ export class TeamScreenState {
     };
   }
 
+  #prepared = false;
+
+  /**
+   * The file picker opens: the reader and its engine start arriving while the user is in the
+   * phone's file picker, instead of only after a picture was chosen.
+   */
+  preparePicker(): void {
+    if (this.#prepared) return;
+    this.#prepared = true;
+    this.deps.loadReader().then(
+      (reader) => reader?.prepareReading?.(),
+      () => {
+        // the choice will try again and report it
+        this.#prepared = false;
+      },
+    );
+  }
+
   /** The file picker's choice: the phase turns to "reading" at once, the reader does the rest. */
   async chooseScreenshot(file: File): Promise<void> {
     if (this.phase !== 'idle') return;
@@ -352,10 +372,11 @@ export class TeamScreenState {
     let reader: ScreenshotReaderModule | null;
     try {
       reader = await this.deps.loadReader();
-    } catch {
-      // the reader's code did not arrive (offline, or the connection dropped): the picture
-      // was never looked at, so the note speaks of the connection
-      host.failReading(READER_DOWNLOAD_NOTE);
+    } catch (e) {
+      // the reader's code did not arrive: offline or the connection dropped, and the note speaks
+      // of the connection; or a newer release replaced it, and the note says so
+      const line = await (this.deps.codeFailureLine?.(e) ?? null)?.catch(() => null);
+      host.failReading(line ?? READER_DOWNLOAD_NOTE);
       return;
     }
     if (!this.#alive) return;

@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { RequestResult } from '$core/request';
+import { RELEASE_LINE, codeFailureLine } from '$core/code-load';
 import { DEVICE, fakeDeps, okReply, sampleResult } from './fakes';
 import {
   IMAGE_UNREADABLE_NOTE,
@@ -315,6 +316,21 @@ describe('the screenshot seam', () => {
     expect(team.note).toBe(IMAGE_UNREADABLE_NOTE);
   });
 
+  test('a reader whose code a newer release replaced says so, not that the connection is weak', async () => {
+    const deps = fakeDeps();
+    deps.loadReader.mockRejectedValueOnce(
+      new TypeError('Failed to fetch dynamically imported module: /_app/reader.js'),
+    );
+    const fetch = vi.fn(async () => new Response(JSON.stringify({ version: 'v2' })));
+    const { team } = screen({
+      ...deps,
+      codeFailureLine: (e) => codeFailureLine(e, { fetch, version: 'v1', online: () => true }),
+    });
+    await team.chooseScreenshot(file);
+    expect(team.phase).toBe('editor');
+    expect(team.note).toBe(RELEASE_LINE);
+  });
+
   test.each([
     // what the browsers reject a dynamic import with when its chunk does not arrive
     ['Chromium', new TypeError('Failed to fetch dynamically imported module: /_app/reader.js')],
@@ -334,6 +350,26 @@ describe('the screenshot seam', () => {
       expect(deps.sound.buzz).not.toHaveBeenCalled();
     },
   );
+
+  test('opening the picker starts the reader arriving, once; a failed load is tried again', async () => {
+    const deps = fakeDeps();
+    const prepareReading = vi.fn();
+    deps.loadReader
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue({ onScreenshotChosen: async () => {}, prepareReading });
+    const { team } = screen(deps);
+    team.preparePicker();
+    await vi.waitFor(() => expect(deps.loadReader).toHaveBeenCalledTimes(1));
+    await Promise.resolve();
+    team.preparePicker();
+    await vi.waitFor(() => expect(prepareReading).toHaveBeenCalledTimes(1));
+    team.preparePicker();
+    team.preparePicker();
+    await Promise.resolve();
+    expect(deps.loadReader).toHaveBeenCalledTimes(2);
+    expect(prepareReading).toHaveBeenCalledTimes(1);
+    expect(team.phase).toBe('idle');
+  });
 
   test('the reader drives progress and fills the editor through its host', async () => {
     const deps = fakeDeps();

@@ -217,7 +217,7 @@ describe('the template panel', () => {
     expect(p.getByRole('heading', { name: '🪑 دكتها المقترحة' })).toBeInTheDocument();
     expect(p.getByText('CB')).toBeInTheDocument();
     expect(
-      p.getByRole('heading', { name: '🧑🏫 مدرب يناسبها (الهجمات المرتدة السريعة)' }),
+      p.getByRole('heading', { name: '🧑‍🏫 مدرب يناسبها (الهجمات المرتدة السريعة)' }),
     ).toBeInTheDocument();
     expect(panel).toHaveTextContent('T. Okonjo-Reyes — كفاءة 88 · بطاقة مميزة');
     expect(panel).toHaveTextContent('R. Montaval — كفاءة 78');
