@@ -191,7 +191,7 @@ describe('the alert sender', () => {
       idleMs: 30_000,
       clock: realClock,
       deliver: async () => ({ delivery: 'sent', status: 201 }),
-      noteOutcome: async () => {},
+      noteOutcome: async () => false,
     });
     idle.start();
     // the loop is now waiting on its first read of the queue
