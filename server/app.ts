@@ -6,7 +6,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { corsOrigins, trustedProxies, type Config } from './config';
-import { clientIp } from './context';
+import { clientIp } from './stamps';
 import { outageOf, type Db, type DbKind } from './db/index';
 import { createBroadcastJobs } from './jobs/broadcast-service';
 import { NewsWire } from './jobs/news-wire';

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { luckKey } from './repos/luck';
 import { hashCost } from './plugins/owner-auth';
 import { ensureOwnerPassword } from './repos/owner-secret';
-import { refreshTemplateSnapshots } from './routes/templates';
+import { refreshTemplateSnapshots } from './snapshots/templates';
 
 export type StartupTask = (app: FastifyInstance) => Promise<void>;
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { freePort } from '../../e2e/server';
+import { freePort } from '../../tools/backend-process';
 import { clusterTools, startCluster, type Cluster } from '../../tools/pg-cluster';
 import { UNAVAILABLE_TEXT } from '../plugins/errors';
 import { DatabaseOutage, isDatabaseUnavailable } from './outage';

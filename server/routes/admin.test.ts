@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { Db } from '../db/index';
-import { nowIso } from '../context';
+import { nowIso } from '../stamps';
 import { buildOverview } from '../repos/overview';
 import { ownerHeaders, testApp } from '../test-app';
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { UsageEvent } from '../../contract/track';
-import { clientIp, nowIso } from '../context';
+import { clientIp, nowIso } from '../stamps';
 import { batchInsert } from '../db/batch';
 import { SMALL_BODY_LIMIT, perMinute } from '../plugins/limits';
 
