@@ -43,7 +43,9 @@ const config = {
       $contract: 'contract',
     },
     prerender: { handleHttpError: 'fail', handleMissingId: 'fail' },
-    version: { pollInterval: 0 },
+    // an open page asks for the release record every minute (and when it comes back into view,
+    // src/shell/release.ts): a newer release is loaded at its next tab switch
+    version: { pollInterval: 60_000 },
     // a page's own styles and the frame's are small: written into the page, they cost no
     // request before the first paint
     inlineStyleThreshold: 10_000,

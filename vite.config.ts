@@ -4,6 +4,7 @@ import { realpathSync } from 'node:fs';
 import { dirname, relative, resolve, sep } from 'node:path';
 import { searchForWorkspaceRoot, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { ocrDefine } from './tools/copy-ocr';
 import { applyPublicSettingDefaults } from './tools/public-settings';
 import { CHUNK_SOURCES_FILE } from './tools/size';
 
@@ -131,6 +132,8 @@ export default defineConfig({
   // per checkout, so that several checkouts sharing one node_modules never collide
   cacheDir: '.vite-cache',
   plugins: [sveltekit(), chunkSources()],
+  // the folder of the reader's engine files, named by their content
+  define: ocrDefine(),
   // node_modules may be a link to a shared folder (several checkouts on one machine)
   server: {
     fs: { allow: [searchForWorkspaceRoot(process.cwd()), realpathSync('node_modules')] },

@@ -51,6 +51,9 @@ export const NewsFeed = Type.Object({
 });
 export type NewsFeed = Static<typeof NewsFeed>;
 
+/** The longest feed a request may ask for. */
+export const NEWS_FEED_MAX_LIMIT = 100;
+
 /** `limit`: a whole number from 1 to 100, written without leading zeros. */
 export const NewsFeedQuery = Type.Object(
   {

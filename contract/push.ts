@@ -47,10 +47,45 @@ export const SubsReply = Type.Object({ active: Type.Integer({ minimum: 0 }) });
 export type SubsReply = Static<typeof SubsReply>;
 
 export const PushTestBody = Type.Object(
-  { target: Type.Literal('one') },
+  {
+    target: Type.Literal('one'),
+    /** the Android channel's test: the app device it goes to */
+    device: Type.Optional(DeviceIdText),
+  },
   { additionalProperties: false },
 );
 export type PushTestBody = Static<typeof PushTestBody>;
+
+/** The owner's own browser, subscribed from the panel: where the browser test goes. */
+export const PushTestDeviceBody = Type.Object(
+  { subscription: PushSubscribeBody.properties.subscription },
+  { additionalProperties: false },
+);
+export type PushTestDeviceBody = Static<typeof PushTestDeviceBody>;
+
+export const PushTestDeviceReply = Type.Object({ chosen: Type.Boolean() });
+export type PushTestDeviceReply = Static<typeof PushTestDeviceReply>;
+
+/** The last news alert and how far its sending got. */
+export const PushSendProgress = Type.Object({
+  last: Type.Union([
+    Type.Null(),
+    Type.Object({
+      id: Type.String(),
+      storyId: Type.String(),
+      title: Type.String(),
+      status: Type.String(),
+      total: Type.Integer({ minimum: 0 }),
+      sent: Type.Integer({ minimum: 0 }),
+      failed: Type.Integer({ minimum: 0 }),
+      pruned: Type.Integer({ minimum: 0 }),
+      waiting: Type.Integer({ minimum: 0 }),
+      startedAt: Type.String(),
+      finishedAt: Type.Union([Type.String(), Type.Null()]),
+    }),
+  ]),
+});
+export type PushSendProgress = Static<typeof PushSendProgress>;
 
 export const PushTestReply = Type.Object({
   sent: Type.Integer({ minimum: 0 }),

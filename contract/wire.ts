@@ -10,6 +10,10 @@ export const QueueItem = Type.Object({
   body: Type.String(),
   sources: Type.Array(Type.Object({ url: Type.Optional(Type.String()), name: Type.String() })),
   createdAt: Type.String(),
+  /** the date the source gave the item, which publishing keeps */
+  publishedAt: Type.Optional(Type.String()),
+  /** the story's picture, served by the backend */
+  image: Type.Optional(Type.String()),
 });
 export type QueueItem = Static<typeof QueueItem>;
 
@@ -33,14 +37,34 @@ export const WireSourceRecord = Type.Object({
     lastError: Type.Optional(Type.String()),
     nextRunAt: Type.Optional(Type.String()),
   }),
+  /** items seen first, kept, and dropped by reason, over the source's life */
   filtered: Type.Object({
     seen: Count,
     kept: Count,
     ads: Count,
     noSignal: Count,
+    /** no title and no text */
+    empty: Type.Optional(Count),
+    /** an item that could not be read */
+    unreadable: Type.Optional(Count),
+    /** text mangled by a wrong encoding */
+    garbled: Type.Optional(Count),
     aiDropped: Count,
     unresolved: Count,
   }),
+  /** the same counts for the last run that worked, and when it ran */
+  lastRun: Type.Optional(
+    Type.Object({
+      seen: Count,
+      kept: Count,
+      ads: Count,
+      noSignal: Count,
+      empty: Count,
+      unreadable: Count,
+      garbled: Count,
+      at: Type.String(),
+    }),
+  ),
   /** the owner's verdicts on the leaks it carried */
   record: Type.Object({ confirmed: Count, partial: Count, denied: Count }),
 });
@@ -65,7 +89,10 @@ export const ItemActionBody = Type.Object(
 export type ItemActionBody = Static<typeof ItemActionBody>;
 
 export const PushSummary = Type.Object({
+  /** alerts handed to the queue (the same as `queued`; kept for older panels) */
   sent: Count,
+  /** alerts queued, one per device; the sending runs in the background */
+  queued: Type.Optional(Count),
   skipped: Type.Optional(Type.String()),
 });
 export type PushSummary = Static<typeof PushSummary>;
@@ -117,9 +144,11 @@ export const TelegramChannel = Type.Object(
 );
 export type TelegramChannel = Static<typeof TelegramChannel>;
 
+/** A feed as a source: its address, and whether it carries official news or leaks. */
 export const FeedSource = Type.Object(
   {
     url: Type.String({ minLength: 1, maxLength: 2048 }),
+    kind: Type.Union([Type.Literal('official'), Type.Literal('leaks')]),
     name: Type.Optional(Type.String({ maxLength: 100 })),
   },
   { additionalProperties: false },

@@ -124,7 +124,21 @@ test('a channel from adding to the feed, with its alert, outcome and archive', a
   await row.getByRole('button', { name: '🗑️ احذف نهائياً' }).click();
   await expect(page.getByText('✓ حُذف نهائياً')).toBeVisible();
 
-  // the owner's browser test reaches the one subscriber
+  // the owner's browser test reaches the browser chosen as the test device
+  const signIn = await page.request.post(`${backend.baseURL}/api/admin/login`, {
+    data: { email: 'owner@zelk.local', password: 'e2e-owner-password' },
+  });
+  const { token } = (await signIn.json()) as { token: string };
+  const chosen = await page.request.post(`${backend.baseURL}/api/push/test-device`, {
+    headers: { authorization: `Bearer ${token}` },
+    data: {
+      subscription: {
+        endpoint: sub.endpoint,
+        keys: { p256dh: sub.keys.p256dh, auth: sub.keys.auth },
+      },
+    },
+  });
+  expect(chosen.status()).toBe(200);
   await page.getByRole('button', { name: '🧪 أرسل لمشتركي المتصفح' }).click();
   await expect(page.getByText('✓ المتصفح: أُرسل إلى 1 — تحقّق من جهازك الآن')).toBeVisible();
   await expect.poll(() => push.received.length).toBe(2);

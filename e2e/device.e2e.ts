@@ -74,7 +74,9 @@ test.describe('device check in a browser', () => {
       device,
     );
     expect(rows).toHaveLength(1);
-    await expect(page.getByText(`الدرجة ${rows[0].score}`)).toBeAttached();
+    await expect(page.locator('[aria-live="polite"]')).toHaveText(
+      new RegExp(` — الدرجة ${rows[0].score}$`),
+    );
     const last = await page.evaluate(() => JSON.parse(localStorage.getItem('zelk:bench:last')!));
     expect(last.score).toBe(rows[0].score);
     await expect(page.getByText('⚙️ إعداداتك المثلى داخل اللعبة')).toBeVisible();

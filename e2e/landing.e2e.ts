@@ -113,6 +113,39 @@ test.describe('the landing page on its own origin', () => {
     expect(family).toContain('sans-serif');
   });
 
+  test('a font service that never answers holds up neither the first paint nor the page', async ({
+    page,
+  }) => {
+    // the stylesheet request hangs, as on a stalled connection
+    await page.route(/fonts\.(googleapis|gstatic)\.com/, () => {});
+    await page.goto(`${landingOrigin}/?v=${tag('stall')}`, { waitUntil: 'commit' });
+    await expect(page.locator('h1')).toBeVisible({ timeout: 3000 });
+    const painted = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) =>
+          new PerformanceObserver((list) => {
+            const fcp = list.getEntriesByName('first-contentful-paint')[0];
+            if (fcp) resolve(fcp.startTime);
+          }).observe({ type: 'paint', buffered: true }),
+        ),
+    );
+    expect(painted).toBeLessThan(3000);
+    // brought to life all the same: the hint is filled from the backend
+    await expect(page.getByTestId('landing-download-hint')).toHaveText(/APK مباشر/);
+  });
+
+  test('the web fonts are used once their stylesheet arrives', async ({ page }) => {
+    await page.route(/fonts\.googleapis\.com/, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'text/css',
+        body: 'h1{outline:3px solid rgb(1, 2, 3)}',
+      }),
+    );
+    await page.goto(`${landingOrigin}/?v=${tag('fonts')}`);
+    await expect(page.locator('h1')).toHaveCSS('outline-color', 'rgb(1, 2, 3)');
+  });
+
   test('events go through the forwarded API once per tab, with the path /welcome', async ({
     page,
     db,

@@ -102,6 +102,16 @@ test.describe('news feed in a browser', () => {
     expect(html).not.toContain('id="story-');
   });
 
+  test('a feed request that never ends gives way to the failure line', async ({ page }) => {
+    await page.clock.install();
+    // the connection stalls: the request is held and never answered
+    await page.route('**/api/news?limit=50', () => undefined);
+    await page.goto('/news/');
+    await expect(page.getByText('يجلب الأخبار…')).toBeVisible();
+    await page.clock.runFor(16_000);
+    await expect(page.getByText('تعذّر جلب الأخبار — تحقّق من اتصالك وأعد المحاولة')).toBeVisible();
+  });
+
   test('the uploaded story picture is served and drawn', async ({ page }) => {
     await page.goto('/news/');
     const img = entries(page).first().locator('img');

@@ -56,7 +56,7 @@ test.describe('screenshot reader', () => {
     const ocr: string[] = [];
     page.on('request', (r) => r.url().includes('/ocr/') && ocr.push(new URL(r.url()).pathname));
     await choose(page, { name: 'squad.png', mimeType: 'image/png', buffer: png });
-    await expect(page.getByRole('status').first()).toHaveText(/^\d+%$/);
+    await expect(page.getByRole('status').first()).toHaveText(/^\d+٪$/);
 
     await expect(page.getByTestId('starters-count')).toHaveText('11/11', { timeout: 45_000 });
     await expect(page.getByText(/^قُرئت 23 بطاقة \(12 منها بالدكة\) — /)).toBeVisible();
@@ -111,7 +111,7 @@ test.describe('screenshot reader', () => {
       await choose(page, { name: 'squad.png', mimeType: 'image/png', buffer: png });
       await expect(
         page.getByText(
-          'القارئ يحتاج نتاً أقوى لأول مرة (٧ ميغا) — جرّب على واي‑فاي، أو أدخلها يدوياً',
+          'القارئ يحتاج نتاً أقوى لأول مرة (٤ ميغا) — جرّب على واي‑فاي، أو أدخلها يدوياً',
         ),
       ).toBeVisible({ timeout: 30_000 });
       // told as soon as the fetch fails, not at the 20 s limit

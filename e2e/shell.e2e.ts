@@ -80,6 +80,21 @@ test.describe('app shell', () => {
     expect(lastBottom).toBeLessThanOrEqual(barTop);
   });
 
+  test('going to another tab and back returns to the place the screen was read at', async ({
+    page,
+  }) => {
+    await page.goto('/news/');
+    await expect(page.locator('article.entry').nth(5)).toBeVisible();
+    await page.evaluate(() => window.scrollTo(0, 1200));
+    await expect.poll(() => page.evaluate(() => Math.round(window.scrollY))).toBe(1200);
+    await nav(page).getByRole('link', { name: 'زيد حظك٪' }).click();
+    await page.waitForURL('**/session/');
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
+    await nav(page).getByRole('link', { name: 'أخبار وتسريبات' }).click();
+    await page.waitForURL('**/news/');
+    await expect.poll(() => page.evaluate(() => Math.round(window.scrollY))).toBe(1200);
+  });
+
   test('every tab label stays whole, in bold as the current tab too', async ({ page }) => {
     for (const path of ['/session/', '/team/', '/news/']) {
       await page.goto(path);
@@ -186,10 +201,35 @@ test.describe('app shell', () => {
   }) => {
     await page.goto('/session/');
     const manifest = await (await page.request.get('/manifest.json')).json();
-    expect(manifest).toMatchObject({ short_name: 'Zelk', start_url: '/', dir: 'rtl' });
+    expect(manifest).toMatchObject({
+      id: '/',
+      short_name: 'Zelk',
+      start_url: '/',
+      scope: '/',
+      dir: 'rtl',
+    });
     for (const icon of manifest.icons) {
       expect((await page.request.get(icon.src)).status()).toBe(200);
     }
+    // launchers that cut icons to their shape get one whose background reaches the corners
+    const maskable = manifest.icons.find((i: { purpose: string }) => i.purpose === 'maskable');
+    expect(maskable).toMatchObject({ sizes: '512x512', type: 'image/png' });
+    const corners = await page.evaluate(async (src) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = c.height = 512;
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      return [
+        [0, 0],
+        [511, 0],
+        [0, 511],
+        [511, 511],
+      ].map(([x, y]) => g.getImageData(x, y, 1, 1).data[3]);
+    }, maskable.src);
+    expect(corners).toEqual([255, 255, 255, 255]);
     for (const href of ['/favicon.png', '/apple-touch-icon.png']) {
       expect((await page.request.get(href)).status()).toBe(200);
     }

@@ -26,7 +26,8 @@ const LOADED_APART: Array<[RegExp, string]> = [
   // the reading panel (its progress) belongs to the team screen; the reader itself does not
   [/^src\/team\/reader\/(?!ReadingPanel\.svelte$)/, 'screenshot reader'],
   [/tesseract/, 'OCR engine'],
-  [/^src\/shell\/(ErrorPage\.svelte|error-reporter\.ts|worker\.ts)$/, 'loaded on use'],
+  // the error page is part of the frame: it must be there when nothing more can be fetched
+  [/^src\/shell\/(error-reporter\.ts|worker\.ts)$/, 'loaded on use'],
   [/^src\/core\/sound-voices\.ts$/, 'loaded on use'],
   [/share-card\.ts$/, 'loaded on use'],
   [/^src\/team\/templates\//, 'loaded on use'],

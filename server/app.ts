@@ -5,17 +5,26 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { corsOrigins, trustedProxies, type Config } from './config';
 import { clientIp } from './stamps';
-import { outageOf, type Db, type DbKind } from './db/index';
+import { ChangeNotices } from './db/changes';
+import { isPostgresUrl, outageOf, type Db, type DbKind } from './db/index';
 import { createBroadcastJobs } from './jobs/broadcast-service';
 import { NewsWire } from './jobs/news-wire';
 import { createSafeFetch } from './net/safe-fetch';
 import { registerJsonCompression } from './plugins/compress';
+import {
+  connectionTimeouts,
+  handshakeTimeout,
+  guardConnections,
+  proxyList,
+} from './plugins/connections';
 import { registerControlCharCheck } from './plugins/control-chars';
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './plugins/errors';
 import { JSON_BODY_LIMIT, registerBodyLimits } from './plugins/limits';
 import { registerOwnerAuth } from './plugins/owner-auth';
+import { sharedRateStore } from './plugins/shared-limits';
 import { registerRouteInputs } from './plugins/route-inputs';
 import { registerCors, registerSecurityHeaders } from './plugins/security';
 import { registerStatic } from './plugins/static';
@@ -54,6 +63,7 @@ function tlsOptions(config: Config): object {
     http2: true,
     https: {
       allowHTTP1: true,
+      handshakeTimeout: handshakeTimeout(config),
       cert: readFileSync(config.TLS_CERT_FILE),
       key: readFileSync(config.TLS_KEY_FILE),
     },
@@ -67,6 +77,7 @@ export async function buildApp({
   routes = ROUTES,
 }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
+    ...connectionTimeouts(config),
     ...tlsOptions(config),
     logger:
       config.LOG_LEVEL === 'silent'
@@ -91,12 +102,21 @@ export async function buildApp({
     });
   }
 
+  guardConnections(app.server as Server, {
+    max: config.MAX_CONNECTIONS_PER_ADDRESS,
+    proxies: proxyList(config),
+    firstRequestMs: config.HTTP_IDLE_SECONDS * 1000,
+    tls: config.TLS_CERT_FILE !== '',
+  });
+
   // outside plugins
   // counted per caller address; a forwarded text that is no address counts as the proxy's
   await registerCors(app, corsOrigins(config));
   await app.register(rateLimit, {
     global: false,
     keyGenerator: (req) => clientIp(req) || (req.socket.remoteAddress ?? ''),
+    // several backends on one PostgreSQL database count each address together
+    ...(dbKind === 'postgres' ? { store: sharedRateStore(db) } : {}),
   });
   const notFoundPage = registerStatic(app, config.STATIC_DIR, config.DATA_DIR);
 
@@ -104,7 +124,17 @@ export async function buildApp({
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('dbKind', dbKind);
-  app.decorate('snapshots', new SnapshotWriter(config.DATA_DIR));
+  const snapshots = new SnapshotWriter(config.DATA_DIR, undefined, { log: app.log });
+  app.decorate('snapshots', snapshots);
+  app.addHook('onClose', () => snapshots.stop());
+  // other backends on the same PostgreSQL database tell this one what they changed
+  const changes = new ChangeNotices(
+    db,
+    dbKind === 'postgres' && isPostgresUrl(config.DATABASE_URL) ? config.DATABASE_URL : null,
+    app.log,
+  );
+  app.decorate('changes', changes);
+  app.addHook('onClose', () => changes.stop());
   app.decorate('outgoing', createSafeFetch({ allowHosts: config.OUTGOING_ALLOW_HOSTS.split(',') }));
   const broadcastJobs = createBroadcastJobs(app);
   app.decorate('broadcastJobs', broadcastJobs);

@@ -38,6 +38,10 @@ const ConfigSchema = Type.Object({
   OWNER_LOGIN_FREE_TRIES: Type.Integer({ minimum: 1, maximum: 100, default: 5 }),
   /** the first wait after the free tries, in seconds; each further failure doubles it */
   OWNER_LOGIN_DELAY_SECONDS: Type.Integer({ minimum: 1, default: 30 }),
+  /** failed logins from one address after which even the right password is refused, for a day */
+  OWNER_LOGIN_MAX_FAILURES: Type.Integer({ minimum: 1, default: 100 }),
+  /** owner password checks per minute in all, for browsers the owner has not logged in from */
+  OWNER_LOGIN_CHECKS_PER_MINUTE: Type.Integer({ minimum: 1, default: 60 }),
   /** log2 of scrypt's cost N for the owner password hash */
   OWNER_SCRYPT_LOG2N: Type.Integer({ minimum: 10, maximum: 20, default: 17 }),
   // ---- outgoing requests ----
@@ -56,6 +60,12 @@ const ConfigSchema = Type.Object({
    * host (and port): the web origin when the backend has its own, the Android shell's local origin
    */
   CORS_ORIGINS: Type.String({ default: '' }),
+  /** a new connection that has sent no request headers after this long is closed */
+  HTTP_IDLE_SECONDS: Type.Integer({ minimum: 1, maximum: 300, default: 10 }),
+  /** the longest a request may take to arrive, headers and body */
+  HTTP_REQUEST_SECONDS: Type.Integer({ minimum: 1, maximum: 3600, default: 60 }),
+  /** connections one address may hold at once (a trusted proxy's own address excepted) */
+  MAX_CONNECTIONS_PER_ADDRESS: Type.Integer({ minimum: 1, default: 128 }),
   /** requests per minute per address for the fire-and-forget endpoints */
   RATE_LIMIT_PER_MINUTE: Type.Integer({ minimum: 1, default: 120 }),
   // ---- device check ----
@@ -110,6 +120,13 @@ const ConfigSchema = Type.Object({
   PUSH_MAX_SUBSCRIPTIONS: Type.Integer({ minimum: 1, default: 100000 }),
   /** alerts sent per second by the background sender */
   PUSH_PER_SECOND: Type.Integer({ minimum: 1, maximum: 1000, default: 50 }),
+  /** alerts in flight at once, and how long one may take before it counts as failed */
+  PUSH_CONCURRENCY: Type.Integer({ minimum: 1, maximum: 200, default: 16 }),
+  PUSH_TIMEOUT_MS: Type.Integer({ minimum: 200, maximum: 60000, default: 4000 }),
+  /** failed sends in a row after which a subscription or device is dropped */
+  PUSH_MAX_FAILURES: Type.Integer({ minimum: 1, maximum: 100, default: 5 }),
+  /** browser subscriptions kept per client address */
+  PUSH_SUBSCRIPTIONS_PER_ADDRESS: Type.Integer({ minimum: 1, default: 20 }),
   /** the FCM service account key (its JSON text); empty = FCM off */
   FCM_SERVICE_ACCOUNT: Type.String({ default: '' }),
   /** the FCM HTTP v1 API's base address */
@@ -248,6 +265,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     OWNER_PASSWORD: 'test-owner-password',
     // a cheap hash keeps the many test logins fast; the default cost has its own test
     OWNER_SCRYPT_LOG2N: 10,
+    // the many test logins from one address are no flood; the gate has tests of its own
+    OWNER_LOGIN_CHECKS_PER_MINUTE: 100_000,
     LOG_LEVEL: 'silent',
     WIRE_SCHEDULER: false,
     NEWS_OFFICIAL_URL: 'http://official.invalid/news/',

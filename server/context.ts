@@ -1,5 +1,6 @@
 /** What every route plugin can reach through the Fastify instance (types only). */
 import type { Config } from './config';
+import type { ChangeNotices } from './db/changes';
 import type { Db, DbKind } from './db/index';
 import type { NewsWire } from './jobs/news-wire';
 import type { BroadcastJobs } from './jobs/broadcast-service';
@@ -13,6 +14,8 @@ declare module 'fastify' {
     db: Db;
     dbKind: DbKind;
     snapshots: SnapshotWriter;
+    /** what other backends on the same database changed (rebuilds this one's copies) */
+    changes: ChangeNotices;
     /** every request that reaches outside goes through this */
     outgoing: SafeFetch;
     /** the news wire's scheduler and its run-now */

@@ -1,13 +1,17 @@
 /**
  * Every route, as registered, gets malformed, oversized, NUL-laden and wrong-typed input: no
  * answer is a 5xx, every refusal of an API route carries an Arabic `error`, and no table
- * changes. Owner routes are sent with a valid token, so their own checks are what answers.
+ * changes. Owner routes are sent with a valid token, so their own checks are what answers,
+ * and every one of their answers forbids caching. Every picture upload gets files that only
+ * look like pictures (enormous sizes in a few bytes, magic bytes before markup).
  */
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Db } from './db/index';
+import { UNSTORABLE_PICTURES } from './domain/picture-fixtures';
 import type { RouteInputs } from './plugins/route-inputs';
+import { seedAll } from './seed/index';
 import { ownerHeaders, testApp } from './test-app';
 
 type Schema = {
@@ -214,14 +218,21 @@ describe('every route under hostile input', () => {
     // reads that create what they serve on first use (generated keys) do so before counting
     for (const r of routes.filter((r) => r.method === 'GET' && !r.url.includes(':')))
       await app.inject({ method: 'GET', url: r.url, headers: owner });
+    const ownerRoutes = new Set(
+      app.routeTable.filter((r) => r.owner).map((r) => `${r.method} ${r.url}`),
+    );
     let sent = 0;
     for (const route of routes) {
       const before = await tableCounts(db);
+      const isOwner = ownerRoutes.has(`${route.method} ${route.url}`);
       for (const { label, req } of requestsFor(route)) {
         const res = await app.inject({ ...req, headers: { ...owner, ...req.headers } });
         sent++;
         const where = `${route.method} ${route.url} (${label}): ${res.statusCode}`;
         if (res.statusCode >= 500) failures.push(`${where} ${res.body.slice(0, 200)}`);
+        // a refusal before routing (a bad escape) has no route to be the owner's
+        if (isOwner && res.statusCode !== 400 && res.headers['cache-control'] !== 'no-store')
+          failures.push(`${where} may be cached: ${String(res.headers['cache-control'])}`);
         const api = String(req.url).startsWith('/api/');
         if (api && res.statusCode >= 400 && res.statusCode < 500) {
           let error: unknown;
@@ -251,4 +262,56 @@ describe('every route under hostile input', () => {
     expect(failures).toEqual([]);
     expect(sent).toBeGreaterThan(routes.length * 3);
   }, 300_000);
+});
+
+describe('every picture upload under files that only look like pictures', () => {
+  test('each is refused with an Arabic error, and the stored picture stays as it was', async () => {
+    const { app, db } = await testApp();
+    await seedAll(app);
+    const owner = await ownerHeaders(app);
+    const pack = await db.selectFrom('luck_packs').select('slug').executeTakeFirstOrThrow();
+    const template = await db.selectFrom('team_templates').select('slug').executeTakeFirstOrThrow();
+    const story = await db.selectFrom('news_stories').select('id').executeTakeFirstOrThrow();
+    const uploads = [
+      ['PUT', `/api/luck/packs-admin/${pack.slug}/image`],
+      ['PUT', `/api/team/templates-admin/${template.slug}/image`],
+      ['PUT', `/api/news/${encodeURIComponent(String(story.id))}/image`],
+      ['POST', '/api/admin/background'],
+    ] as const;
+    // every picture upload the backend has is in the list above
+    const registered = app.routeTable.filter(
+      (r) => r.url.endsWith('/image') && (r.method === 'PUT' || r.method === 'POST'),
+    );
+    expect(registered.length + 1).toBe(uploads.length);
+
+    const pictures = async () => {
+      const rows = await Promise.all([
+        db.selectFrom('luck_packs').select(['image', 'image_mime']).execute(),
+        db.selectFrom('team_templates').select(['image', 'image_mime']).execute(),
+        db.selectFrom('news_stories').selectAll().execute(),
+        db.selectFrom('app_background').selectAll().execute(),
+      ]);
+      return JSON.stringify(rows);
+    };
+    const before = await pictures();
+    const failures: string[] = [];
+    for (const [method, url] of uploads) {
+      for (const [name, bytes, mime] of UNSTORABLE_PICTURES) {
+        // the background is sent as JPEG only; the others in the type the bytes claim
+        const sentMime = url.endsWith('background') ? 'image/jpeg' : mime;
+        const res = await app.inject({
+          method,
+          url,
+          headers: owner,
+          payload: { dataBase64: bytes.toString('base64'), mime: sentMime, filename: 'x.jpg' },
+        });
+        const error = res.statusCode === 400 ? (res.json().error as string) : '';
+        if (!/[\u0600-\u06ff]/.test(error))
+          failures.push(`${method} ${url} ${name}: ${res.statusCode} ${res.body.slice(0, 120)}`);
+      }
+    }
+    expect(failures).toEqual([]);
+    expect(await pictures()).toBe(before);
+    await app.close();
+  }, 60_000);
 });

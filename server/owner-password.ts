@@ -1,6 +1,7 @@
 /**
  * `npm run owner:password`: sets a new owner password in the configured database and prints
- * it once. Every owner token ends with it. With `--stdin` the password is read from the
+ * it once. Every owner token ends with it, and every failed-login count is cleared: the way back
+ * in for an owner whose address was locked out by someone else's failures. With `--stdin` the password is read from the
  * standard input instead (at least 12 characters), so that it appears in no command line.
  * When `OWNER_PASSWORD` is set, that setting is the password and this refuses: change the
  * setting instead.
@@ -44,8 +45,8 @@ async function main() {
     const password = await resetOwnerPassword(db, config, chosen);
     console.log(
       chosen === undefined
-        ? `zelk: new owner password (shown once; every owner session has ended): ${password}`
-        : 'zelk: owner password set; every owner session has ended',
+        ? `zelk: new owner password (shown once; every owner session has ended, every failed-login count is cleared): ${password}`
+        : 'zelk: owner password set; every owner session has ended, every failed-login count is cleared',
     );
   } finally {
     await db.destroy();

@@ -1,4 +1,6 @@
 import { connect } from 'node:http2';
+import { connect as tcpConnect } from 'node:net';
+import { connect as tlsConnect } from 'node:tls';
 import { request } from 'node:https';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,7 +19,11 @@ describe('with a certificate the backend answers HTTPS', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'zelk-tls-'));
     cert = localCertificate(dir);
-    ({ app } = await testApp({ TLS_CERT_FILE: cert.certFile, TLS_KEY_FILE: cert.keyFile }));
+    ({ app } = await testApp({
+      TLS_CERT_FILE: cert.certFile,
+      TLS_KEY_FILE: cert.keyFile,
+      HTTP_IDLE_SECONDS: 1,
+    }));
     base = await app.listen({ port: 0, host: '127.0.0.1' });
   });
   afterAll(async () => {
@@ -58,4 +64,32 @@ describe('with a certificate the backend answers HTTPS', () => {
     });
     expect(status).toBe(200);
   });
+
+  test.each([
+    ['a connection that never starts its handshake', false],
+    ['a finished HTTP/1.1 handshake with no request after it', true],
+  ])(
+    '%s is closed after the idle time',
+    async (_name, handshake) => {
+      const { port } = new URL(base);
+      const closedAfter = await new Promise<number>((resolve, reject) => {
+        const t0 = Date.now();
+        const socket = handshake
+          ? tlsConnect({
+              port: Number(port),
+              host: '127.0.0.1',
+              ca: cert.cert,
+              ALPNProtocols: ['http/1.1'],
+              servername: 'localhost',
+            })
+          : tcpConnect({ port: Number(port), host: '127.0.0.1' });
+        socket.on('error', () => undefined);
+        socket.once('close', () => resolve(Date.now() - t0));
+        setTimeout(() => reject(new Error('still open after 8 s')), 8000).unref();
+      });
+      expect(closedAfter).toBeGreaterThan(500);
+      expect(closedAfter).toBeLessThan(4000);
+    },
+    10_000,
+  );
 });

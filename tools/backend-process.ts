@@ -7,6 +7,9 @@ import { join } from 'node:path';
 
 export interface RunningServer {
   baseURL: string;
+  port: number;
+  /** the folder of its database and snapshots */
+  dir: string;
   dbPath: string;
   dataDir: string;
   process: ChildProcess;
@@ -25,9 +28,19 @@ export function freePort(): Promise<number> {
   });
 }
 
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'zelk-e2e-'));
-  const port = await freePort();
+export interface StartOptions {
+  /** the port to listen on (a restart takes its predecessor's); a free one when absent */
+  port?: number;
+  /** the folder of the database and snapshots (a restart keeps its predecessor's data) */
+  dir?: string;
+}
+
+export async function startServer(
+  env: Record<string, string> = {},
+  opts: StartOptions = {},
+): Promise<RunningServer> {
+  const dir = opts.dir ?? mkdtempSync(join(tmpdir(), 'zelk-e2e-'));
+  const port = opts.port ?? (await freePort());
   const dbPath = join(dir, 'zelk.sqlite');
   const dataDir = join(dir, 'data');
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -42,6 +55,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       // the browser tests log in from one address in parallel, some with wrong passwords on
       // purpose: the per-address limit (tested in the backend suite) must not refuse the others
       OWNER_LOGIN_FREE_TRIES: '100',
+      OWNER_LOGIN_CHECKS_PER_MINUTE: '100000',
       // the news wire's scheduler would fetch the official page outside: tests run sources by hand
       WIRE_SCHEDULER: 'false',
       NEWS_OFFICIAL_URL: 'http://official.invalid/news/',
@@ -67,6 +81,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   }
   return {
     baseURL,
+    port,
+    dir,
     dbPath,
     dataDir,
     process: child,

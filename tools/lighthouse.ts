@@ -1,6 +1,6 @@
 /**
  * `npm run lighthouse`: Lighthouse (mobile preset, its default simulated throttling) on every
- * user route of the built site, served by `npm start` with a throw-away database, in Debian's
+ * user route of the built site, the standalone landing and the owner login, served by `npm start` with a throw-away database, in Debian's
  * Chromium. Each route runs three times; every score and metric shows the median of the three,
  * with the spread of performance, LCP and TBT. A run Lighthouse reports as broken is run again.
  *
@@ -26,7 +26,8 @@ const option = (name: string) => {
   return i >= 0 ? args[i + 1] : undefined;
 };
 const RUNS = Number(option('runs') ?? 3);
-const ROUTES = option('route') ? [option('route')!] : USER_ROUTES;
+// every user route, the standalone landing and the owner panel's login screen
+const ROUTES = option('route') ? [option('route')!] : [...USER_ROUTES, '/landing.html', '/admin/'];
 const SAVE = option('save');
 const TLS = !args.includes('--http1');
 let saved = 0;

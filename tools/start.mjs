@@ -1,5 +1,5 @@
 /**
- * `npm start`: builds the client when no build exists (or its sources are newer), compiles
+ * `npm start`: builds the client when no whole build exists (or its sources are newer), compiles
  * the backend when its sources are newer than its bundle, then runs the backend in this very
  * process. Plain JavaScript, so that no TypeScript loader stays in the running process tree;
  * a stop signal reaches the backend itself, which closes and frees its port.
@@ -8,9 +8,9 @@ import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { clientBuiltAt } from './build-stamp.mjs';
 import { SERVER_BUNDLE, SERVER_SOURCES, bundleServer } from './server-bundle.mjs';
 
-const BUILD_MARK = join('build', 'session', 'index.html');
 const CLIENT_SOURCES = [
   'src',
   'public',
@@ -30,10 +30,7 @@ function newest(path) {
 }
 
 const builtAt = (file) => (existsSync(file) ? statSync(file).mtimeMs : 0);
-const stale = (file, sources) => {
-  const at = builtAt(file);
-  return at === 0 || Math.max(...sources.map(newest)) > at;
-};
+const stale = (at, sources) => at === 0 || Math.max(...sources.map(newest)) > at;
 
 /** Runs a command to its end; a stop signal meanwhile is passed on and ends us with it. */
 function run(command, args) {
@@ -51,11 +48,12 @@ function run(command, args) {
   });
 }
 
-if (stale(BUILD_MARK, CLIENT_SOURCES)) {
+// a build that was stopped before its end has no stamp and is made again
+if (stale(clientBuiltAt(), CLIENT_SOURCES)) {
   console.log('zelk: building the client…');
   const status = await run('npm', ['run', 'build']);
   if (status !== 0) process.exit(status);
 }
-if (stale(SERVER_BUNDLE, SERVER_SOURCES)) await bundleServer();
+if (stale(builtAt(SERVER_BUNDLE), SERVER_SOURCES)) await bundleServer();
 
 await import(pathToFileURL(SERVER_BUNDLE).href);

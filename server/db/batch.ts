@@ -12,37 +12,29 @@ import type { Insertable } from 'kysely';
 import { sqliteOf, type Db } from './index';
 import type { Database } from './schema';
 
-export interface BatchInsert<T extends keyof Database> {
-  add(row: Insertable<Database[T]>): Promise<void>;
+export interface Batch<Row> {
+  add(row: Row): Promise<void>;
   /** Writes whatever is queued (for a clean close). */
   flush(): Promise<void>;
 }
+export type BatchInsert<T extends keyof Database> = Batch<Insertable<Database[T]>>;
 
-export function batchInsert<T extends keyof Database & string>(
-  db: Db,
-  table: T,
+/** Rows queued in one turn of the event loop are handed to `write` together. */
+export function batched<Row>(
+  write: (rows: Row[]) => void | Promise<void>,
   maxRows = 500,
-): BatchInsert<T> {
-  type Row = Insertable<Database[T]>;
+): Batch<Row> {
   let queue: Array<{ row: Row; done: () => void; fail: (e: unknown) => void }> = [];
   let scheduled: Promise<void> | null = null;
 
-  const insert = sqliteInsert<Row>(db, table);
-
-  const write = async () => {
+  const run = async () => {
     scheduled = null;
     const taken = queue;
     queue = [];
     for (let i = 0; i < taken.length; i += maxRows) {
       const part = taken.slice(i, i + maxRows);
       try {
-        if (insert) insert(part.map((p) => p.row));
-        else
-          // the table is fixed by the caller; Kysely cannot follow a generic table name
-          await db
-            .insertInto(table as never)
-            .values(part.map((p) => p.row) as never)
-            .execute();
+        await write(part.map((p) => p.row));
         for (const p of part) p.done();
       } catch (e) {
         for (const p of part) p.fail(e);
@@ -54,13 +46,34 @@ export function batchInsert<T extends keyof Database & string>(
     add(row) {
       return new Promise<void>((done, fail) => {
         queue.push({ row, done, fail });
-        scheduled ??= new Promise<void>((r) => setImmediate(r)).then(write);
+        scheduled ??= new Promise<void>((r) => setImmediate(r)).then(run);
       });
     },
     flush() {
       return scheduled ?? Promise.resolve();
     },
   };
+}
+
+export function batchInsert<T extends keyof Database & string>(
+  db: Db,
+  table: T,
+  maxRows = 500,
+): BatchInsert<T> {
+  type Row = Insertable<Database[T]>;
+  const insert = sqliteInsert<Row>(db, table);
+  return batched<Row>(
+    (rows) =>
+      insert
+        ? insert(rows)
+        : // the table is fixed by the caller; Kysely cannot follow a generic table name
+          db
+            .insertInto(table as never)
+            .values(rows as never)
+            .execute()
+            .then(() => undefined),
+    maxRows,
+  );
 }
 
 /**

@@ -20,7 +20,7 @@ export function isPostgresUrl(url: string): boolean {
 }
 
 /** The PostgreSQL driver, loaded when a database needs it (a backend on SQLite never does). */
-const pgDriver = whenNeeded<typeof PgModule>('pg');
+export const pgDriver = whenNeeded<typeof PgModule>('pg');
 
 const outages = new WeakMap<Db, DatabaseOutage>();
 const sqliteHandles = new WeakMap<Db, SQLite.Database>();

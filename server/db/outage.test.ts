@@ -2,12 +2,40 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { freePort } from '../../tools/backend-process';
 import { clusterTools, startCluster, type Cluster } from '../../tools/pg-cluster';
 import { UNAVAILABLE_TEXT } from '../plugins/errors';
+import { testApp } from '../test-app';
 import { DatabaseOutage, isDatabaseUnavailable } from './outage';
+
+describe.skipIf(!!process.env.TEST_DATABASE_URL)('a SQLite database that has no room left', () => {
+  test('a write it refuses is answered 503 with an Arabic error, not 500; reads go on', async () => {
+    const { app, db } = await testApp();
+    const [{ page_count: pages }] = (
+      await sql<{ page_count: number }>`PRAGMA page_count`.execute(db)
+    ).rows;
+    await sql.raw(`PRAGMA max_page_count = ${Number(pages)}`).execute(db);
+    const writes = await Promise.all(
+      Array.from({ length: 400 }, (_, i) =>
+        app.inject({
+          method: 'POST',
+          url: '/api/track',
+          payload: { device: `full-${i}`, event: 'visit', src: '', path: `/${'x'.repeat(500)}` },
+        }),
+      ),
+    );
+    const statuses = new Set(writes.map((w) => w.statusCode));
+    expect(statuses.has(500)).toBe(false);
+    expect(statuses.has(503)).toBe(true);
+    const refused = writes.find((w) => w.statusCode === 503)!;
+    expect(refused.json().error).toBe(UNAVAILABLE_TEXT);
+    expect((await app.inject({ method: 'GET', url: '/api/luck/packs' })).statusCode).toBe(200);
+    await app.close();
+  });
+});
 
 describe('what counts as the database being away', () => {
   test.each([
@@ -83,9 +111,9 @@ describe.runIf(onPostgres)('the backend while PostgreSQL goes away', () => {
     cluster?.remove();
   });
 
-  const read = async () => {
+  const read = async (path = '/api/app/background/meta') => {
     try {
-      const res = await fetch(`${base}/api/luck/packs`, { signal: AbortSignal.timeout(10_000) });
+      const res = await fetch(`${base}${path}`, { signal: AbortSignal.timeout(10_000) });
       return { status: res.status, body: (await res.json()) as { error?: string } };
     } catch (e) {
       return { status: 0, body: { error: String(e) } };
@@ -127,6 +155,10 @@ describe.runIf(onPostgres)('the backend while PostgreSQL goes away', () => {
     const away = await read();
     expect(away.status).toBe(503);
     expect(away.body.error).toBe(UNAVAILABLE_TEXT);
+    // what the backend holds in memory is still served
+    const packs = await read('/api/luck/packs');
+    expect(packs.status).toBe(200);
+    expect(Array.isArray((packs.body as { packs?: unknown }).packs)).toBe(true);
     expect(await write(0)).toBe(503);
     await cluster.ctl('start');
     await until(async () => (await read()).status === 200);

@@ -43,6 +43,16 @@ export function isDatabaseUnavailable(err: unknown): boolean {
   return Array.isArray(e.errors) && e.errors.some(isDatabaseUnavailable);
 }
 
+/**
+ * Whether the database refused a write for want of space (SQLite's SQLITE_FULL, PostgreSQL's
+ * disk_full): the change did not happen, and may once space is back.
+ */
+export function isStorageFull(err: unknown): boolean {
+  if (!err || typeof err !== 'object') return false;
+  const code = (err as { code?: unknown }).code;
+  return code === 'SQLITE_FULL' || code === '53100';
+}
+
 export class DatabaseOutage {
   private down = false;
   private log: OutageLog = consoleLog;

@@ -24,6 +24,13 @@ export interface CoreTables {
     user_agent: string;
     created_at: string;
   };
+  /** each device's latest time bucket per scope (see the usage rollups) */
+  usage_seen: { scope: string; label: string; device: string; bucket: string };
+  /** how many devices have a bucket as their latest */
+  usage_buckets: { scope: string; label: string; bucket: string; devices: number };
+  /** events per day of a landing event or a source tag */
+  usage_daily: { scope: string; label: string; day: string; events: number };
+  usage_totals: { name: string; n: number | string };
   /** small values the server keeps for itself (generated secrets and the like) */
   server_meta: {
     key: string;
@@ -141,6 +148,22 @@ export interface WireTables {
     partial: Generated<number>;
     denied: Generated<number>;
     created_at: string;
+    /** items dropped without a title or text, unreadable, or with mangled text */
+    empty: Generated<number>;
+    unreadable: Generated<number>;
+    garbled: Generated<number>;
+    /** JSON object: what the last run saw, kept and dropped, and when */
+    last_run: string | null;
+    /** JSON object: the ETag and Last-Modified of the last answer */
+    validators: string | null;
+  };
+  /** every item a source gave, by its identity within the source */
+  news_source_items: {
+    source_key: string;
+    item_key: string;
+    story_id: string | null;
+    outcome: string;
+    seen_at: string;
   };
   news_captures: {
     id: Generated<number>;
@@ -162,6 +185,10 @@ export interface PushTables {
     auth: string;
     created_at: string;
     last_seen_at: string;
+    /** failed sends in a row */
+    failures: Generated<number>;
+    /** the address that subscribed (empty when unknown) */
+    ip: Generated<string>;
   };
   fcm_devices: {
     id: Generated<number>;
@@ -169,6 +196,37 @@ export interface PushTables {
     token: string;
     created_at: string;
     last_seen_at: string;
+    failures: Generated<number>;
+  };
+  /** one news alert: the story's message to every device subscribed when it was published */
+  push_sends: {
+    id: string;
+    story_id: string;
+    /** the message, JSON */
+    payload: string;
+    /** running or done */
+    status: string;
+    total: number;
+    sent: Generated<number>;
+    failed: Generated<number>;
+    pruned: Generated<number>;
+    started_at: string;
+    finished_at: string | null;
+  };
+  /** one row per recipient device: pending → sending → sent / gone / failed */
+  push_deliveries: {
+    send_id: string;
+    /** web or fcm */
+    channel: string;
+    /** the subscription's or FCM device's id */
+    target: number;
+    state: string;
+    attempts: Generated<number>;
+    /** bigint: PostgreSQL hands it back as text */
+    next_at: Generated<number | string>;
+    /** the push service's last answer, when it gave one */
+    status_code: number | null;
+    updated_at: string;
   };
 }
 
@@ -295,6 +353,20 @@ export interface OwnerTables {
   };
 }
 
+/** What several backends on one database share: change counts and per-address counts. */
+export interface SharedTables {
+  data_changes: {
+    topic: string;
+    /** bigint: PostgreSQL hands it back as text */
+    version: number | string;
+  };
+  rate_counts: {
+    key: string;
+    start_ms: number | string;
+    n: number;
+  };
+}
+
 /** The squad library and the squads kept per device. */
 export interface TeamTables {
   team_templates: {
@@ -329,6 +401,7 @@ export interface TeamTables {
 }
 
 export type Database = CoreTables &
+  SharedTables &
   BroadcastTables &
   OwnerTables &
   LuckTables &

@@ -14,6 +14,8 @@ const gb1 = (mb: number) => (mb / 1024).toFixed(1);
  * isolate), so that "25.1 fps" never shows as "fps 25.1".
  */
 export const ltr = (text: string) => `\u2066${text}\u2069`;
+/** A percentage as the screens write it ("75٪"), one island with its sign. */
+export const percent = (n: number) => ltr(`${n}٪`);
 
 export const BREAKDOWN_LABELS: Record<string, string> = {
   fps: 'الإطارات تحت الضغط',
@@ -111,9 +113,9 @@ export const ADVICE = {
       `حالة النظام الحرارية ${status} آخر القياس`,
       'النظام بدأ يحدّ من الأداء بسبب الحرارة — اختر معدل إطارات «عادي» في المباريات الطويلة',
     ),
-  retention: (percent: number) =>
+  retention: (share: number) =>
     entry(
-      `الاحتفاظ بالإطارات ${percent}% آخر الضغط`,
+      `الاحتفاظ بالإطارات ${percent(share)} آخر الضغط`,
       'الأداء يهبط مع الاستمرار — معدل إطارات «عادي» يبقي اللعب ثابتاً طوال المباراة',
     ),
   heavy: (avg: number, target: number) =>

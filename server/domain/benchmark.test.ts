@@ -119,14 +119,10 @@ describe('the score of a run with its draw count', () => {
     ['a browser run', drawn()],
   ])('is a whole number from 0 to 100 that equals its rows, out of 100: %s', (_n, s) => {
     const run = scoreRun(s);
-    expect(run.breakdown.map((r) => r.id)).toEqual([
-      'gpu',
-      'fps',
-      'retention',
-      'cpu',
-      'ram',
-      'thermal',
-    ]);
+    const measured = ['gpu', 'fps', 'retention', 'cpu'];
+    if (s.ramMb !== null) measured.push('ram');
+    if (s.battTempRiseC !== null) measured.push('thermal');
+    expect(run.breakdown.map((r) => r.id)).toEqual(measured);
     expect(run.score).toBe(run.breakdown.reduce((a, r) => a + r.got, 0));
     expect(run.breakdown.reduce((a, r) => a + r.of, 0)).toBe(100);
     for (const row of run.breakdown) expect(row.got).toBeLessThanOrEqual(row.of);
@@ -176,29 +172,40 @@ describe('the score of a run with its draw count', () => {
     }
   });
 
-  test('unknowns never beat knowns: memory and temperature', () => {
+  test('what a browser cannot tell neither adds nor subtracts: memory and temperature', () => {
     const r = rng(9);
+    const between = (x: number, ys: number[]) => {
+      expect(x).toBeGreaterThanOrEqual(Math.min(...ys));
+      expect(x).toBeLessThanOrEqual(Math.max(...ys));
+    };
     for (let i = 0; i < 500; i++) {
       const base = randomDrawn(r);
-      const unknownRam = scoreRun({ ...base, ramMb: null }).score;
-      for (const ramMb of [0, 1024, 2048, 4096]) {
-        expect(unknownRam).toBeLessThanOrEqual(scoreRun({ ...base, ramMb }).score);
-      }
-      const noTemperature = scoreRun({
-        ...base,
-        battTempRiseC: null,
-        thermalStatusEnd: null,
-      }).score;
-      for (const [rise, status] of [
-        [9, 5],
-        [3, 2],
-        [0, 0],
-      ]) {
-        expect(noTemperature).toBeLessThanOrEqual(
-          scoreRun({ ...base, battTempRiseC: rise, thermalStatusEnd: status }).score,
-        );
-      }
+      // an unknown memory scores within what the smallest and the largest known one give
+      between(
+        scoreRun({ ...base, ramMb: null }).score,
+        [0, 1024, 4096, 16384].map((ramMb) => scoreRun({ ...base, ramMb }).score),
+      );
+      between(
+        scoreRun({ ...base, battTempRiseC: null, thermalStatusEnd: null }).score,
+        [
+          [9, 5],
+          [0, 0],
+        ].map(
+          ([rise, status]) =>
+            scoreRun({ ...base, battTempRiseC: rise, thermalStatusEnd: status }).score,
+        ),
+      );
     }
+  });
+
+  test('a browser run at its best reaches 100, its unknown rows left out and their weight moved', () => {
+    const run = scoreRun(
+      drawn({ fpsSeconds: Array(12).fill(120), drawMs: 1, cpuOps: 9e9, ramMb: null }),
+    );
+    expect(run.score).toBe(100);
+    expect(run.thermalMeasured).toBe(false);
+    const of = Object.fromEntries(run.breakdown.map((row) => [row.id, row.of]));
+    expect(of).toEqual({ gpu: 40, fps: 15, retention: 25, cpu: 20 });
   });
 
   test('the refresh rate the client reports never changes the score', () => {
@@ -217,7 +224,7 @@ describe('the score of a run with its draw count', () => {
     const fps = [60, 59, 58, 57, 56, 55, 54, 53, 52, 51, 50, 45];
     const run = scoreRun(drawn({ fpsSeconds: fps }));
     const row = run.breakdown.find((b) => b.id === 'retention');
-    expect(row?.measured).toContain('75%');
+    expect(row?.measured).toContain('75٪');
     const steadySlow = scoreRun(drawn({ fpsSeconds: Array(12).fill(30), drawMs: 1000 }));
     const faster = scoreRun(drawn({ fpsSeconds: fps.map((f) => f), drawMs: 1000 }));
     expect(faster.score).toBeGreaterThan(steadySlow.score);

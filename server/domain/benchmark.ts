@@ -24,12 +24,14 @@
  * |             |        | by how near the best window comes to 60: points = worst window ÷ 60  |
  * |             |        | (at most 1); the measured text shows worst ÷ best in percent         |
  * | `cpu`       | 15     | loop iterations per second on a log scale, 30 M → 0, 400 M → full    |
- * | `ram`       | 5      | on a log2 scale from 2 GB (0) to 12 GB (full); unknown earns 0, so   |
- * |             |        | it never outscores a known small memory                              |
+ * | `ram`       | 5      | on a log2 scale from 2 GB (0) to 12 GB (full)                        |
  * | `thermal`   | 10     | battery rise: ≤ 1 °C full, ≥ 6 °C none, linear between; times 1 for |
- * |             |        | thermal state 0–1, 0.6 for 2, 0.25 for 3, 0 from 4; a run without a  |
- * |             |        | temperature (a browser) earns 0 here, so a phone never scores higher |
- * |             |        | in the browser than in the app                                       |
+ * |             |        | thermal state 0–1, 0.6 for 2, 0.25 for 3, 0 from 4                   |
+ *
+ * What a browser cannot tell neither adds nor subtracts: without a temperature the row is left
+ * out and its 10 points go to `retention` (the other measure of a device that tires), without
+ * a memory figure its 5 go to `cpu` (the other figure of the chip). The score stays the plain
+ * sum of the rows shown, out of 100, and a browser run can reach 100 like an app run.
  *
  * The drawing time is measured with the GPU's work included (each pass waits for the frame to
  * finish), so a device whose GPU is the limit is not taken for a fast one.
@@ -82,6 +84,7 @@ import {
   VERDICTS,
   VERDICT_BELOW_MINIMUM,
   ltr,
+  percent,
   type Band,
   type VerdictLevel,
 } from './benchmark-texts';
@@ -247,6 +250,7 @@ function rows(
 function scoreByThroughput(sub: BenchmarkSubmission, scale: ThroughputScale): RunScore {
   const m = measure(sub);
   const thermalMeasured = sub.battTempRiseC !== null;
+  const ramKnown = sub.ramMb !== null;
   const fps = sub.fpsSeconds;
   const drawsPerSecond = throughput(sub);
   const worst = fps.length ? Math.min(...fps) : 0;
@@ -256,18 +260,30 @@ function scoreByThroughput(sub: BenchmarkSubmission, scale: ThroughputScale): Ru
     fps: clamp01(mean(fps) / GAME_FPS),
     retention: clamp01(worst / GAME_FPS),
     cpu: cpuShare(sub.cpuOps),
-    ram: sub.ramMb === null ? 0 : logShare(sub.ramMb, RAM_FLOOR_MB, RAM_LOG_FULL_MB),
-    thermal: thermalMeasured ? thermalShare(sub) : 0,
   };
+  if (ramKnown) shares.ram = logShare(sub.ramMb as number, RAM_FLOOR_MB, RAM_LOG_FULL_MB);
+  if (thermalMeasured) shares.thermal = thermalShare(sub);
   const texts: Record<string, string> = {
     gpu: `${Math.round(drawsPerSecond).toLocaleString('en-US')} رسمة/ث · الحمل ${sub.drawCount}`,
     fps: `متوسط ${ltr(`${m.avgFps} fps`)} من ${GAME_FPS}`,
-    retention: `أسوأ ثانية ÷ أفضلها ${ltr(`${worst}/${best}`)} = ${Math.round(stability(fps) * 100)}%`,
+    retention: `أسوأ ثانية ÷ أفضلها ${ltr(`${worst}/${best}`)} = ${percent(Math.round(stability(fps) * 100))}`,
     cpu: cpuText(sub.cpuOps),
-    ram: sub.ramMb === null ? 'غير معروف' : ltr(`${gb1(sub.ramMb)} GB`),
-    thermal: thermalMeasured ? thermalText(sub) : 'غير مقاسة خارج التطبيق',
   };
-  const { breakdown, score } = rows({ ...WEIGHTS }, shares, texts, THROUGHPUT_LABELS);
+  if (ramKnown) texts.ram = ltr(`${gb1(sub.ramMb as number)} GB`);
+  if (thermalMeasured) texts.thermal = thermalText(sub);
+  // what the browser cannot tell neither earns nor costs points: the heat's weight goes to
+  // frame retention (as the result says), an unknown memory's to the processor beside it
+  const W = WEIGHTS;
+  const of: Record<string, number> = {
+    gpu: W.gpu,
+    fps: W.fps,
+    retention: thermalMeasured ? W.retention : W.retention + W.thermal,
+    cpu: ramKnown ? W.cpu : W.cpu + W.ram,
+  };
+  if (ramKnown) of.ram = W.ram;
+  if (thermalMeasured) of.thermal = W.thermal;
+
+  const { breakdown, score } = rows(of, shares, texts, THROUGHPUT_LABELS);
   return { score, breakdown, thermalMeasured, measured: m, shares };
 }
 
@@ -298,7 +314,7 @@ function scoreByFrameRate(sub: BenchmarkSubmission): RunScore {
 
   const texts: Record<string, string> = {
     fps: `متوسط ${ltr(`${m.avgFps} fps`)} من ${m.target}`,
-    retention: `آخر 3 ثوانٍ ${ltr(`${m.endFps} fps`)} · ${Math.round(m.retention * 100)}% من البداية`,
+    retention: `آخر 3 ثوانٍ ${ltr(`${m.endFps} fps`)} · ${percent(Math.round(m.retention * 100))} من البداية`,
     cpu: cpuText(sub.cpuOps),
     ram: sub.ramMb === null ? 'غير معروف' : ltr(`${gb1(sub.ramMb)} GB`),
   };

@@ -72,15 +72,44 @@ export const SAME_STORY_SIMILARITY = 0.6;
 /** Titles shorter than this (letters and digits of the normal form) never match by likeness. */
 export const MIN_MATCH_LETTERS = 12;
 
-export function sameStory(a: string, b: string): boolean {
-  const letters = (t: string) => normaliseText(t).replace(/ /g, '').length;
-  if (letters(a) < MIN_MATCH_LETTERS || letters(b) < MIN_MATCH_LETTERS) return false;
-  return titleSimilarity(a, b) >= SAME_STORY_SIMILARITY;
+/** What matching compares of a title, worked out once per title. */
+export interface TitleKey {
+  letters: number;
+  grams: Set<string>;
+}
+
+export const titleKey = (title: string): TitleKey => ({
+  letters: normaliseText(title).replace(/ /g, '').length,
+  grams: trigrams(title),
+});
+
+/** Whether two titles tell the same story (see `sameStory`), from their keys. */
+export function sameStoryKeys(a: TitleKey, b: TitleKey): boolean {
+  if (a.letters < MIN_MATCH_LETTERS || b.letters < MIN_MATCH_LETTERS) return false;
+  if (a.grams.size === 0 || b.grams.size === 0) return false;
+  let shared = 0;
+  for (const g of a.grams) if (b.grams.has(g)) shared++;
+  return (2 * shared) / (a.grams.size + b.grams.size) >= SAME_STORY_SIMILARITY;
+}
+
+export const sameStory = (a: string, b: string): boolean => sameStoryKeys(titleKey(a), titleKey(b));
+
+/**
+ * Text mangled on its way (bytes read in the wrong encoding): replacement characters make up
+ * a tenth of its letters, and there are at least three of them.
+ */
+export function isGarbled(text: string): boolean {
+  const bad = text.match(/\ufffd/g)?.length ?? 0;
+  if (bad < 3) return false;
+  return bad >= 0.1 * text.replace(/[\s\p{P}\p{S}\p{N}]/gu, '').length;
 }
 
 // ---------------------------------------------------------------- filter
 
 export type FilterVerdict = 'keep' | 'ad' | 'noSignal';
+
+/** Why a captured item is not stored (a source's card counts each). */
+export type DropReason = 'ads' | 'noSignal' | 'empty' | 'unreadable' | 'garbled';
 
 /** Words that offer something for sale or for money. */
 const SALE_WORDS = [

@@ -43,3 +43,34 @@ export const renewLease = acquireLease;
 export async function releaseLease(db: Db, name: string, holder: string): Promise<void> {
   await db.deleteFrom('job_leases').where('name', '=', name).where('holder', '=', holder).execute();
 }
+
+/**
+ * Runs `work` under the lease `name`, taken for `ttlMs` and renewed every `renewEveryMs` while
+ * the work runs, then released. A short time-to-live renewed this way frees the lease soon
+ * after a holder that was killed, however long a run may take. Answers `{ held: false }` when
+ * another holder has it.
+ */
+export async function holdLease<T>(
+  db: Db,
+  name: string,
+  holder: string,
+  work: () => Promise<T>,
+  {
+    ttlMs,
+    renewEveryMs = ttlMs / 3,
+    now = Date.now,
+  }: { ttlMs: number; renewEveryMs?: number; now?: () => number },
+): Promise<{ held: true; value: T } | { held: false }> {
+  if (!(await acquireLease(db, name, holder, ttlMs, now()))) return { held: false };
+  const renewing = setInterval(() => {
+    // a renewal that fails (the database away for a moment) is tried again at the next beat
+    void renewLease(db, name, holder, ttlMs, now()).catch(() => false);
+  }, renewEveryMs);
+  renewing.unref?.();
+  try {
+    return { held: true, value: await work() };
+  } finally {
+    clearInterval(renewing);
+    await releaseLease(db, name, holder);
+  }
+}

@@ -11,7 +11,7 @@ import { createSafeFetch } from '../net/safe-fetch';
 import { getSource, insertSource, setSourceEnabled } from '../repos/wire';
 import { fixture, startFixtureServer, type FixtureServer } from '../wire/fixture-server';
 import { acquireLease } from './lease';
-import { NewsWire, leaseName } from './news-wire';
+import { NewsWire, SOURCE_LEASE_MS, leaseName } from './news-wire';
 
 let server: FixtureServer;
 const cleanups: Array<() => Promise<void> | void> = [];
@@ -109,6 +109,20 @@ describe('the wire scheduler', () => {
     expect(await a.wire.tick()).toBe(0);
     expect(await a.wire.runNow('tg-pes_leaks_test')).toEqual({ ran: false, reason: 'busy' });
     expect(server.hits.get('/s/pes_leaks_test')).toBeUndefined();
+  });
+
+  test('a source whose holder was killed mid-run is free again within half a minute', async () => {
+    let t = Date.parse('2026-12-24T12:00:00Z');
+    const [db] = await sharedDatabase();
+    const a = await instance(db, () => t);
+    await insertSource(db, channel('pes_leaks_test'));
+    // what a process killed during its run leaves behind
+    expect(
+      await acquireLease(db, leaseName('tg-pes_leaks_test'), 'killed', SOURCE_LEASE_MS, t),
+    ).toBe(true);
+    expect(await a.wire.runNow('tg-pes_leaks_test')).toEqual({ ran: false, reason: 'busy' });
+    t += 31_000;
+    expect((await a.wire.runNow('tg-pes_leaks_test')).ran).toBe(true);
   });
 
   test('a failing source backs off and the others still run; disabled ones never do', async () => {

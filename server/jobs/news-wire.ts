@@ -10,10 +10,13 @@ import { dueSources, getSource } from '../repos/wire';
 import type { OutgoingFetch } from '../wire/adapter';
 import { runSource, type RunResult } from '../wire/run';
 import { translatePending } from '../wire/translate';
-import { PROCESS_HOLDER, acquireLease, releaseLease } from './lease';
+import { PROCESS_HOLDER, holdLease } from './lease';
 
-/** Longer than any one run can take (the fetch has its own time-out well below this). */
-export const SOURCE_LEASE_MS = 5 * 60_000;
+/**
+ * A run's lease lasts this long and is renewed every third of it while the run goes on, so a
+ * process killed in the middle of a run holds its source for at most this long.
+ */
+export const SOURCE_LEASE_MS = 30_000;
 export const leaseName = (key: string) => `news-source:${key}`;
 export const TRANSLATE_LEASE = 'news-translate';
 
@@ -42,6 +45,7 @@ export class NewsWire {
   }
 
   #now = () => (this.#deps.now ?? Date.now)();
+  #lease = () => ({ ttlMs: SOURCE_LEASE_MS, now: this.#now });
 
   /**
    * Runs `key` under its lease. `dueOnly`: only if the source is still due once the lease is
@@ -52,9 +56,7 @@ export class NewsWire {
     this.#running.add(key);
     try {
       const db = this.#app.db;
-      if (!(await acquireLease(db, leaseName(key), this.holder, SOURCE_LEASE_MS, this.#now())))
-        return { ran: false, reason: 'busy' };
-      try {
+      const run = async (): Promise<RunNowOutcome> => {
         const source = await getSource(db, key);
         if (!source) return { ran: false, reason: 'missing' };
         const nowIso = new Date(this.#now()).toISOString();
@@ -66,9 +68,9 @@ export class NewsWire {
           onPublished: this.#deps.onPublished,
         });
         return { ran: true, result };
-      } finally {
-        await releaseLease(db, leaseName(key), this.holder);
-      }
+      };
+      const held = await holdLease(db, leaseName(key), this.holder, run, this.#lease());
+      return held.held ? held.value : { ran: false, reason: 'busy' };
     } finally {
       this.#running.delete(key);
     }
@@ -105,16 +107,11 @@ export class NewsWire {
   /** Stories waiting for their Arabic text, a few each round, by one process at a time. */
   async #translate(): Promise<void> {
     if (!this.#app.config.TRANSLATE_URL) return;
-    const db = this.#app.db;
-    if (!(await acquireLease(db, TRANSLATE_LEASE, this.holder, SOURCE_LEASE_MS, this.#now())))
-      return;
-    try {
-      await translatePending(this.#app, this.#deps.fetch ?? this.#app.outgoing);
-    } catch (err) {
-      this.#app.log.error({ err }, 'wire translation failed');
-    } finally {
-      await releaseLease(db, TRANSLATE_LEASE, this.holder);
-    }
+    const translate = () =>
+      translatePending(this.#app, this.#deps.fetch ?? this.#app.outgoing).catch((err) =>
+        this.#app.log.error({ err }, 'wire translation failed'),
+      );
+    await holdLease(this.#app.db, TRANSLATE_LEASE, this.holder, translate, this.#lease());
   }
 
   start(everyMs: number): void {

@@ -48,6 +48,12 @@ export interface SafeResponse {
   json(): unknown;
 }
 
+/** What an answer said of its version, sent back on the next request so an unchanged page costs nothing. */
+export interface FetchValidators {
+  etag?: string;
+  lastModified?: string;
+}
+
 export type SafeFetch = (url: string, opts?: SafeFetchOptions) => Promise<SafeResponse>;
 
 export interface OutgoingPolicy {
@@ -101,6 +107,9 @@ export function isBlockedAddress(address: string): boolean {
   return BLOCKED6.check(address, 'ipv6');
 }
 
+/** Top-level names that never resolve on the public internet (RFC 6761, RFC 6762). */
+const RESERVED_NAMES = /(^|\.)(test|invalid|example|localhost|local)\.?$/i;
+
 const hostKey = (url: URL) =>
   `${url.hostname.replace(/^\[|\]$/g, '')}:${url.port || (url.protocol === 'https:' ? '443' : '80')}`;
 
@@ -113,6 +122,9 @@ export function createSafeFetch(policy: OutgoingPolicy = {}): SafeFetch {
   async function resolveHost(url: URL): Promise<{ address: string; family: number }> {
     const host = url.hostname.replace(/^\[|\]$/g, '');
     const free = allowed.has(hostKey(url).toLowerCase());
+    // names reserved for tests and local use never reach a public service: not even DNS is asked
+    if (!free && RESERVED_NAMES.test(host))
+      throw new OutgoingError('blocked', `${host} is not a public address`);
     const literal = isIP(host);
     const found = literal
       ? [{ address: host, family: literal }]

@@ -14,7 +14,7 @@ import type {
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { outageOf } from '../db/index';
-import { isDatabaseUnavailable } from '../db/outage';
+import { isDatabaseUnavailable, isStorageFull } from '../db/outage';
 import { MAX_DETAILS } from './limits';
 import { SECURITY_HEADERS } from './security';
 
@@ -114,6 +114,11 @@ export function registerErrorHandling(
       // logged once per outage by the tracker, not once per request
       outageOf(app.db)?.lost(err);
       return reply.status(503).header('Retry-After', '5').send({ error: UNAVAILABLE_TEXT });
+    }
+    if (isStorageFull(err)) {
+      // the database did not take the change: say so, and that it may work again later
+      req.log.error({ err, url: req.url, method: req.method }, 'database storage full');
+      return reply.status(503).header('Retry-After', '30').send({ error: UNAVAILABLE_TEXT });
     }
     req.log.error({ err, url: req.url, method: req.method }, 'unexpected error');
     return reply.status(500).send({ error: SERVER_ERROR_TEXT });

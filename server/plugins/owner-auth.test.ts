@@ -131,34 +131,65 @@ describe('POST /api/admin/login', () => {
     await app.close();
   });
 
-  test('failed logins: free tries, then 429 with Retry-After and growing waits; other addresses unaffected; a success resets', async () => {
+  test('failed logins: free tries, then wrong passwords get 429 with growing waits while the right one still gets in; past the bound nothing does; a success resets', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-12-24T10:00:00Z'));
-    const { app } = await testApp({ OWNER_LOGIN_FREE_TRIES: 3, OWNER_LOGIN_DELAY_SECONDS: 30 });
+    const { app } = await testApp({
+      OWNER_LOGIN_FREE_TRIES: 3,
+      OWNER_LOGIN_DELAY_SECONDS: 30,
+      OWNER_LOGIN_MAX_FAILURES: 6,
+    });
     const a = '203.0.113.10';
     const statuses = [];
     for (let i = 0; i < 3; i++) statuses.push((await login(app, 'nope', a)).statusCode);
     expect(statuses).toEqual([401, 401, 401]);
 
-    const refused = await login(app, 'test-owner-password', a);
-    expect(refused.statusCode).toBe(429);
-    expect(refused.json().error).toMatch(/[\u0600-\u06FF]/);
-    expect(Number(refused.headers['retry-after'])).toBe(30);
-
+    // in the wait a wrong password is told to wait, each time longer
+    const waited = [];
+    for (let i = 0; i < 2; i++) {
+      const res = await login(app, 'nope', a);
+      expect(res.statusCode).toBe(429);
+      expect(res.json().error).toMatch(/[\u0600-\u06FF]/);
+      waited.push(Number(res.headers['retry-after']));
+    }
+    expect(waited).toEqual([60, 120]);
     // another address logs in at once
     expect((await login(app, 'test-owner-password', '203.0.113.11')).statusCode).toBe(200);
-
-    // after the wait one more try is checked; failing it doubles the wait
-    vi.setSystemTime(new Date('2026-12-24T10:00:31Z'));
-    expect((await login(app, 'nope', a)).statusCode).toBe(401);
-    const second = await login(app, 'test-owner-password', a);
-    expect(second.statusCode).toBe(429);
-    expect(Number(second.headers['retry-after'])).toBe(60);
-
-    // a success after the wait clears the count: the free tries are back
-    vi.setSystemTime(new Date('2026-12-24T10:01:32Z'));
+    // the owner behind the same address gets in with the right password, and the count is gone
     expect((await login(app, 'test-owner-password', a)).statusCode).toBe(200);
-    for (let i = 0; i < 2; i++) expect((await login(app, 'nope', a)).statusCode).toBe(401);
+    for (let i = 0; i < 3; i++) expect((await login(app, 'nope', a)).statusCode).toBe(401);
+
+    // past the much higher bound even the right password is refused, without a check
+    for (let i = 0; i < 3; i++) expect((await login(app, 'nope', a)).statusCode).toBe(429);
+    const locked = await login(app, 'test-owner-password', a);
+    expect(locked.statusCode).toBe(429);
+    expect(Number(locked.headers['retry-after'])).toBeGreaterThan(3600);
+    await app.close();
+  });
+
+  test('npm run owner:password clears every failure count: a locked-out address gets in again', async () => {
+    const { app, db } = await testApp({ OWNER_LOGIN_FREE_TRIES: 1, OWNER_LOGIN_MAX_FAILURES: 2 });
+    const a = '203.0.113.12';
+    for (let i = 0; i < 3; i++) await login(app, 'nope', a);
+    expect((await login(app, 'test-owner-password', a)).statusCode).toBe(429);
+    const { resetOwnerPassword } = await import('../owner-password');
+    const password = await resetOwnerPassword(db, { ...app.config, OWNER_PASSWORD: '' });
+    expect((await login(app, password, a)).statusCode).toBe(200);
+    await app.close();
+  });
+
+  test('failure counts a day old are forgotten at the next login', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const t0 = new Date('2026-12-24T10:00:00Z').getTime();
+    vi.setSystemTime(t0);
+    const { app, db } = await testApp();
+    for (let i = 0; i < 20; i++) await login(app, 'nope', `198.51.100.${i + 1}`);
+    vi.setSystemTime(t0 + 3_600_000);
+    await login(app, 'nope', '198.51.100.200');
+    vi.setSystemTime(t0 + 25 * 3_600_000);
+    expect((await login(app, 'test-owner-password', '192.0.2.1')).statusCode).toBe(200);
+    const left = await db.selectFrom('owner_login_failures').select('ip').execute();
+    expect(left.map((r) => r.ip)).toEqual(['198.51.100.200']);
     await app.close();
   });
 
@@ -173,13 +204,13 @@ describe('POST /api/admin/login', () => {
     await app.close();
   });
 
-  test('the counts live in the database: a second backend on the same database refuses the same address', async () => {
+  test('the counts live in the database: a second backend on the same database makes the same address wait', async () => {
     const { app, db } = await testApp({ OWNER_LOGIN_FREE_TRIES: 2 });
 
     const other = await (await import('../app')).buildApp({ config: app.config, db });
     await login(app, 'nope', '203.0.113.30');
     await login(other, 'nope', '203.0.113.30');
-    expect((await login(app, 'test-owner-password', '203.0.113.30')).statusCode).toBe(429);
+    expect((await login(app, 'nope', '203.0.113.30')).statusCode).toBe(429);
     await other.close();
     await app.close();
   });
@@ -215,6 +246,36 @@ describe('POST /api/admin/login', () => {
     await app.close();
   });
 
+  test('a token in use stays valid for the whole idle time after each use', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const t0 = new Date('2026-12-24T10:00:00Z').getTime();
+    vi.setSystemTime(t0);
+    const { app } = await withProbes({ OWNER_TOKEN_IDLE_MINUTES: 2 });
+    const headers = await ownerHeaders(app);
+    const check = async () => (await app.inject({ method: 'GET', url: PROBE, headers })).statusCode;
+    vi.setSystemTime(t0 + 59_000);
+    expect(await check()).toBe(200);
+    // 119 s after that use, 178 s after the login
+    vi.setSystemTime(t0 + 59_000 + 119_000);
+    expect(await check()).toBe(200);
+    vi.setSystemTime(t0 + 59_000 + 119_000 + 121_000);
+    expect(await check()).toBe(401);
+    await app.close();
+  });
+
+  test('POST /api/admin/logout ends the token it is sent with, and only that one', async () => {
+    const { app } = await withProbes();
+    const mine = await ownerHeaders(app);
+    const other = await ownerHeaders(app);
+    const out = await app.inject({ method: 'POST', url: '/api/admin/logout', headers: mine });
+    expect(out.statusCode).toBe(204);
+    expect((await app.inject({ method: 'GET', url: PROBE, headers: mine })).statusCode).toBe(401);
+    expect((await app.inject({ method: 'GET', url: PROBE, headers: other })).statusCode).toBe(200);
+    const again = await app.inject({ method: 'POST', url: '/api/admin/logout', headers: mine });
+    expect(again.statusCode).toBe(401);
+    await app.close();
+  });
+
   test.each([
     ['no body', undefined],
     ['a number as password', { email: 'owner@zelk.local', password: 5 }],
@@ -225,6 +286,106 @@ describe('POST /api/admin/login', () => {
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.statusCode).toBeLessThan(500);
     expect(res.json().error).toMatch(/[\u0600-\u06FF]/);
+    await app.close();
+  });
+});
+
+describe('a flood of wrong logins from many addresses', () => {
+  const deviceCookie = (res: { headers: Record<string, unknown> }) => {
+    const set = res.headers['set-cookie'];
+    return String(Array.isArray(set) ? set[0] : (set ?? ''));
+  };
+
+  test('the login sets the owner device cookie: kept from scripts and other sites, sent to the login only', async () => {
+    const { app } = await testApp();
+    const ok = await login(app, 'test-owner-password');
+    const cookie = deviceCookie(ok);
+    expect(cookie).toMatch(/^zelk_owner_device=[0-9]{13}\.[\w-]{22}\.[\w-]{43}; /);
+    expect(cookie).toContain('HttpOnly');
+    expect(cookie).toContain('SameSite=Strict');
+    expect(cookie).toContain('Path=/api/admin/login');
+    expect(deviceCookie(await login(app, 'nope'))).toBe('');
+    await app.close();
+  });
+
+  test('beyond the overall rate a login is answered 429 at once, without a check; a browser the owner logged in from is still checked', async () => {
+    // six checks a minute: a burst of one
+    const { app } = await testApp({ OWNER_LOGIN_CHECKS_PER_MINUTE: 6 });
+    const first = await login(app, 'test-owner-password', '192.0.2.1');
+    expect(first.statusCode).toBe(200);
+    const known = deviceCookie(first).split(';')[0];
+
+    const flood = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => login(app, `wrong-${i}`, `198.51.100.${1 + (i % 50)}`)),
+    );
+    // every one of them within its address's free tries, yet none was checked
+    expect(flood.filter((r) => r.statusCode === 429).length).toBe(200);
+    expect(Number(flood[0].headers['retry-after'])).toBeGreaterThanOrEqual(1);
+
+    const fromKnown = await app.inject({
+      method: 'POST',
+      url: '/api/admin/login',
+      remoteAddress: '192.0.2.1',
+      headers: { cookie: known },
+      payload: { email: app.config.OWNER_EMAIL, password: 'test-owner-password' },
+    });
+    expect(fromKnown.statusCode).toBe(200);
+    const forged = known.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'));
+    const fromForged = await app.inject({
+      method: 'POST',
+      url: '/api/admin/login',
+      remoteAddress: '192.0.2.1',
+      headers: { cookie: forged },
+      payload: { email: app.config.OWNER_EMAIL, password: 'test-owner-password' },
+    });
+    expect(fromForged.statusCode).toBe(429);
+    await app.close();
+  });
+
+  test('at a real hash cost the owner gets in within seconds while hundreds of wrong logins arrive', async () => {
+    const { app } = await testApp({ OWNER_SCRYPT_LOG2N: 14, OWNER_LOGIN_CHECKS_PER_MINUTE: 60 });
+    const first = await login(app, 'test-owner-password', '192.0.2.1');
+    const known = deviceCookie(first).split(';')[0];
+    const flood = Promise.all(
+      Array.from({ length: 300 }, (_, i) =>
+        login(app, `wrong-${i}`, `198.51.100.${1 + (i % 100)}`),
+      ),
+    );
+    await new Promise((r) => setTimeout(r, 20));
+    const t0 = Date.now();
+    const owner = await app.inject({
+      method: 'POST',
+      url: '/api/admin/login',
+      remoteAddress: '192.0.2.1',
+      headers: { cookie: known },
+      payload: { email: app.config.OWNER_EMAIL, password: 'test-owner-password' },
+    });
+    const ownerMs = Date.now() - t0;
+    expect(owner.statusCode).toBe(200);
+    const statuses = (await flood).map((r) => r.statusCode);
+    // the open lane took at most its in-flight bound plus its burst; the rest were refused at once
+    expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(8 + 10);
+    expect(statuses.filter((s) => s === 429).length).toBeGreaterThanOrEqual(280);
+    expect(ownerMs).toBeLessThan(5000);
+  }, 60_000);
+});
+
+describe('owner replies are never cached', () => {
+  test('every owner route, refused or answered, and the login say no-store', async () => {
+    const { app } = await withProbes();
+    const headers = await ownerHeaders(app);
+    for (const r of app.routeTable.filter((x) => x.owner && x.method !== 'HEAD')) {
+      const url = r.url.replace(/:[A-Za-z_]+/g, '1').replace(/\*$/, 'x');
+      const res = await app.inject({ method: r.method as 'GET', url });
+      expect(res.headers['cache-control'], `${r.method} ${r.url} refused`).toBe('no-store');
+    }
+    for (const url of ['/api/admin/overview', '/api/news/all', '/api/app/releases', PROBE]) {
+      const res = await app.inject({ method: 'GET', url, headers });
+      expect(res.statusCode, url).toBe(200);
+      expect(res.headers['cache-control'], url).toBe('no-store');
+    }
+    for (const password of ['test-owner-password', 'nope'])
+      expect((await login(app, password)).headers['cache-control']).toBe('no-store');
     await app.close();
   });
 });

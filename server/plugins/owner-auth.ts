@@ -5,7 +5,9 @@
  * owner prefix that the app itself calls states `config.public`.
  *
  * The login (`POST /api/admin/login`) checks the owner identifier and password, limits failed
- * attempts per client address, and hands out a token that is stored only as its hash.
+ * attempts per client address (or per known owner browser), bounds the password checks it
+ * takes on (`login-gate.ts`), and hands out a token that is stored only as its hash;
+ * `POST /api/admin/logout` ends the token it is sent with. No owner reply is ever cached.
  */
 import { Type, type Static } from '@sinclair/typebox';
 import { createHash, timingSafeEqual } from 'node:crypto';
@@ -14,14 +16,24 @@ import { clientIp } from '../stamps';
 import {
   checkToken,
   clearLoginFailures,
+  endToken,
   issueToken,
+  pruneLoginFailures,
   pruneTokens,
   takeLoginAttempt,
   type LoginLimitPolicy,
   type TokenPolicy,
 } from '../repos/owner-auth';
+import {
+  DEVICE_COOKIE,
+  DEVICE_MAX_AGE_MS,
+  cookieValue,
+  issueDeviceValue,
+  knownDevice,
+} from '../repos/owner-device';
 import { checkOwnerPassword, type HashCost } from '../repos/owner-secret';
 import { HttpError } from './errors';
+import { LoginGate } from './login-gate';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -78,6 +90,7 @@ function limitPolicy(app: FastifyInstance): LoginLimitPolicy {
     freeTries: app.config.OWNER_LOGIN_FREE_TRIES,
     baseDelayMs: base,
     maxDelayMs: base * 128,
+    maxFailures: Math.max(app.config.OWNER_LOGIN_MAX_FAILURES, app.config.OWNER_LOGIN_FREE_TRIES),
   };
 }
 
@@ -113,6 +126,8 @@ const LoginAnswer = Type.Object({ token: Type.String() });
  */
 export function registerOwnerAuth(app: FastifyInstance): void {
   const guard = async (req: FastifyRequest, reply: FastifyReply) => {
+    // whatever the answer, refusals included: it is the owner's
+    reply.header('Cache-Control', 'no-store');
     const token = bearer(req);
     if (!token || !(await checkToken(app.db, token, tokenPolicy(app)))) {
       reply.header('WWW-Authenticate', 'Bearer');
@@ -135,6 +150,13 @@ export function registerOwnerAuth(app: FastifyInstance): void {
     ];
   });
 
+  const gate = new LoginGate(app.config.OWNER_LOGIN_CHECKS_PER_MINUTE);
+  let prunedAt = 0;
+  const refuse = (reply: FastifyReply, waitMs: number) => {
+    reply.header('Retry-After', String(Math.max(1, Math.ceil(waitMs / 1000))));
+    return new HttpError(429, LOGIN_WAIT_TEXT);
+  };
+
   app.post(
     '/api/admin/login',
     {
@@ -143,20 +165,44 @@ export function registerOwnerAuth(app: FastifyInstance): void {
       schema: { body: LoginBody, response: { 200: LoginAnswer } },
     },
     async (req, reply) => {
+      reply.header('Cache-Control', 'no-store');
       const { email, password } = req.body as Static<typeof LoginBody>;
-      const ip = clientIp(req) || 'unknown';
-      const wait = await takeLoginAttempt(app.db, ip, limitPolicy(app));
-      if (wait > 0) {
-        reply.header('Retry-After', String(Math.ceil(wait / 1000)));
-        throw new HttpError(429, LOGIN_WAIT_TEXT);
+      const device = await knownDevice(app.db, cookieValue(req.headers.cookie, DEVICE_COOKIE));
+      // a browser the owner has logged in from is counted on its own, whatever its address
+      const who = device ? `device:${device}` : clientIp(req) || 'unknown';
+      const place = gate.enter(device ? 'known' : 'open');
+      if (!place.ok) throw refuse(reply, place.retryAfterMs);
+      try {
+        const attempt = await takeLoginAttempt(app.db, who, limitPolicy(app));
+        if (!attempt.check) throw refuse(reply, attempt.waitMs);
+        // the password is always checked, so a wrong identifier costs what a wrong password does
+        const passwordOk = await checkOwnerPassword(app.db, password, hashCost(app), !!device);
+        const emailOk = sameText(email.trim().toLowerCase(), app.config.OWNER_EMAIL.toLowerCase());
+        if (!passwordOk || !emailOk) {
+          if (attempt.waitMs > 0) throw refuse(reply, attempt.waitMs);
+          throw new HttpError(401, LOGIN_REFUSED_TEXT);
+        }
+      } finally {
+        place.leave();
       }
-      // the password is always checked, so a wrong identifier costs what a wrong password does
-      const passwordOk = await checkOwnerPassword(app.db, password, hashCost(app));
-      const emailOk = sameText(email.trim().toLowerCase(), app.config.OWNER_EMAIL.toLowerCase());
-      if (!passwordOk || !emailOk) throw new HttpError(401, LOGIN_REFUSED_TEXT);
-      await clearLoginFailures(app.db, ip);
+      await clearLoginFailures(app.db, who);
       await pruneTokens(app.db, tokenPolicy(app));
+      if (Date.now() - prunedAt > 60_000) {
+        prunedAt = Date.now();
+        await pruneLoginFailures(app.db);
+      }
+      const secure = req.protocol === 'https' ? '; Secure' : '';
+      reply.header(
+        'Set-Cookie',
+        `${DEVICE_COOKIE}=${await issueDeviceValue(app.db)}; Path=/api/admin/login; ` +
+          `Max-Age=${DEVICE_MAX_AGE_MS / 1000}; HttpOnly; SameSite=Strict${secure}`,
+      );
       return { token: await issueToken(app.db) };
     },
   );
+
+  app.post('/api/admin/logout', async (req, reply) => {
+    await endToken(app.db, bearer(req));
+    return reply.status(204).send();
+  });
 }

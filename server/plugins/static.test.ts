@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
@@ -34,9 +34,11 @@ beforeAll(async () => {
   await mkdir(join(SITE, 'session'), { recursive: true });
   await mkdir(join(SITE, '_app/immutable/chunks'), { recursive: true });
   await mkdir(join(SITE, 'ocr/lang'), { recursive: true });
+  await mkdir(join(SITE, 'ocr/0123456789ab/lang'), { recursive: true });
   await writeFile(join(SITE, 'session/index.html'), PAGE);
   await writeFile(join(SITE, '_app/immutable/chunks/a.js'), SCRIPT);
   await writeFile(join(SITE, 'ocr/lang/eng.traineddata.gz'), MODEL);
+  await writeFile(join(SITE, 'ocr/0123456789ab/lang/eng.traineddata.gz'), MODEL);
   await writeFile(join(SITE, '404.html'), '<!doctype html><p>لا شيء هنا</p>');
   await writeFile(join(SITE, 'landing.html'), '<!doctype html><p>landing</p>');
   await writeFile(join(SITE, 'tiny.txt'), 'hi');
@@ -99,6 +101,11 @@ describe('built files', () => {
       'text/javascript; charset=utf-8',
     ],
     ['/ocr/lang/eng.traineddata.gz', 'public, max-age=86400', 'application/gzip'],
+    [
+      '/ocr/0123456789ab/lang/eng.traineddata.gz',
+      'public, max-age=31536000, immutable',
+      'application/gzip',
+    ],
     ['/landing', 'no-cache', 'text/html; charset=utf-8'],
     ['/landing.html', 'no-cache', 'text/html; charset=utf-8'],
   ])('%s: %s, %s', async (url, cache, type) => {
@@ -325,6 +332,34 @@ describe('each page with the policy of its own inline scripts', () => {
     expect(policy).toBe(contentSecurityPolicy(inlineScriptHashes(site)));
     for (const name of Object.keys(pages) as Array<keyof typeof pages>)
       expect(policy).toContain(inlineScriptHashesOf(pages[name])[0]);
+  });
+});
+
+describe('tags of a release', () => {
+  const root = resolve('var/test-site', `${process.pid}-tags`);
+  const page = (word: string) => `<!doctype html><p>${word}</p>`;
+  const tagOf = (site: Map<string, { etag: string }>, url: string) => site.get(url)?.etag;
+
+  test('a page of the same size and a preserved time is a new page, by its content', async () => {
+    await mkdir(join(root, 'news'), { recursive: true });
+    try {
+      const file = join(root, 'news/index.html');
+      await writeFile(file, page('old'));
+      const time = new Date('2026-01-01T00:00:00Z');
+      await utimes(file, time, time);
+      const first = indexSite(root);
+      await writeFile(file, page('new'));
+      await utimes(file, time, time);
+      // listed again by the running backend, or listed at the start of the next one
+      for (const second of [indexSite(root, first), indexSite(root)]) {
+        expect(tagOf(second, '/news/index.html')).not.toBe(tagOf(first, '/news/index.html'));
+      }
+      // the same bytes written again keep their tag: browsers holding them get 304
+      await writeFile(file, page('old'));
+      expect(tagOf(indexSite(root), '/news/index.html')).toBe(tagOf(first, '/news/index.html'));
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,8 +1,8 @@
 /**
  * The built client and the snapshot folder.
  * - `/data/*`: the snapshots, never cached; served from what the snapshot writer last wrote.
- * - `/ocr/*`: the OCR engine's files, cached for a day.
- * - `/_app/immutable/*`: hashed build files, cached for a year.
+ * - `/ocr/{version}/*`: the OCR engine's files in a folder named by their content, and
+ *   `/_app/immutable/*`: hashed build files; both cached for a year.
  * - `/landing`: the standalone landing page `landing.html` (which also answers by its name).
  * - every other path: the prebuilt page, with `/x` redirected to `/x/` when `x/index.html`
  *   exists; a path that is no page gets the 404 page with status 404.
@@ -11,9 +11,12 @@
  * listed again when a path is missing, at most every few seconds, for a rebuild under a
  * running backend); no request touches the disk to find a file. Files up to a megabyte are
  * kept in memory after their first request, bigger ones are streamed. Each file is sent in
- * the best of the Brotli and gzip copies written beside it at build time.
+ * the best of the Brotli and gzip copies written beside it at build time. A file's ETag is its
+ * content's hash (for a hashed file, its name carries that hash already), never its size and
+ * time: a release whose page has the same size and a preserved time is still a new page.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
 import {
   createReadStream,
   existsSync,
@@ -55,10 +58,13 @@ const RESCAN_MIN_INTERVAL_MS = 3000;
 interface Variant extends FormHeaders {
   file: string;
   size: number;
+  stamp: string;
   body?: Buffer;
 }
 
 export interface SiteFile {
+  /** what tells a listing that the file on disk is still the one listed */
+  stamp: string;
   /** a page's own security headers: its policy names its inline scripts only */
   pageHeaders?: Readonly<Record<string, string>>;
   type: string;
@@ -69,10 +75,21 @@ export interface SiteFile {
   gzip?: Variant;
 }
 
+/** Files whose address changes with their content: hashed build files, the engine's folders. */
+export function isHashedPath(urlPath: string): boolean {
+  return urlPath.startsWith('/_app/immutable/') || /^\/ocr\/[0-9a-f]{12}\//.test(urlPath);
+}
+
 function cacheControlFor(urlPath: string): string {
-  if (urlPath.startsWith('/_app/immutable/')) return 'public, max-age=31536000, immutable';
+  if (isHashedPath(urlPath)) return 'public, max-age=31536000, immutable';
   if (urlPath.startsWith('/ocr/')) return 'public, max-age=86400';
   return 'no-cache';
+}
+
+/** A file's ETag: the hash of its content (of its address for a hashed file, which names it). */
+function contentEtag(url: string, file: string, body: Buffer | null): string {
+  const hash = createHash('sha1').update(isHashedPath(url) ? url : (body ?? readFileSync(file)));
+  return `"${hash.digest('base64url').slice(0, 20)}"`;
 }
 
 /**
@@ -80,15 +97,17 @@ function cacheControlFor(urlPath: string): string {
  * `previous` keeps its entry there (headers, policy and body already worked out and read).
  */
 export function indexSite(root: string, previous?: Map<string, SiteFile>): Map<string, SiteFile> {
-  const found = new Map<string, { file: string; size: number; mtimeMs: number }>();
+  const found = new Map<string, { file: string; size: number; stamp: string }>();
   const walk = (dir: string, prefix: string) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const file = join(dir, entry.name);
       const url = `${prefix}/${entry.name}`;
       if (entry.isDirectory()) walk(file, url);
       else if (entry.isFile()) {
-        const st = statSync(file);
-        found.set(url, { file, size: st.size, mtimeMs: st.mtimeMs });
+        // the change time moves with every write, whatever the modification time was set to
+        const st = statSync(file, { bigint: true });
+        const stamp = `${st.size}-${st.mtimeNs}-${st.ctimeNs}-${st.ino}`;
+        found.set(url, { file, size: Number(st.size), stamp });
       }
     }
   };
@@ -100,27 +119,35 @@ export function indexSite(root: string, previous?: Map<string, SiteFile>): Map<s
     if (copyOf && found.has(copyOf)) continue;
     const br = found.get(`${url}.br`);
     const gzip = found.get(`${url}.gz`);
-    const etag = `"${f.size.toString(36)}-${Math.round(f.mtimeMs).toString(36)}"`;
     const known = previous?.get(url);
-    if (known?.etag === etag && known.br?.size === br?.size && known.gzip?.size === gzip?.size) {
+    if (
+      known?.stamp === f.stamp &&
+      known.br?.stamp === br?.stamp &&
+      known.gzip?.stamp === gzip?.stamp
+    ) {
       site.set(url, known);
       continue;
     }
+    // a page is read once here for its inline scripts and its tag, and kept for its first request
+    const html = url.endsWith('.html') && f.size <= MEMORY_MAX_BYTES ? readFileSync(f.file) : null;
     const file = {
       type: TYPES[extname(url).toLowerCase()] ?? 'application/octet-stream',
       cacheControl: cacheControlFor(url),
-      etag,
+      etag: contentEtag(url, f.file, html),
     };
     const compressible = br !== undefined || gzip !== undefined;
-    // a page is read once here for its inline scripts, and kept for its first request
-    const html = url.endsWith('.html') && f.size <= MEMORY_MAX_BYTES ? readFileSync(f.file) : null;
-    const variant = (c: { file: string; size: number }, encoding: Encoding | null): Variant => ({
+    const variant = (
+      c: { file: string; size: number; stamp: string },
+      encoding: Encoding | null,
+    ): Variant => ({
       file: c.file,
       size: c.size,
+      stamp: c.stamp,
       ...formHeaders(file, encoding, compressible),
     });
     site.set(url, {
       ...file,
+      stamp: f.stamp,
       pageHeaders: html ? pageHeaderSet(html.toString('utf8')) : undefined,
       raw: { ...variant(f, null), body: html ?? undefined },
       br: br && variant(br, 'br'),

@@ -1,22 +1,29 @@
 /**
  * News alerts through both channels: web push to the installable web app's subscribers and
- * FCM to the Android shell's devices. A publish hands its story here and gets at once the
- * number of devices the alert goes to; the sending itself runs in the background, paced to
- * `PUSH_PER_SECOND`, with dead subscriptions and tokens dropped (404/410, FCM's UNREGISTERED)
- * and failures counted. The owner's tests go to the single most recently seen device.
+ * FCM to the Android shell's devices. A publish queues its story's alert, one delivery per
+ * device subscribed at that moment, and answers at once how many were queued; the sender
+ * (`sender.ts`, under a lease, so one backend sends and another resumes after a crash) works
+ * through the queue with bounded concurrency and a short time-out per alert. Dead subscriptions
+ * and tokens are dropped (404/410, FCM's UNREGISTERED), and so are those that fail too many
+ * times in a row. The owner's browser test goes to the browser the owner subscribed from the
+ * panel, never to whoever subscribed last.
  */
 import type { FastifyInstance } from 'fastify';
+import { dbLease } from '../jobs/broadcast-service';
 import { getStory } from '../repos/news';
 import { keptValue } from '../repos/meta';
 import {
-  countFcmDevices,
-  countSubscriptions,
   dropFcmDevice,
   dropSubscription,
-  listFcmDevices,
-  listSubscriptions,
+  fcmDeviceById,
+  fcmDeviceOf,
+  noteDeliveryOutcome,
+  subscriptionById,
+  type WebSubscription,
 } from '../repos/push';
+import { queueSend, runningSend } from '../repos/push-queue';
 import { FcmClient, readServiceAccount } from './fcm';
+import { PushSender } from './sender';
 import {
   newVapidKeys,
   sendWebPush,
@@ -26,21 +33,22 @@ import {
 } from './webpush';
 
 export interface PushSummary {
+  /** alerts queued (one per device); they go out in the background */
   sent: number;
-  /** why nothing was sent: "no-devices", or "fcm-off" when FCM is not set up either */
+  queued?: number;
+  /** why nothing was queued: "no-devices", or "fcm-off" when FCM is not set up either */
   skipped?: string;
 }
 
-export interface DeliveryTotals {
-  sent: number;
-  failed: number;
-  pruned: number;
-}
+export const PUSH_SENDER_LEASE = 'push-sender';
+const TEST_DEVICE_META = 'push_test_subscription';
 
 export const TEST_TEXTS = {
   title: '🧪 اختبار إشعار Zelk',
   body: 'وصل الإشعار — قناة الأخبار تعمل',
   none: 'لا أجهزة مسجَّلة',
+  noTestDevice: 'لا جهاز اختبار — فعّل الإشعارات لهذا المتصفح من اللوحة أولاً',
+  noFcmDevice: 'اكتب معرّف جهازك (من التطبيق) لإرسال الاختبار إليه',
   fcmOff: 'FCM غير مضبوط',
   gone: 'الجهاز لم يعد مشتركاً — حُذف من القائمة',
   failed: (status?: number) => (status ? `ردّت خدمة الدفع ${status}` : 'تعذّر الوصول لخدمة الدفع'),
@@ -53,13 +61,37 @@ export class PushAlerts {
   readonly #app: FastifyInstance;
   #vapid: Promise<VapidKeys> | null = null;
   #fcm: FcmClient | null | undefined;
-  /** every background delivery since start */
-  readonly totals: DeliveryTotals = { sent: 0, failed: 0, pruned: 0 };
-  #queue: Promise<void> = Promise.resolve();
-  #stopped = false;
+  readonly sender: PushSender;
 
   constructor(app: FastifyInstance) {
     this.#app = app;
+    const { config, db } = app;
+    this.sender = new PushSender({
+      db,
+      lease: dbLease(db, PUSH_SENDER_LEASE),
+      concurrency: config.PUSH_CONCURRENCY,
+      perSecond: config.PUSH_PER_SECOND,
+      timeoutMs: config.PUSH_TIMEOUT_MS,
+      // alone on its database a backend wakes its sender itself; beside others it looks for
+      // alerts they queued every second
+      idleMs: app.dbKind === 'postgres' ? 1000 : 30_000,
+      deliver: (channel, target, payload, timeoutMs) =>
+        channel === 'web'
+          ? this.#webTarget(target, payload, timeoutMs)
+          : this.#fcmTarget(target, payload, timeoutMs),
+      noteOutcome: (channel, target, failed) =>
+        noteDeliveryOutcome(
+          db,
+          channel === 'web' ? 'push_subscriptions' : 'fcm_devices',
+          target,
+          failed,
+          config.PUSH_MAX_FAILURES,
+        ),
+      log: {
+        info: (obj, msg) => app.log.info(obj, msg),
+        warn: (obj, msg) => app.log.warn(obj, msg),
+      },
+    });
   }
 
   /** The VAPID keys: the settings when both are set, else generated once and kept. */
@@ -85,31 +117,37 @@ export class PushAlerts {
     return this.#fcm;
   }
 
-  async #webDelivery(
-    sub: Parameters<typeof sendWebPush>[1] & { id: number },
+  async #webPush(
+    sub: Pick<WebSubscription, 'endpoint' | 'p256dh' | 'auth'>,
     payload: PushPayload,
+    timeoutMs: number,
   ) {
     const keys = await this.vapidKeys();
-    const out = await sendWebPush(this.#app.outgoing, sub, payload, {
-      ...keys,
-      subject: this.#app.config.VAPID_SUBJECT,
-    });
-    if (out.delivery === 'gone') await dropSubscription(this.#app.db, { id: sub.id });
+    return sendWebPush(
+      this.#app.outgoing,
+      sub,
+      payload,
+      { ...keys, subject: this.#app.config.VAPID_SUBJECT },
+      timeoutMs,
+    );
+  }
+
+  async #webTarget(id: number, payload: PushPayload, timeoutMs: number) {
+    const sub = await subscriptionById(this.#app.db, id);
+    if (!sub) return 'missing' as const;
+    const out = await this.#webPush(sub, payload, timeoutMs);
+    if (out.delivery === 'gone') await dropSubscription(this.#app.db, { id });
     return out;
   }
 
-  async #fcmDelivery(device: { id: number; token: string }, payload: PushPayload) {
+  async #fcmTarget(id: number, payload: PushPayload, timeoutMs: number) {
+    const device = await fcmDeviceById(this.#app.db, id);
+    if (!device) return 'missing' as const;
     const client = this.fcm();
     if (!client) return { delivery: 'failed' as Delivery };
-    const out = await client.send(device.token, payload);
-    if (out.delivery === 'gone') await dropFcmDevice(this.#app.db, device.id);
+    const out = await client.send(device.token, payload, timeoutMs);
+    if (out.delivery === 'gone') await dropFcmDevice(this.#app.db, id);
     return out;
-  }
-
-  #count(d: Delivery) {
-    if (d === 'sent') this.totals.sent++;
-    else if (d === 'gone') this.totals.pruned++;
-    else this.totals.failed++;
   }
 
   /** The alert of a story: its title, the start of its text, and the feed scrolled to it. */
@@ -126,23 +164,24 @@ export class PushAlerts {
     };
   }
 
+  /** Starts the sender (which resumes a send left running by this or another process). */
+  start(): void {
+    this.sender.start();
+  }
+
   /**
-   * Alerts every subscriber of both channels about a published story, in the background.
-   * Answers at once how many devices it goes to.
+   * Queues the alert of a published story to every subscriber of both channels. Answers at
+   * once how many alerts were queued; they go out in the background.
    */
   async alertStory(id: string): Promise<PushSummary> {
     const story = await getStory(this.#app.db, id);
     if (!story) return { sent: 0, skipped: 'no-story' };
-    const web = await countSubscriptions(this.#app.db);
-    const fcm = this.fcm() ? await countFcmDevices(this.#app.db) : 0;
-    if (web + fcm === 0) return { sent: 0, skipped: this.fcm() ? 'no-devices' : 'fcm-off' };
     const payload = PushAlerts.payloadOf(story, this.#app.config.PUSH_CLICK_BASE);
-    this.#queue = this.#queue
-      .then(() => this.#sendAll(payload))
-      .catch((err) => {
-        this.#app.log.error({ err }, 'push alerts failed');
-      });
-    return { sent: web + fcm };
+    const { total } = await queueSend(this.#app.db, id, payload, this.fcm() !== null);
+    if (total === 0) return { sent: 0, skipped: this.fcm() ? 'no-devices' : 'fcm-off' };
+    this.start();
+    this.sender.wake();
+    return { sent: total, queued: total };
   }
 
   /** Alerts for stories published without the owner (an auto-publishing source). */
@@ -150,52 +189,71 @@ export class PushAlerts {
     for (const id of ids) void this.alertStory(id).catch(() => undefined);
   }
 
-  /** Resolves once every alert handed over so far has been sent (tests wait on it). */
-  idle(): Promise<void> {
-    return this.#queue;
-  }
-
-  async #sendAll(payload: PushPayload): Promise<void> {
-    const gap = 1000 / this.#app.config.PUSH_PER_SECOND;
-    const pause = () => new Promise((ok) => setTimeout(ok, gap));
-    for (const sub of await listSubscriptions(this.#app.db)) {
-      if (this.#stopped) return;
-      this.#count((await this.#webDelivery(sub, payload)).delivery);
-      await pause();
-    }
-    if (this.fcm()) {
-      for (const device of await listFcmDevices(this.#app.db)) {
-        if (this.#stopped) return;
-        this.#count((await this.#fcmDelivery(device, payload)).delivery);
-        await pause();
-      }
+  /** Resolves once no send is left running (tests wait on it). */
+  async idle(ms = 30_000): Promise<void> {
+    const end = Date.now() + ms;
+    while ((await runningSend(this.#app.db)) || this.sender.busy) {
+      if (Date.now() > end) throw new Error('push alerts still running');
+      await new Promise((r) => setTimeout(r, 20));
     }
   }
 
-  /** Ends the background sending (the backend is closing); waits for the alert in flight. */
-  async stop(): Promise<void> {
-    this.#stopped = true;
-    await this.#queue;
+  /** Ends the background sending (the backend is closing); waits for the alerts in flight. */
+  stop(): Promise<void> {
+    return this.sender.stop();
   }
 
-  /** The owner's test: one alert to the most recently seen subscriber of a channel. */
-  async sendTest(channel: 'web' | 'fcm'): Promise<{ sent: number; note: string }> {
+  /** The browser the owner's tests go to: subscribed from the owner panel. */
+  async setTestDevice(sub: Pick<WebSubscription, 'endpoint' | 'p256dh' | 'auth'>): Promise<void> {
+    const value = JSON.stringify({ endpoint: sub.endpoint, p256dh: sub.p256dh, auth: sub.auth });
+    await this.#app.db
+      .insertInto('server_meta')
+      .values({ key: TEST_DEVICE_META, value })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+      .execute();
+  }
+
+  async testDevice(): Promise<Pick<WebSubscription, 'endpoint' | 'p256dh' | 'auth'> | null> {
+    const row = await this.#app.db
+      .selectFrom('server_meta')
+      .select('value')
+      .where('key', '=', TEST_DEVICE_META)
+      .executeTakeFirst();
+    if (!row) return null;
+    try {
+      return JSON.parse(row.value) as Pick<WebSubscription, 'endpoint' | 'p256dh' | 'auth'>;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * The owner's test: the browser channel's goes to the owner's own browser (subscribed from
+   * the panel); the Android channel's to the device whose id the owner gives.
+   */
+  async sendTest(channel: 'web' | 'fcm', device?: string): Promise<{ sent: number; note: string }> {
     const payload: PushPayload = {
       title: TEST_TEXTS.title,
       body: TEST_TEXTS.body,
       tag: 'zelk-test',
       url: `${this.#app.config.PUSH_CLICK_BASE.replace(/\/+$/, '')}/news/`,
     };
+    const timeoutMs = this.#app.config.PUSH_TIMEOUT_MS;
     let out: { delivery: Delivery; status?: number };
     if (channel === 'web') {
-      const [sub] = await listSubscriptions(this.#app.db, 1);
-      if (!sub) return { sent: 0, note: TEST_TEXTS.none };
-      out = await this.#webDelivery(sub, payload);
+      const sub = await this.testDevice();
+      if (!sub) return { sent: 0, note: TEST_TEXTS.noTestDevice };
+      out = await this.#webPush(sub, payload, timeoutMs);
+      if (out.delivery === 'gone')
+        await this.#app.db.deleteFrom('server_meta').where('key', '=', TEST_DEVICE_META).execute();
     } else {
-      if (!this.fcm()) return { sent: 0, note: TEST_TEXTS.fcmOff };
-      const [device] = await listFcmDevices(this.#app.db, 1);
-      if (!device) return { sent: 0, note: TEST_TEXTS.none };
-      out = await this.#fcmDelivery(device, payload);
+      const client = this.fcm();
+      if (!client) return { sent: 0, note: TEST_TEXTS.fcmOff };
+      if (!device) return { sent: 0, note: TEST_TEXTS.noFcmDevice };
+      const found = await fcmDeviceOf(this.#app.db, device);
+      if (!found) return { sent: 0, note: TEST_TEXTS.none };
+      out = await client.send(found.token, payload, timeoutMs);
+      if (out.delivery === 'gone') await dropFcmDevice(this.#app.db, found.id);
     }
     if (out.delivery === 'sent') return { sent: 1, note: '' };
     return {

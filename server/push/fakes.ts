@@ -108,13 +108,23 @@ function verifyJwt(
 export interface ReceivedPush {
   endpoint: string;
   payload: unknown;
+  /** when it arrived (epoch ms) */
+  at: number;
 }
 
 export interface FakePushService {
   server: FixtureServer;
-  /** a new subscription of this service: its endpoint and the browser's keys */
-  subscribe(opts?: { gone?: boolean }): { endpoint: string; keys: BrowserKeys };
+  /**
+   * A new subscription of this service: its endpoint and the browser's keys. `gone` answers
+   * 410, `status` answers that status, `hang` never answers.
+   */
+  subscribe(opts?: { gone?: boolean; status?: number; hang?: boolean }): {
+    endpoint: string;
+    keys: BrowserKeys;
+  };
   received: ReceivedPush[];
+  /** every request that reached an endpoint, answered or not */
+  attempts: string[];
   /** messages refused (bad signature, unreadable payload), with the reason */
   refused: string[];
   close(): Promise<void>;
@@ -126,17 +136,25 @@ export async function startFakePushService(
 ): Promise<FakePushService> {
   const server = await startFixtureServer();
   const received: ReceivedPush[] = [];
+  const attempts: string[] = [];
   const refused: string[] = [];
   let n = 0;
 
   const handle =
-    (keys: BrowserKeys, gone: boolean, endpoint: string) =>
-    async (req: IncomingMessage, body: Buffer) => {
+    (
+      keys: BrowserKeys,
+      opts: { gone?: boolean; status?: number; hang?: boolean },
+      endpoint: string,
+    ) =>
+    async (req: IncomingMessage, body: Buffer): Promise<FixtureReply> => {
       const refuse = (why: string): FixtureReply => {
         refused.push(why);
         return { status: 401, body: why };
       };
-      if (gone) return { status: 410, body: 'gone' };
+      attempts.push(endpoint);
+      if (opts.hang) return new Promise<FixtureReply>(() => undefined);
+      if (opts.gone) return { status: 410, body: 'gone' };
+      if (opts.status) return { status: opts.status, body: 'refused' };
       const auth = String(req.headers.authorization ?? '');
       const t = /(?:^|[ ,])t=([^,\s]+)/.exec(auth)?.[1];
       const k = /(?:^|[ ,])k=([^,\s]+)/.exec(auth)?.[1];
@@ -155,19 +173,20 @@ export async function startFakePushService(
       } catch {
         return refuse('undecryptable');
       }
-      received.push({ endpoint, payload: JSON.parse(text) });
+      received.push({ endpoint, payload: JSON.parse(text), at: Date.now() });
       return { status: 201, body: '' };
     };
 
   return {
     server,
     received,
+    attempts,
     refused,
     subscribe(opts = {}) {
       const keys = newBrowserKeys();
       const path = `/push/${++n}`;
       const endpoint = `${server.base}${path}`;
-      const h = handle(keys, opts.gone ?? false, endpoint);
+      const h = handle(keys, opts, endpoint);
       server.routes.set(path, h);
       return { endpoint, keys };
     },

@@ -51,6 +51,8 @@ export function signedAssertion(sa: ServiceAccount, nowSec: number): string {
 
 export class FcmClient {
   #token: { value: string; until: number } | null = null;
+  /** the token request in flight, shared by the alerts sent meanwhile */
+  #asking: Promise<string> | null = null;
 
   constructor(
     private readonly sa: ServiceAccount,
@@ -59,8 +61,13 @@ export class FcmClient {
     private readonly now: () => number = Date.now,
   ) {}
 
-  async #accessToken(): Promise<string> {
-    if (this.#token && this.#token.until > this.now()) return this.#token.value;
+  #accessToken(): Promise<string> {
+    if (this.#token && this.#token.until > this.now()) return Promise.resolve(this.#token.value);
+    this.#asking ??= this.#askToken().finally(() => (this.#asking = null));
+    return this.#asking;
+  }
+
+  async #askToken(): Promise<string> {
     const assertion = signedAssertion(this.sa, Math.floor(this.now() / 1000));
     const res = await this.fetch(this.sa.token_uri, {
       method: 'POST',
@@ -87,6 +94,7 @@ export class FcmClient {
   async send(
     token: string,
     payload: PushPayload,
+    timeoutMs = 10_000,
   ): Promise<{ delivery: Delivery; status?: number }> {
     let access: string;
     try {
@@ -110,7 +118,7 @@ export class FcmClient {
             android: { priority: 'high' },
           },
         }),
-        timeoutMs: 10_000,
+        timeoutMs,
         maxBytes: 64 * 1024,
       });
       if (res.status === 200) return { delivery: 'sent', status: 200 };

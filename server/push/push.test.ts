@@ -4,6 +4,7 @@ import { rm } from 'node:fs/promises';
 import { afterEach, describe, expect, test } from 'vitest';
 import { changeNews, insertStory } from '../repos/news';
 import { listSubscriptions } from '../repos/push';
+import type { Config } from '../config';
 import { ownerHeaders, testApp } from '../test-app';
 import { TEST_TEXTS } from './alerts';
 import { startFakeFcm, startFakePushService, type FakeFcm, type FakePushService } from './fakes';
@@ -13,7 +14,7 @@ afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
 });
 
-async function setup(opts: { fcm?: boolean; max?: number } = {}) {
+async function setup(opts: { fcm?: boolean; max?: number; config?: Partial<Config> } = {}) {
   const pushService: FakePushService = await startFakePushService(
     async () => (await app.push.vapidKeys()).publicKey,
   );
@@ -24,6 +25,7 @@ async function setup(opts: { fcm?: boolean; max?: number } = {}) {
     FCM_API_BASE: fcm?.server.base ?? 'http://fcm.invalid',
     PUSH_PER_SECOND: 1000,
     ...(opts.max ? { PUSH_MAX_SUBSCRIPTIONS: opts.max } : {}),
+    ...opts.config,
   });
   cleanups.push(async () => {
     await app.close();
@@ -40,10 +42,12 @@ const subscribe = (
   device: string,
   endpoint: string,
   keys: { p256dh: string; auth: string },
+  remoteAddress = '127.0.0.1',
 ) =>
   app.inject({
     method: 'POST',
     url: '/api/push/subscribe',
+    remoteAddress,
     payload: {
       device,
       subscription: {
@@ -93,6 +97,15 @@ describe('browser subscriptions', () => {
     ['a short key', { p256dh: 'abc' }],
     ['a key with other characters', { auth: '<script>alert(1)</script>' }],
     ['a very long endpoint', { endpoint: `https://push.example.test/${'x'.repeat(1100)}` }],
+    ['a link-local address', { endpoint: 'https://169.254.169.254/latest/meta-data' }],
+    ['a private address', { endpoint: 'https://10.0.0.8/push/1' }],
+    ['an IPv6 address', { endpoint: 'https://[::1]/push/1' }],
+    ['a decimal address', { endpoint: 'https://2130706433/push/1' }],
+    ['a single label', { endpoint: 'https://metadata/computeMetadata/v1' }],
+    ['a local name', { endpoint: 'https://printer.local/push' }],
+    ['a localhost name', { endpoint: 'https://push.localhost/x' }],
+    ['a name under .internal', { endpoint: 'https://metadata.google.internal/x' }],
+    ['an https endpoint at the allowed fake without its port', { endpoint: 'https://127.0.0.1/x' }],
     ['a device that is no identifier', { device: 'me' }],
   ])('%s is refused', async (_name, change) => {
     const { app, push } = await setup();
@@ -109,27 +122,46 @@ describe('browser subscriptions', () => {
 });
 
 describe('alerts', () => {
-  test('the browser test goes to the most recently seen subscriber, signed and readable', async () => {
-    const { app, push, auth } = await setup();
-    const older = push.subscribe();
-    const newer = push.subscribe();
-    await subscribe(app, randomUUID(), older.endpoint, older.keys);
-    await subscribe(app, randomUUID(), newer.endpoint, newer.keys);
-    expect(
-      (await app.inject({ method: 'GET', url: '/api/push/subs', headers: auth })).json(),
-    ).toEqual({ active: 2 });
-
-    const res = await app.inject({
+  const testPush = (app: FastifyInstance, auth: Record<string, string>) =>
+    app.inject({
       method: 'POST',
       url: '/api/push/test',
       headers: auth,
       payload: { target: 'one' },
     });
-    expect(res.json()).toEqual({ sent: 1, note: '' });
+  const chooseTestDevice = (
+    app: FastifyInstance,
+    auth: Record<string, string>,
+    s: { endpoint: string; keys: { p256dh: string; auth: string } },
+  ) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/push/test-device',
+      headers: auth,
+      payload: { subscription: { endpoint: s.endpoint, keys: s.keys } },
+    });
+
+  test('the browser test goes to the browser the owner chose, never the newest subscriber', async () => {
+    const { app, push, auth } = await setup();
+    const owners = push.subscribe();
+    const newer = push.subscribe();
+    expect((await testPush(app, auth)).json()).toEqual({
+      sent: 0,
+      note: TEST_TEXTS.noTestDevice,
+    });
+    await subscribe(app, randomUUID(), owners.endpoint, owners.keys);
+    expect((await chooseTestDevice(app, auth, owners)).json()).toEqual({ chosen: true });
+    await subscribe(app, randomUUID(), newer.endpoint, newer.keys);
+    expect(
+      (await app.inject({ method: 'GET', url: '/api/push/subs', headers: auth })).json(),
+    ).toEqual({ active: 2 });
+
+    expect((await testPush(app, auth)).json()).toEqual({ sent: 1, note: '' });
     expect(push.refused).toEqual([]);
     expect(push.received).toEqual([
       {
-        endpoint: newer.endpoint,
+        endpoint: owners.endpoint,
+        at: expect.any(Number),
         payload: {
           title: TEST_TEXTS.title,
           body: TEST_TEXTS.body,
@@ -138,27 +170,35 @@ describe('alerts', () => {
         },
       },
     ]);
+    // choosing needs the owner, and a usable endpoint
+    expect(
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/api/push/test-device',
+          payload: { subscription: { endpoint: newer.endpoint, keys: newer.keys } },
+        })
+      ).statusCode,
+    ).toBe(401);
+    expect(
+      (
+        await chooseTestDevice(app, auth, {
+          endpoint: 'https://169.254.169.254/x',
+          keys: newer.keys,
+        })
+      ).statusCode,
+    ).toBe(400);
   });
 
-  test('a subscription the push service calls gone (410) is dropped', async () => {
+  test('a test device the push service calls gone (410) is forgotten', async () => {
     const { app, push, auth } = await setup();
     const gone = push.subscribe({ gone: true });
-    await subscribe(app, randomUUID(), gone.endpoint, gone.keys);
-    const res = await app.inject({
-      method: 'POST',
-      url: '/api/push/test',
-      headers: auth,
-      payload: { target: 'one' },
+    await chooseTestDevice(app, auth, gone);
+    expect((await testPush(app, auth)).json()).toEqual({ sent: 0, note: TEST_TEXTS.gone });
+    expect((await testPush(app, auth)).json()).toEqual({
+      sent: 0,
+      note: TEST_TEXTS.noTestDevice,
     });
-    expect(res.json()).toEqual({ sent: 0, note: TEST_TEXTS.gone });
-    expect(await listSubscriptions(app.db)).toEqual([]);
-    const none = await app.inject({
-      method: 'POST',
-      url: '/api/push/test',
-      headers: auth,
-      payload: { target: 'one' },
-    });
-    expect(none.json()).toEqual({ sent: 0, note: TEST_TEXTS.none });
   });
 
   test('a publish alerts every subscriber of both channels in the background', async () => {
@@ -168,11 +208,12 @@ describe('alerts', () => {
     await subscribe(app, randomUUID(), live.endpoint, live.keys);
     await subscribe(app, randomUUID(), gone.endpoint, gone.keys);
     const token = (n: number) => `fcm-token-${n}-${'x'.repeat(40)}`;
+    const devices = [randomUUID(), randomUUID()];
     for (const n of [1, 2])
       await app.inject({
         method: 'POST',
         url: '/api/push/fcm/register',
-        payload: { device: randomUUID(), token: token(n) },
+        payload: { device: devices[n - 1], token: token(n) },
       });
     fcm?.unregistered.add(token(2));
     expect(
@@ -199,7 +240,7 @@ describe('alerts', () => {
       headers: auth,
       payload: {},
     });
-    expect(res.json().push).toEqual({ sent: 4 });
+    expect(res.json().push).toEqual({ sent: 4, queued: 4 });
     await app.push.idle();
 
     const alert = {
@@ -208,7 +249,9 @@ describe('alerts', () => {
       tag: 'story-leak-1',
       url: '/news/?story=leak-1',
     };
-    expect(push.received).toEqual([{ endpoint: live.endpoint, payload: alert }]);
+    expect(push.received).toEqual([
+      { endpoint: live.endpoint, payload: alert, at: expect.any(Number) },
+    ]);
     expect(fcm?.messages).toEqual([
       {
         token: token(1),
@@ -220,7 +263,17 @@ describe('alerts', () => {
       },
     ]);
     expect(fcm?.tokensIssued).toBe(1);
-    expect(app.push.totals).toEqual({ sent: 2, failed: 0, pruned: 2 });
+    expect(
+      (await app.inject({ method: 'GET', url: '/api/push/sends/last', headers: auth })).json().last,
+    ).toMatchObject({
+      storyId: 'leak-1',
+      status: 'done',
+      total: 4,
+      sent: 2,
+      failed: 0,
+      pruned: 2,
+      waiting: 0,
+    });
     expect(
       (await app.inject({ method: 'GET', url: '/api/push/subs', headers: auth })).json(),
     ).toEqual({ active: 1 });
@@ -229,13 +282,74 @@ describe('alerts', () => {
         .devices,
     ).toBe(1);
 
-    const test2 = await app.inject({
-      method: 'POST',
-      url: '/api/push/fcm/test',
-      headers: auth,
-      payload: { target: 'one' },
-    });
+    const fcmTest = (device?: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/push/fcm/test',
+        headers: auth,
+        payload: { target: 'one', ...(device ? { device } : {}) },
+      });
+    expect((await fcmTest()).json()).toEqual({ sent: 0, note: TEST_TEXTS.noFcmDevice });
+    expect((await fcmTest(randomUUID())).json()).toEqual({ sent: 0, note: TEST_TEXTS.none });
+    const test2 = await fcmTest(devices[0]);
     expect(test2.json()).toEqual({ sent: 1, note: '' });
+  });
+
+  test('endpoints that never answer hold back nobody, and fail until they are dropped', async () => {
+    const { app, push, auth } = await setup({
+      config: { PUSH_TIMEOUT_MS: 2000, PUSH_MAX_FAILURES: 1 },
+    });
+    const real = push.subscribe();
+    await subscribe(app, randomUUID(), real.endpoint, real.keys, '198.51.100.7');
+    // six from one address, made after the real one (so newer, which used to go first)
+    for (let i = 0; i < 6; i++) {
+      const h = push.subscribe({ hang: true });
+      await subscribe(app, randomUUID(), h.endpoint, h.keys, '203.0.113.66');
+    }
+    await changeNews(app, (trx) =>
+      insertStory(trx, {
+        id: 'leak-2',
+        kind: 'leak',
+        category: 'leaks',
+        title: 'تسريب',
+        body: 'نص',
+        status: 'pending_review',
+        sourceName: '@x',
+      }),
+    );
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/news/wire/leak-2/publish',
+      headers: auth,
+      payload: {},
+    });
+    expect(res.json().push).toEqual({ sent: 7, queued: 7 });
+    const answered = Date.now();
+    for (let i = 0; i < 300 && push.received.length === 0; i++)
+      await new Promise((r) => setTimeout(r, 10));
+    expect(push.received.map((r) => r.endpoint)).toEqual([real.endpoint]);
+    expect(push.received[0].at - answered).toBeLessThan(1500);
+    await app.push.idle();
+    expect(
+      (await app.inject({ method: 'GET', url: '/api/push/sends/last', headers: auth })).json().last,
+    ).toMatchObject({ total: 7, sent: 1, pruned: 6, waiting: 0 });
+    expect((await listSubscriptions(app.db)).map((s) => s.endpoint)).toEqual([real.endpoint]);
+  });
+
+  test('subscriptions are capped per address', async () => {
+    const { app, push } = await setup({ config: { PUSH_SUBSCRIPTIONS_PER_ADDRESS: 3 } });
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const s = push.subscribe();
+      statuses.push(
+        (await subscribe(app, randomUUID(), s.endpoint, s.keys, '203.0.113.9')).statusCode,
+      );
+    }
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+    const other = push.subscribe();
+    expect(
+      (await subscribe(app, randomUUID(), other.endpoint, other.keys, '198.51.100.2')).statusCode,
+    ).toBe(200);
   });
 
   test('without a service account FCM is off and a publish with no subscriber says so', async () => {

@@ -34,6 +34,7 @@ export async function sendWebPush(
   sub: Pick<WebSubscription, 'endpoint' | 'p256dh' | 'auth'>,
   payload: PushPayload,
   vapid: VapidKeys & { subject: string },
+  timeoutMs = 10_000,
 ): Promise<{ delivery: Delivery; status?: number }> {
   let details;
   try {
@@ -53,7 +54,7 @@ export async function sendWebPush(
       method: 'POST',
       headers,
       body: details.body ?? undefined,
-      timeoutMs: 10_000,
+      timeoutMs,
       maxBytes: 64 * 1024,
       maxRedirects: 0,
     });

@@ -86,3 +86,28 @@ export async function recordPicture(
   if (Number(row.enabled) !== 1 && (!version || version !== row.image_updated_at)) return null;
   return { bytes: Buffer.from(row.image), mime: row.image_mime, version: row.image_updated_at };
 }
+
+/** Records whose stored picture is not yet in the stored form `mime` (kept from before). */
+export async function picturesNotIn(
+  db: Db,
+  table: PictureTable,
+  mime: string,
+): Promise<{ slug: string; bytes: Buffer }[]> {
+  const rows = await db
+    .selectFrom(t(table))
+    .select(['slug', 'image'])
+    .where('image', 'is not', null)
+    .where((eb) => eb.or([eb('image_mime', 'is', null), eb('image_mime', '!=', mime)]))
+    .execute();
+  return rows.map((r) => ({ slug: r.slug, bytes: Buffer.from(r.image as Uint8Array) }));
+}
+
+/** Removes a record's picture (the record keeps its automatic one). */
+export async function clearPicture(db: Db, table: PictureTable, slug: string): Promise<void> {
+  const now = nowIso();
+  await db
+    .updateTable(t(table))
+    .set({ image: null, image_mime: null, image_updated_at: now, updated_at: now })
+    .where('slug', '=', slug)
+    .execute();
+}

@@ -26,15 +26,18 @@ export interface HashCost {
 export const DEFAULT_COST: HashCost = { log2N: 17, r: 8, p: 1 };
 
 let running = 0;
-const waiting: (() => void)[] = [];
+/** hashes waiting for a slot: the owner's known browsers' first, then the rest */
+const waiting = { first: [] as (() => void)[], rest: [] as (() => void)[] };
 
 async function scryptLimited(
   password: string,
   salt: Buffer,
   cost: HashCost,
   length: number,
+  first = false,
 ): Promise<Buffer> {
-  if (running >= 2) await new Promise<void>((resolve) => waiting.push(resolve));
+  if (running >= 2)
+    await new Promise<void>((resolve) => (first ? waiting.first : waiting.rest).push(resolve));
   running++;
   try {
     const N = 2 ** cost.log2N;
@@ -44,7 +47,7 @@ async function scryptLimited(
     );
   } finally {
     running--;
-    waiting.shift()?.();
+    (waiting.first.shift() ?? waiting.rest.shift())?.();
   }
 }
 
@@ -91,14 +94,15 @@ export async function verifyPassword(
   candidate: string,
   stored: string,
   cost: HashCost = DEFAULT_COST,
+  first = false,
 ): Promise<{ ok: boolean; stale: boolean }> {
   const parsed = parseHash(stored);
   if (!parsed || parsed.hash.length === 0) {
     // still spend a hash's time, so a broken record answers like a wrong password
-    await scryptLimited(candidate, randomBytes(16), cost, KEY_LENGTH);
+    await scryptLimited(candidate, randomBytes(16), cost, KEY_LENGTH, first);
     return { ok: false, stale: true };
   }
-  const got = await scryptLimited(candidate, parsed.salt, parsed.cost, parsed.hash.length);
+  const got = await scryptLimited(candidate, parsed.salt, parsed.cost, parsed.hash.length, first);
   const ok = timingSafeEqual(got, parsed.hash);
   const stale =
     parsed.legacy ||
@@ -126,8 +130,8 @@ async function writeHash(db: Db, hash: string): Promise<void> {
 }
 
 /**
- * Sets a new owner password: its hash replaces the old one and every owner token ends, in one
- * transaction.
+ * Sets a new owner password: its hash replaces the old one, every owner token ends and every
+ * failed-login count is cleared (an address locked out starts afresh), in one transaction.
  */
 export async function setOwnerPassword(
   db: Db,
@@ -138,6 +142,7 @@ export async function setOwnerPassword(
   await db.transaction().execute(async (trx) => {
     await writeHash(trx, hash);
     await trx.deleteFrom('owner_tokens').execute();
+    await trx.deleteFrom('owner_login_failures').execute();
   });
 }
 
@@ -178,18 +183,21 @@ export async function ensureOwnerPassword(
 
 /**
  * Whether a candidate is the owner password. Always spends one hash's time, also when no
- * password is stored; a match against an older hash form renews the stored hash.
+ * password is stored; a match against an older hash form renews the stored hash. `first`
+ * puts the check ahead of others waiting for a hashing slot.
  */
 export async function checkOwnerPassword(
   db: Db,
   candidate: string,
   cost: HashCost = DEFAULT_COST,
+  first = false,
 ): Promise<boolean> {
   const stored = await storedHash(db);
   const { ok, stale } = await verifyPassword(
     typeof candidate === 'string' ? candidate : '',
     stored ?? '',
     cost,
+    first,
   );
   if (!ok || !stored) return false;
   if (stale) await writeHash(db, await hashPassword(candidate, cost));

@@ -13,16 +13,19 @@ export interface WebSubscription {
   auth: string;
 }
 
+export type SaveRefusal = 'full' | 'address';
+
 /**
  * Keeps one subscription per device (a new one replaces the device's earlier one, and an
- * endpoint moves to the device that sent it last). False when the store is full and the
- * device has none yet.
+ * endpoint moves to the device that sent it last). Refused when the device has none yet and
+ * the store is full, or its address already made `perAddress` subscriptions.
  */
 export async function saveSubscription(
   db: Executor,
-  s: Omit<WebSubscription, 'id'>,
+  s: Omit<WebSubscription, 'id'> & { ip: string },
   max: number,
-): Promise<boolean> {
+  perAddress: number,
+): Promise<SaveRefusal | null> {
   return db.transaction().execute(async (trx) => {
     const now = nowIso();
     await trx
@@ -38,18 +41,91 @@ export async function saveSubscription(
     if (mine) {
       await trx
         .updateTable('push_subscriptions')
-        .set({ endpoint: s.endpoint, p256dh: s.p256dh, auth: s.auth, last_seen_at: now })
+        .set({
+          endpoint: s.endpoint,
+          p256dh: s.p256dh,
+          auth: s.auth,
+          last_seen_at: now,
+          failures: 0,
+        })
         .where('id', '=', mine.id)
         .execute();
-      return true;
+      return null;
     }
-    if ((await countSubscriptions(trx)) >= max) return false;
+    if ((await countSubscriptions(trx)) >= max) return 'full';
+    if (s.ip !== '') {
+      const fromHere = await trx
+        .selectFrom('push_subscriptions')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('ip', '=', s.ip)
+        .executeTakeFirstOrThrow();
+      if (Number(fromHere.n) >= perAddress) return 'address';
+    }
     await trx
       .insertInto('push_subscriptions')
       .values({ ...s, created_at: now, last_seen_at: now })
       .execute();
-    return true;
+    return null;
   });
+}
+
+export async function subscriptionById(
+  db: Executor,
+  id: number,
+): Promise<WebSubscription | undefined> {
+  return db
+    .selectFrom('push_subscriptions')
+    .select(['id', 'device', 'endpoint', 'p256dh', 'auth'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+export async function fcmDeviceById(db: Executor, id: number): Promise<FcmDevice | undefined> {
+  return db
+    .selectFrom('fcm_devices')
+    .select(['id', 'device', 'token'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+/** The FCM registration of one app device. */
+export async function fcmDeviceOf(db: Executor, device: string): Promise<FcmDevice | undefined> {
+  return db
+    .selectFrom('fcm_devices')
+    .select(['id', 'device', 'token'])
+    .where('device', '=', device)
+    .executeTakeFirst();
+}
+
+/**
+ * Counts a failed send against a subscription or FCM device (a success clears the count);
+ * one that failed `maxFailures` times in a row is dropped. True when it was dropped.
+ */
+export async function noteDeliveryOutcome(
+  db: Executor,
+  table: 'push_subscriptions' | 'fcm_devices',
+  id: number,
+  failed: boolean,
+  maxFailures: number,
+): Promise<boolean> {
+  if (!failed) {
+    await db
+      .updateTable(table)
+      .set({ failures: 0 })
+      .where('id', '=', id)
+      .where('failures', '>', 0)
+      .execute();
+    return false;
+  }
+  const row = await db
+    .updateTable(table)
+    .set((eb) => ({ failures: eb('failures', '+', 1) }))
+    .where('id', '=', id)
+    .returning('failures')
+    .executeTakeFirst();
+  if (!row || row.failures < maxFailures) return false;
+  await db.deleteFrom(table).where('id', '=', id).execute();
+  return true;
 }
 
 export async function dropSubscription(db: Executor, by: { device?: string; id?: number }) {

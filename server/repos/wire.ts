@@ -9,7 +9,14 @@ import { nowIso } from '../stamps';
 import type { Database, WireTables } from '../db/schema';
 import type { ImageMime } from '../domain/media';
 import { PUBLIC_STATUSES, STORY_KINDS, storeTime, storyImage } from '../domain/news';
-import { normaliseText, sameStory } from '../domain/wire-text';
+import {
+  normaliseText,
+  sameStoryKeys,
+  titleKey,
+  type DropReason,
+  type TitleKey,
+} from '../domain/wire-text';
+import type { FetchValidators } from '../net/safe-fetch';
 
 type Executor = Kysely<Database>;
 type SourceRow = Selectable<WireTables['news_sources']>;
@@ -32,20 +39,34 @@ export interface WireSource {
     nextRunAt?: string;
   };
   filtered: FilterTotals;
+  /** what its last run saw, kept and dropped (once it has run) */
+  lastRun?: RunTotals & { at: string };
   /** verdicts on the leaks it carried */
   record: { confirmed: number; partial: number; denied: number };
+  /** the validators of its last answer, sent with the next fetch */
+  validators: FetchValidators;
 }
 
-export interface FilterTotals {
-  seen: number;
-  kept: number;
-  ads: number;
-  noSignal: number;
+/** The items a run saw for the first time: kept, or dropped by reason. */
+export type RunTotals = { seen: number; kept: number } & Record<DropReason, number>;
+
+export const emptyTotals = (): RunTotals => ({
+  seen: 0,
+  kept: 0,
+  ads: 0,
+  noSignal: 0,
+  empty: 0,
+  unreadable: 0,
+  garbled: 0,
+});
+
+export interface FilterTotals extends RunTotals {
   aiDropped: number;
   unresolved: number;
 }
 
-function parseConfig(text: string): Record<string, unknown> {
+function parseConfig(text: string | null): Record<string, unknown> {
+  if (text === null) return {};
   try {
     const v: unknown = JSON.parse(text);
     return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
@@ -59,7 +80,9 @@ function toSource(r: SourceRow): WireSource {
   if (r.last_ok_at) health.lastOkAt = r.last_ok_at;
   if (r.last_error) health.lastError = r.last_error;
   if (r.next_run_at) health.nextRunAt = r.next_run_at;
-  return {
+  const validators = parseConfig(r.validators);
+  const lastRun = parseConfig(r.last_run);
+  const source: WireSource = {
     key: r.key,
     name: r.name,
     kind: r.kind,
@@ -74,6 +97,9 @@ function toSource(r: SourceRow): WireSource {
       kept: Number(r.kept),
       ads: Number(r.ads),
       noSignal: Number(r.no_signal),
+      empty: Number(r.empty),
+      unreadable: Number(r.unreadable),
+      garbled: Number(r.garbled),
       aiDropped: Number(r.ai_dropped),
       unresolved: Number(r.unresolved),
     },
@@ -82,7 +108,20 @@ function toSource(r: SourceRow): WireSource {
       partial: Number(r.partial),
       denied: Number(r.denied),
     },
+    validators: {
+      ...(typeof validators.etag === 'string' ? { etag: validators.etag } : {}),
+      ...(typeof validators.lastModified === 'string'
+        ? { lastModified: validators.lastModified }
+        : {}),
+    },
   };
+  if (typeof lastRun.at === 'string') {
+    const totals = emptyTotals();
+    for (const k of Object.keys(totals) as Array<keyof RunTotals>)
+      totals[k] = Math.max(0, Math.trunc(Number(lastRun[k]) || 0));
+    source.lastRun = { ...totals, at: lastRun.at };
+  }
+  return source;
 }
 
 export interface NewSource {
@@ -164,20 +203,27 @@ export async function setSourceEnabled(
 }
 
 export async function deleteSource(db: Executor, key: string): Promise<void> {
+  await db.deleteFrom('news_source_items').where('source_key', '=', key).execute();
   await db.deleteFrom('news_sources').where('key', '=', key).execute();
 }
 
-/** Records a run that worked: health cleared, totals added, the next run one interval away. */
+/**
+ * Records a run that worked: health cleared, the items it saw first added to the totals and
+ * kept as the last run's, the next run one interval away, and the answer's validators (kept
+ * as they were when the answer was "not modified").
+ */
 export async function recordRunOk(
   db: Executor,
   key: string,
-  totals: Pick<FilterTotals, 'seen' | 'kept' | 'ads' | 'noSignal'>,
+  totals: RunTotals,
   nextRunAt: string,
+  validators?: FetchValidators,
 ): Promise<void> {
+  const at = nowIso();
   await db
     .updateTable('news_sources')
     .set((eb) => ({
-      last_ok_at: nowIso(),
+      last_ok_at: at,
       consecutive_fails: 0,
       last_error: null,
       next_run_at: nextRunAt,
@@ -185,8 +231,51 @@ export async function recordRunOk(
       kept: eb('kept', '+', totals.kept),
       ads: eb('ads', '+', totals.ads),
       no_signal: eb('no_signal', '+', totals.noSignal),
+      empty: eb('empty', '+', totals.empty),
+      unreadable: eb('unreadable', '+', totals.unreadable),
+      garbled: eb('garbled', '+', totals.garbled),
+      last_run: JSON.stringify({ ...totals, at }),
+      ...(validators ? { validators: JSON.stringify(validators) } : {}),
     }))
     .where('key', '=', key)
+    .execute();
+}
+
+// ---------------------------------------------------------------- items of a source
+
+/** Whether the source gave this item before (whatever became of it). */
+export async function knownItem(
+  db: Executor,
+  sourceKey: string,
+  itemKey: string,
+): Promise<boolean> {
+  const r = await db
+    .selectFrom('news_source_items')
+    .select('outcome')
+    .where('source_key', '=', sourceKey)
+    .where('item_key', '=', itemKey)
+    .executeTakeFirst();
+  return r !== undefined;
+}
+
+/** Keeps an item of a source as known, with what became of it. */
+export async function rememberItem(
+  db: Executor,
+  sourceKey: string,
+  itemKey: string,
+  storyId: string | null,
+  outcome: string,
+): Promise<void> {
+  await db
+    .insertInto('news_source_items')
+    .values({
+      source_key: sourceKey,
+      item_key: itemKey,
+      story_id: storyId,
+      outcome,
+      seen_at: nowIso(),
+    })
+    .onConflict((oc) => oc.columns(['source_key', 'item_key']).doNothing())
     .execute();
 }
 
@@ -269,25 +358,66 @@ export async function storyWithUrl(db: Executor, url: string): Promise<string | 
   return r?.story_id;
 }
 
+/** How many of the newest stories a new item is matched against. */
+export const MATCH_STORIES = 500;
+
+/**
+ * The stories a new item is matched against: those stored from `since` on, at most the
+ * newest `MATCH_STORIES`, each title's key worked out once. `refresh` adds what was stored
+ * since the last look (by this run or any other process), so a run of many items costs one
+ * small query per item rather than a comparison with freshly read titles.
+ */
+export class StoryMatcher {
+  #stories: Array<{ id: string; kind: string; keys: TitleKey[] }> = [];
+  #newest: string;
+
+  private constructor(since: string) {
+    this.#newest = since;
+  }
+
+  static async load(db: Executor, since: string): Promise<StoryMatcher> {
+    const m = new StoryMatcher(since);
+    await m.refresh(db);
+    return m;
+  }
+
+  async refresh(db: Executor): Promise<void> {
+    const rows = await db
+      .selectFrom('news_stories')
+      .select(['id', 'kind', 'title', 'original_title', 'created_at'])
+      .where('created_at', '>=', this.#newest)
+      .orderBy('created_at', 'desc')
+      .orderBy('id')
+      .limit(MATCH_STORIES)
+      .execute();
+    if (rows.length === 0) return;
+    const known = new Set(this.#stories.map((s) => s.id));
+    const fresh = rows
+      .filter((r) => !known.has(r.id))
+      .map((r) => ({
+        id: r.id,
+        kind: r.kind,
+        keys: [r.title, r.original_title].filter((t): t is string => t !== null).map(titleKey),
+      }));
+    this.#stories = [...fresh, ...this.#stories].slice(0, MATCH_STORIES);
+    this.#newest = rows[0].created_at;
+  }
+
+  /** The newest story whose title (or original title) is alike (see `sameStory`). */
+  find(title: string): { id: string; kind: string } | undefined {
+    const key = titleKey(title);
+    const hit = this.#stories.find((s) => s.keys.some((k) => sameStoryKeys(key, k)));
+    return hit ? { id: hit.id, kind: hit.kind } : undefined;
+  }
+}
+
 /** Stories stored from `since` on, newest first, whose title is alike (see `sameStory`). */
 export async function storyLike(
   db: Executor,
   title: string,
   since: string,
 ): Promise<{ id: string; kind: string } | undefined> {
-  const rows = await db
-    .selectFrom('news_stories')
-    .select(['id', 'kind', 'title', 'original_title'])
-    .where('created_at', '>=', since)
-    .orderBy('created_at', 'desc')
-    .limit(500)
-    .execute();
-  const hit = rows.find(
-    (r) =>
-      sameStory(title, r.title) ||
-      (r.original_title !== null && sameStory(title, r.original_title)),
-  );
-  return hit ? { id: hit.id, kind: hit.kind } : undefined;
+  return (await StoryMatcher.load(db, since)).find(title);
 }
 
 /**
@@ -354,6 +484,8 @@ export interface QueueItem {
   body: string;
   sources: Array<{ url?: string; name: string }>;
   createdAt: string;
+  publishedAt?: string;
+  image?: string;
 }
 
 /** Stories waiting for review, newest first. */
@@ -370,16 +502,17 @@ export async function listQueue(db: Executor, limit = 100): Promise<QueueItem[]>
       'source_name',
       'source_url',
       'created_at',
+      'published_at',
+      'image_url',
     ])
     .where('status', '=', 'pending_review')
     .orderBy('created_at', 'desc')
     .orderBy('id')
     .limit(limit)
     .execute();
-  const captures = await capturesOf(
-    db,
-    rows.map((r) => r.id),
-  );
+  const ids = rows.map((r) => r.id);
+  const captures = await capturesOf(db, ids);
+  const uploads = await picturesOf(db, ids);
   return rows.map((r) => {
     const caps = captures.get(r.id) ?? [];
     const sources = caps.length
@@ -395,8 +528,29 @@ export async function listQueue(db: Executor, limit = 100): Promise<QueueItem[]>
       createdAt: r.created_at,
     };
     if (r.original_title) item.originalTitle = r.original_title;
+    if (r.published_at) item.publishedAt = r.published_at;
+    const image = storyImage({
+      id: r.id,
+      imageUrl: r.image_url,
+      upload: uploads.get(r.id) ?? null,
+    });
+    if (image) item.image = image;
     return item;
   });
+}
+
+/** The uploaded (or brought home) pictures of these stories, by story. */
+async function picturesOf(
+  db: Executor,
+  ids: string[],
+): Promise<Map<string, { mime: ImageMime; tag: string }>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('news_pictures')
+    .select(['story_id', 'mime', 'tag'])
+    .where('story_id', 'in', ids)
+    .execute();
+  return new Map(rows.map((p) => [p.story_id, { mime: p.mime as ImageMime, tag: p.tag }]));
 }
 
 export async function pendingTranslation(db: Executor): Promise<number> {
@@ -466,19 +620,10 @@ export async function listAllNews(
   }
   if (filter !== '') query = query.where('status', 'in', [...ALL_NEWS_FILTERS[filter]]);
   const rows = await query.orderBy('created_at', 'desc').orderBy('id').limit(limit).execute();
-  const pictures =
-    rows.length === 0
-      ? []
-      : await db
-          .selectFrom('news_pictures')
-          .select(['story_id', 'mime', 'tag'])
-          .where(
-            'story_id',
-            'in',
-            rows.map((r) => r.id),
-          )
-          .execute();
-  const upload = new Map(pictures.map((p) => [p.story_id, p]));
+  const upload = await picturesOf(
+    db,
+    rows.map((r) => r.id),
+  );
   return rows.map((r) => {
     const pic = upload.get(r.id);
     return {
@@ -494,7 +639,7 @@ export async function listAllNews(
       imageUrl: storyImage({
         id: r.id,
         imageUrl: r.image_url,
-        upload: pic ? { mime: pic.mime as ImageMime, tag: pic.tag } : null,
+        upload: pic ?? null,
       }),
       publishedAt: r.published_at,
       createdAt: r.created_at,

@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { Db } from '../db/index';
 import { nowIso } from '../stamps';
+import { UNSTORABLE_PICTURES } from '../domain/picture-fixtures';
 import { buildOverview } from '../repos/overview';
+import { usageWriter } from '../repos/usage';
 import { ownerHeaders, testApp } from '../test-app';
 
 let app: FastifyInstance;
@@ -14,19 +17,17 @@ const NOW = new Date('2026-03-10T15:00:00.000Z');
 const hoursAgo = (h: number) => new Date(NOW.getTime() - h * 3_600_000).toISOString();
 
 async function events(rows: Array<[device: string, event: string, src: string, hours: number]>) {
-  await db
-    .insertInto('usage_events')
-    .values(
-      rows.map(([device, event, src, hours]) => ({
-        device,
-        event,
-        src,
-        path: '/',
-        ip: '127.0.0.1',
-        created_at: hoursAgo(hours),
-      })),
-    )
-    .execute();
+  const rowsInTime = rows
+    .map(([device, event, src, hours]) => ({
+      device,
+      event,
+      src,
+      path: '/',
+      ip: '127.0.0.1',
+      created_at: hoursAgo(hours),
+    }))
+    .sort((a, b) => (a.created_at < b.created_at ? -1 : 1));
+  await usageWriter(db)(rowsInTime);
 }
 
 async function stories(statuses: string[]) {
@@ -105,10 +106,9 @@ describe('overview figures', () => {
 
 describe('GET /api/admin/overview', () => {
   test('answers the owner, with no caching', async () => {
-    await db
-      .insertInto('usage_events')
-      .values({ device: 'a', event: 'visit', src: 'x', path: '/', ip: '', created_at: nowIso() })
-      .execute();
+    await usageWriter(db)([
+      { device: 'a', event: 'visit', src: 'x', path: '/', ip: '', created_at: nowIso() },
+    ]);
     const res = await app.inject({
       method: 'GET',
       url: '/api/admin/overview',
@@ -119,15 +119,33 @@ describe('GET /api/admin/overview', () => {
     expect(res.json()).toMatchObject({ daily: { activeToday: 1, devices: 1 } });
   });
 
-  test('refuses without a token', async () => {
-    const res = await app.inject({ method: 'GET', url: '/api/admin/overview' });
-    expect(res.statusCode).toBe(401);
-    expect(res.json().error).toEqual(expect.any(String));
+  test.each(['/api/admin/overview', '/api/admin/session'])(
+    '%s refuses without a token',
+    async (url) => {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(401);
+      expect(res.json().error).toEqual(expect.any(String));
+    },
+  );
+
+  test('the login check answers a valid token without computing the overview', async () => {
+    const res = await app.inject({
+      method: 'GET',
+      url: '/api/admin/session',
+      headers: await ownerHeaders(app),
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ ok: true });
+    expect(res.headers['cache-control']).toBe('no-store');
   });
 });
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]);
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+const photo = (width: number, height: number, quality = 80) =>
+  sharp({ create: { width, height, channels: 3, background: '#6b3fa0' } })
+    .jpeg({ quality })
+    .toBuffer();
 
 describe('background upload and removal', () => {
   const meta = async () =>
@@ -140,22 +158,27 @@ describe('background upload and removal', () => {
       payload,
     });
 
-  test('a JPEG is stored, served under a new version each time, and removed', async () => {
-    const first = await upload({ dataBase64: JPEG.toString('base64'), mime: 'image/jpeg' });
+  test('a JPEG is decoded, stored at most 1080 wide, served under a new version each time, and removed', async () => {
+    await app.close();
+    ({ app, db } = await testApp());
+    const first = await upload({
+      dataBase64: (await photo(3000, 6000)).toString('base64'),
+      mime: 'image/jpeg',
+    });
     expect(first.statusCode).toBe(201);
     const m1 = await meta();
-    expect(m1).toMatchObject({ exists: true, bytes: JPEG.length });
     const pic = await app.inject({
       method: 'GET',
       url: `/api/app/background?v=${encodeURIComponent(m1.updatedAt)}`,
     });
-    expect(pic.headers['content-type']).toBe('image/jpeg');
-    expect(pic.rawPayload.equals(JPEG)).toBe(true);
+    expect(pic.headers['content-type']).toBe('image/webp');
+    expect(m1).toMatchObject({ exists: true, bytes: pic.rawPayload.length });
+    expect(first.json().bytes).toBe(pic.rawPayload.length);
+    const drawn = await sharp(pic.rawPayload).metadata();
+    expect([drawn.width, drawn.height]).toEqual([1080, 2160]);
 
-    const other = Buffer.concat([JPEG, Buffer.from([1, 2, 3])]);
-    await upload({ dataBase64: other.toString('base64'), mime: 'image/jpeg' });
+    await upload({ dataBase64: (await photo(720, 1600)).toString('base64'), mime: 'image/jpeg' });
     const m2 = await meta();
-    expect(m2.bytes).toBe(other.length);
     expect(m2.updatedAt > m1.updatedAt).toBe(true);
 
     const del = await app.inject({
@@ -167,7 +190,7 @@ describe('background upload and removal', () => {
     expect(await meta()).toEqual({ exists: false, bytes: 0 });
   });
 
-  test.each([
+  test.each<[string, object]>([
     ['PNG bytes declared as JPEG', { dataBase64: PNG.toString('base64'), mime: 'image/jpeg' }],
     ['a PNG declared as such', { dataBase64: PNG.toString('base64'), mime: 'image/png' }],
     [
@@ -188,6 +211,16 @@ describe('background upload and removal', () => {
       },
     ],
     ['a missing type', { dataBase64: JPEG.toString('base64') }],
+    [
+      'JPEG magic bytes in front of nothing',
+      { dataBase64: JPEG.toString('base64'), mime: 'image/jpeg' },
+    ],
+    ...UNSTORABLE_PICTURES.filter(([, , mime]) => mime === 'image/jpeg').map(
+      ([name, bytes]): [string, object] => [
+        name,
+        { dataBase64: bytes.toString('base64'), mime: 'image/jpeg' },
+      ],
+    ),
   ])('%s: 400 with an Arabic error, nothing stored', async (_name, payload) => {
     const res = await upload(payload);
     expect([400, 413]).toContain(res.statusCode);
@@ -199,5 +232,29 @@ describe('background upload and removal', () => {
     const res = await upload({ dataBase64: 'A'.repeat(64 * 1024), mime: 'image/jpeg' });
     expect(res.statusCode).toBe(413);
     expect(await meta()).toEqual({ exists: false, bytes: 0 });
+  });
+});
+
+describe('pictures stored before every upload was decoded', () => {
+  test('are drawn afresh at start, and one that does not decode is removed', async () => {
+    await db
+      .insertInto('app_background')
+      .values({ id: 1, image: await photo(2000, 3000), mime: 'image/jpeg', updated_at: nowIso() })
+      .execute();
+    const { redrawStoredPictures } = await import('../startup');
+    await redrawStoredPictures(app);
+    const res = await app.inject({ method: 'GET', url: '/api/app/background?v=' });
+    expect(res.headers['content-type']).toBe('image/webp');
+    expect((await sharp(res.rawPayload).metadata()).width).toBe(1080);
+
+    const [, markup] = UNSTORABLE_PICTURES.find(([name]) => name.includes('markup'))!;
+    await db
+      .updateTable('app_background')
+      .set({ image: markup, mime: 'image/jpeg' })
+      .where('id', '=', 1)
+      .execute();
+    await redrawStoredPictures(app);
+    const meta = await app.inject({ method: 'GET', url: '/api/app/background/meta' });
+    expect(meta.json()).toEqual({ exists: false, bytes: 0 });
   });
 });

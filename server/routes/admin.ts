@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { BackgroundUpload, Overview } from '../../contract/admin';
 import { decodePictureUpload } from '../domain/media';
 import { badRequest } from '../plugins/errors';
+import { storedPicture } from '../plugins/media';
 import { removeBackground, setBackground } from '../repos/background';
 import { buildOverview } from '../repos/overview';
 
@@ -15,6 +16,16 @@ export const ADMIN_TEXTS = {
  * prefix, so the owner guard covers it.
  */
 export const adminRoutes: FastifyPluginAsync = async (app) => {
+  // the owner screens' login check: the guard has read the token, nothing else to do
+  app.get(
+    '/api/admin/session',
+    { schema: { response: { 200: Type.Object({ ok: Type.Literal(true) }) } } },
+    async (_req, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      return { ok: true as const };
+    },
+  );
+
   app.get(
     '/api/admin/overview',
     { schema: { response: { 200: Overview } } },
@@ -47,8 +58,10 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
       const picture = decodePictureUpload(body, maxBytes);
       if (!picture.ok) throw badRequest(picture.error);
       if (picture.mime !== 'image/jpeg') throw badRequest(ADMIN_TEXTS.jpegOnly);
-      const updatedAt = await setBackground(app.db, picture.bytes, picture.mime);
-      return reply.status(201).send({ exists: true, updatedAt, bytes: picture.bytes.length });
+      // decoded and drawn afresh: what is stored is a picture, at most the size of a screen
+      const stored = await storedPicture(picture.bytes, 'background');
+      const updatedAt = await setBackground(app.db, stored.bytes, stored.mime);
+      return reply.status(201).send({ exists: true, updatedAt, bytes: stored.bytes.length });
     },
   );
 

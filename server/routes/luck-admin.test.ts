@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -151,6 +153,26 @@ describe('packs admin: add, switch, delete', () => {
     expect(
       (await owner('PATCH', '/api/luck/packs-admin/nope', { enabled: 'yes' })).statusCode,
     ).toBe(400);
+  });
+});
+
+describe('packs admin on a full disk', () => {
+  test('a change the database took is answered as done; its snapshot is written once space is back, with no further change', async () => {
+    const base = mkdtempSync(join(tmpdir(), 'zelk-full-'));
+    const dataDir = join(base, 'data');
+    await start({ DATA_DIR: dataDir });
+    // nothing can be written under a name that a file holds, as nothing can on a full disk
+    rmSync(dataDir, { recursive: true });
+    writeFileSync(dataDir, '');
+    const res = await owner('POST', '/api/luck/packs-admin', newPack());
+    expect(res.statusCode).toBe(201);
+    expect((await listed()).map((p: { slug: string }) => p.slug)).toEqual(['gold-week']);
+    expect(app.snapshots.behind).toBe(true);
+
+    rmSync(dataDir);
+    for (let i = 0; i < 60 && app.snapshots.behind; i++)
+      await new Promise((r) => setTimeout(r, 100));
+    expect((await snapshot()).packs.map((p) => p.slug)).toEqual(['gold-week']);
   });
 });
 

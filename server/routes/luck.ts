@@ -21,6 +21,7 @@ export const PACKS_SNAPSHOT = 'packs.json';
  */
 export const luckRoutes: FastifyPluginAsync = async (app) => {
   app.snapshots.register(PACKS_SNAPSHOT, async () => ({ packs: await listPublicPacks(app.db) }));
+  app.changes.on('packs', () => app.snapshots.refresh(PACKS_SNAPSHOT));
 
   // the key never changes once it exists: read it once
   let key: string | null = null;
@@ -38,9 +39,14 @@ export const luckRoutes: FastifyPluginAsync = async (app) => {
     return enabled.has(slug);
   };
 
-  app.get('/api/luck/packs', { schema: { response: { 200: PacksReply } } }, async () => ({
-    packs: await listPublicPacks(app.db),
-  }));
+  // the same body as /data/packs.json, answered from the writer's copy in memory (so also
+  // while the database is away); from the database only when there is no snapshot yet
+  app.get(
+    '/api/luck/packs',
+    { schema: { response: { 200: PacksReply } } },
+    async (req, reply) =>
+      app.snapshots.send(req, reply, PACKS_SNAPSHOT) || { packs: await listPublicPacks(app.db) },
+  );
 
   app.get(
     '/api/luck/packs/:slug/image',

@@ -202,10 +202,13 @@ describe('the /data/news.json snapshot', () => {
     await changeNews(app, (trx) => insertStory(trx, story('x')));
     const before = await readSnapshot();
     expect(before.items.map((i) => i.id)).toEqual(['x']);
+    // a shorter feed is kept in memory as well: it must follow the change too
+    expect((await feed('?limit=7')).body).toEqual(before);
     await changeNews(app, change('x'));
     const after = await readSnapshot();
     expect(after).not.toEqual(before);
     expect(after).toEqual((await feed('?limit=50')).body);
+    expect((await feed('?limit=7')).body).toEqual(after);
   });
 
   test('a first publication stamps the time, a later one keeps it', async () => {

@@ -1,12 +1,18 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { NEWS_FEED_DEFAULT_LIMIT, NewsFeed, NewsFeedQuery } from '../../contract/news';
+import {
+  NEWS_FEED_DEFAULT_LIMIT,
+  NEWS_FEED_MAX_LIMIT,
+  NewsFeed,
+  NewsFeedQuery,
+  type NewsItem,
+} from '../../contract/news';
 import { IMAGE_EXTENSIONS } from '../domain/media';
 import { PICTURE_FILE, STORY_ID } from '../domain/news';
-import { sendEncoded } from '../plugins/compress';
+import { sendEncoded, type EncodedBody } from '../plugins/compress';
 import { notFound } from '../plugins/errors';
 import { sendPicture } from '../plugins/media';
-import { NEWS_SNAPSHOT, getPicture, newsFeed } from '../repos/news';
+import { NEWS_SNAPSHOT, getPicture, listPublished, newsFeed } from '../repos/news';
 
 const PictureParams = Type.Object({
   id: Type.String({ pattern: STORY_ID.source }),
@@ -19,6 +25,23 @@ const PictureParams = Type.Object({
  */
 export const newsRoutes: FastifyPluginAsync = async (app) => {
   app.snapshots.register(NEWS_SNAPSHOT, () => newsFeed(app.db, NEWS_FEED_DEFAULT_LIMIT));
+  app.changes.on('news', () => app.snapshots.refresh(NEWS_SNAPSHOT));
+
+  // every other length is cut from the longest feed a request may ask for, read again only
+  // when the snapshot changed (the snapshot follows every change, on every backend)
+  let longest: { basis: EncodedBody; items: Promise<NewsItem[]> } | null = null;
+  const longestFeed = (basis: EncodedBody) => {
+    if (longest?.basis !== basis) {
+      const items = listPublished(app.db, NEWS_FEED_MAX_LIMIT);
+      const entry = { basis, items };
+      longest = entry;
+      // a failed read is not kept: the next request tries again
+      items.catch(() => {
+        if (longest === entry) longest = null;
+      });
+    }
+    return longest.items;
+  };
 
   app.get(
     '/api/news',
@@ -32,7 +55,9 @@ export const newsRoutes: FastifyPluginAsync = async (app) => {
         if (kept) return sendEncoded(req, reply, kept, 'no-cache');
       }
       reply.header('Cache-Control', 'no-cache');
-      return newsFeed(app.db, n);
+      const basis = app.snapshots.current(NEWS_SNAPSHOT);
+      if (!basis) return newsFeed(app.db, n);
+      return { items: (await longestFeed(basis)).slice(0, n) };
     },
   );
 

@@ -2,13 +2,18 @@ import type { FastifyPluginAsync } from 'fastify';
 import {
   FcmRegisterBody,
   FcmStatusReply,
+  PushSendProgress,
   PushSubscribeBody,
   PushTestBody,
+  PushTestDeviceBody,
+  PushTestDeviceReply,
   PushTestReply,
   PushUnsubscribeBody,
   SubsReply,
   VapidKeyReply,
 } from '../../contract/push';
+import { clientIp } from '../stamps';
+import { isPublicHostName } from '../domain/public-name';
 import { HttpError, badRequest } from '../plugins/errors';
 import {
   countFcmDevices,
@@ -17,31 +22,42 @@ import {
   saveFcmToken,
   saveSubscription,
 } from '../repos/push';
+import { lastSendProgress } from '../repos/push-queue';
 import { perMinute } from '../plugins/limits';
 
 export const PUSH_TEXTS = {
   full: 'قائمة المشتركين ممتلئة، حاول لاحقاً',
+  perAddress: 'اشتراكات كثيرة من هذا العنوان',
   badEndpoint: 'عنوان الاشتراك غير صالح',
 } as const;
 
 /**
  * Push alerts. Public (the app calls them): the VAPID public key, a browser's subscription
  * and its removal, the Android shell's FCM registration. The owner's: the two channels'
- * status and a test to the most recently seen device.
+ * status, the progress of the last alert, the owner's own browser as the test device, and
+ * the tests.
  */
 export const pushRoutes: FastifyPluginAsync = async (app) => {
   const limited = perMinute(app.config.RATE_LIMIT_PER_MINUTE);
   const allowHttp = new Set(app.config.OUTGOING_ALLOW_HOSTS.split(',').filter((h) => h !== ''));
 
-  /** Push services are reached over https; plain http only for an allowed local fake. */
+  /**
+   * Push services are reached over https at a public name; an allowed local fake (tests, a
+   * developer's machine) also over plain http at its address.
+   */
   const usableEndpoint = (text: string) => {
     try {
       const u = new URL(text);
       if (u.username || u.password) return false;
-      return u.protocol === 'https:' || (u.protocol === 'http:' && allowHttp.has(u.host));
+      if (allowHttp.has(u.host)) return u.protocol === 'https:' || u.protocol === 'http:';
+      return u.protocol === 'https:' && isPublicHostName(u.hostname);
     } catch {
       return false;
     }
+  };
+  const subscriptionOf = (s: PushSubscribeBody['subscription']) => {
+    if (!usableEndpoint(s.endpoint)) throw badRequest(PUSH_TEXTS.badEndpoint);
+    return { endpoint: s.endpoint, p256dh: s.keys.p256dh, auth: s.keys.auth };
   };
 
   app.get(
@@ -55,18 +71,14 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
     { config: { public: true, ...limited }, schema: { body: PushSubscribeBody } },
     async (req) => {
       const { device, subscription } = req.body as PushSubscribeBody;
-      if (!usableEndpoint(subscription.endpoint)) throw badRequest(PUSH_TEXTS.badEndpoint);
-      const kept = await saveSubscription(
+      const refused = await saveSubscription(
         app.db,
-        {
-          device: device.toLowerCase(),
-          endpoint: subscription.endpoint,
-          p256dh: subscription.keys.p256dh,
-          auth: subscription.keys.auth,
-        },
+        { device: device.toLowerCase(), ...subscriptionOf(subscription), ip: clientIp(req) },
         app.config.PUSH_MAX_SUBSCRIPTIONS,
+        app.config.PUSH_SUBSCRIPTIONS_PER_ADDRESS,
       );
-      if (!kept) throw new HttpError(503, PUSH_TEXTS.full);
+      if (refused === 'full') throw new HttpError(503, PUSH_TEXTS.full);
+      if (refused === 'address') throw new HttpError(429, PUSH_TEXTS.perAddress);
       return { ok: true };
     },
   );
@@ -100,10 +112,35 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
     active: await countSubscriptions(app.db),
   }));
 
+  app.get(
+    '/api/push/sends/last',
+    { schema: { response: { 200: PushSendProgress } } },
+    async (_req, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      return { last: await lastSendProgress(app.db) };
+    },
+  );
+
+  app.post(
+    '/api/push/test-device',
+    { schema: { body: PushTestDeviceBody, response: { 200: PushTestDeviceReply } } },
+    async (req) => {
+      const { subscription } = req.body as PushTestDeviceBody;
+      await app.push.setTestDevice(subscriptionOf(subscription));
+      return { chosen: true };
+    },
+  );
+
+  app.get(
+    '/api/push/test-device',
+    { schema: { response: { 200: PushTestDeviceReply } } },
+    async () => ({ chosen: (await app.push.testDevice()) !== null }),
+  );
+
   app.post(
     '/api/push/fcm/test',
     { schema: { body: PushTestBody, response: { 200: PushTestReply } } },
-    async () => app.push.sendTest('fcm'),
+    async (req) => app.push.sendTest('fcm', (req.body as PushTestBody).device?.toLowerCase()),
   );
 
   app.post(

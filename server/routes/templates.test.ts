@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { PitchSlot } from '../../contract/team';
 import { NOUNS, counted } from '../domain/arabic-count';
 import { UPLOAD_TEXTS } from '../domain/media';
+import { UNSTORABLE_PICTURES } from '../domain/picture-fixtures';
 import { FIELD_TEXTS } from '../domain/owner-fields';
 import { FORMATIONS } from '../domain/formations';
 import { TAG_AR, TEMPLATE_TEXTS } from '../domain/templates';
@@ -13,7 +15,11 @@ import { ownerHeaders, testApp, ownerInject, type OwnerMethod } from '../test-ap
 
 const DEVICE = '6f1c1d7e-8b0a-4c1e-9d2f-3a4b5c6d7e8f';
 const OTHER_DEVICE = '0b7c1a3e-5f2d-4c8a-9b1e-2d3f4a5b6c7d';
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+const PNG = await sharp({
+  create: { width: 1280, height: 640, channels: 3, background: '#1e3a8a' },
+})
+  .png()
+  .toBuffer();
 
 let app: FastifyInstance;
 let auth: Record<string, string>;
@@ -109,8 +115,23 @@ describe('squad library admin', () => {
     expect(after.hasImage).toBe(true);
     expect(after.image).toMatch(/^\/api\/team\/templates\/counter-rocket\/image\?v=/);
     const served = await get(after.image);
-    expect(served.headers['content-type']).toBe('image/png');
-    expect(served.rawPayload.equals(PNG)).toBe(true);
+    // decoded and drawn afresh at the size the cards show it
+    expect(served.headers['content-type']).toBe('image/webp');
+    const meta = await sharp(served.rawPayload).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['webp', 640, 280]);
+  });
+
+  test.each(UNSTORABLE_PICTURES)('%s is refused and nothing is stored', async (_n, bytes, mime) => {
+    await start();
+    await add();
+    const res = await owner('PUT', '/api/team/templates-admin/counter-rocket/image', {
+      dataBase64: bytes.toString('base64'),
+      mime,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toBe(UPLOAD_TEXTS.badBase64);
+    const [t] = (await owner('GET', '/api/team/templates-admin/all')).json().templates;
+    expect(t.hasImage).toBe(false);
   });
 
   test.each([

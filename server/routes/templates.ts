@@ -29,7 +29,7 @@ import {
 } from '../domain/templates';
 import { badRequest, notFound } from '../plugins/errors';
 import { SMALL_BODY_LIMIT, perMinute } from '../plugins/limits';
-import { sendVersionedPicture } from '../plugins/media';
+import { sendVersionedPicture, storedPicture } from '../plugins/media';
 import {
   enabledTemplate,
   insertTemplate,
@@ -56,6 +56,7 @@ export const templateRoutes: FastifyPluginAsync = async (app) => {
   app.snapshots.register(TEMPLATES_SNAPSHOT, async () => ({
     templates: (await listEnabledTemplates(app.db)).map(templateSummary),
   }));
+  app.changes.on('templates', () => refreshTemplateSnapshots(app));
   const changed = () => refreshTemplateSnapshots(app);
 
   app.get('/api/team/templates', { schema: { response: { 200: TemplatesReply } } }, async () => ({
@@ -163,7 +164,8 @@ export const templateRoutes: FastifyPluginAsync = async (app) => {
         throw notFound(UNKNOWN_TEMPLATE_TEXT);
       const picture = decodePictureUpload(req.body as PictureUpload);
       if (!picture.ok) throw badRequest(picture.error);
-      if (!(await setPicture(app.db, 'team_templates', slug, picture)))
+      const stored = await storedPicture(picture.bytes, 'template');
+      if (!(await setPicture(app.db, 'team_templates', slug, stored)))
         throw notFound(UNKNOWN_TEMPLATE_TEXT);
       await changed();
       return { ok: true };

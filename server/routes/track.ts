@@ -1,12 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { UsageEvent } from '../../contract/track';
 import { clientIp, nowIso } from '../stamps';
-import { batchInsert } from '../db/batch';
+import { batched } from '../db/batch';
 import { SMALL_BODY_LIMIT, perMinute } from '../plugins/limits';
+import { usageWriter, type UsageRow } from '../repos/usage';
 
 /** POST /api/track: a usage event, stored and answered 204. */
 export const trackRoutes: FastifyPluginAsync = async (app) => {
-  const events = batchInsert(app.db, 'usage_events');
+  const events = batched<UsageRow>(usageWriter(app.db));
   app.addHook('onClose', () => events.flush());
 
   app.post(

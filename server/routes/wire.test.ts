@@ -125,9 +125,13 @@ describe('the wire from a channel to the feed', () => {
       kept: 2,
       ads: 1,
       noSignal: 1,
+      empty: 0,
+      unreadable: 0,
+      garbled: 0,
       aiDropped: 0,
       unresolved: 0,
     });
+    expect(src.lastRun).toMatchObject({ seen: 4, kept: 2, ads: 1, noSignal: 1 });
     expect((await sources()).pendingTranslation).toBe(1); // the English post
 
     const items = await queue();
@@ -264,13 +268,16 @@ describe('feeds', () => {
   test('an RSS feed is added once and runs like any source', async () => {
     server.routes.set('/leaks.xml', { body: fixture('feed.rss.xml'), type: 'application/xml' });
     const url = `${server.base}/leaks.xml`;
-    expect((await call('POST', '/api/news/wire/feed', { url: 'ftp://x.test/f' })).status).toBe(400);
+    expect(
+      (await call('POST', '/api/news/wire/feed', { url: 'ftp://x.test/f', kind: 'leaks' })).status,
+    ).toBe(400);
     const added = await call<{ key: string }>('POST', '/api/news/wire/feed', {
       url,
+      kind: 'leaks',
       name: 'مدونة',
     });
     expect(added.status).toBe(200);
-    expect((await call('POST', '/api/news/wire/feed', { url })).status).toBe(409);
+    expect((await call('POST', '/api/news/wire/feed', { url, kind: 'leaks' })).status).toBe(409);
     expect((await call('POST', `/api/news/wire/sources/${added.body.key}/run`)).body).toEqual({
       result: { created: 1, attached: 0, skipped: 0 },
     });

@@ -78,6 +78,16 @@ export const VERDICT_UPDATES: Record<Verdict, string> = {
 
 const conflict = (text: string) => new HttpError(409, text);
 
+/**
+ * A feed's address in the one form two spellings of it share: scheme and host in lower case,
+ * no default port, no fragment (which never reaches the server).
+ */
+export function feedAddress(text: string): string {
+  const u = new URL(text.trim());
+  u.hash = '';
+  return u.toString();
+}
+
 const isWebAddress = (text: string) => {
   try {
     const u = new URL(text);
@@ -207,16 +217,17 @@ export const wireRoutes: FastifyPluginAsync = async (app) => {
     return { channel: name, key };
   });
 
-  // an RSS or Atom feed as a further source (its items wait for review like a channel's)
+  // an RSS or Atom feed as a further source (its items wait for review like a channel's);
+  // a leaks feed goes through the channels' filters, an official one does not
   app.post('/api/news/wire/feed', { schema: { body: FeedSource } }, async (req) => {
-    const { url, name } = req.body as FeedSource;
-    const address = url.trim();
-    if (!isWebAddress(address)) throw badRequest(WIRE_TEXTS.badUrl);
+    const { url, name, kind } = req.body as FeedSource;
+    if (!isWebAddress(url.trim())) throw badRequest(WIRE_TEXTS.badUrl);
+    const address = feedAddress(url);
     const key = `feed-${createHash('sha256').update(address).digest('hex').slice(0, 12)}`;
     const added = await insertSource(app.db, {
       key,
       name: name?.trim() || new URL(address).hostname,
-      kind: 'leak',
+      kind: kind === 'official' ? 'official' : 'leak',
       adapter: 'feed',
       config: { url: address },
       intervalMin: 30,

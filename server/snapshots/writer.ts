@@ -7,6 +7,11 @@
  * answers the same body) is served from memory. The file is looked at again at most once
  * every `recheckMs` (one `stat`): when another process sharing the folder has rewritten it,
  * that file is read and kept instead, so such a change shows within that time.
+ *
+ * A write that fails (a full disk, a folder gone) does not undo the change it follows: that
+ * is in the database already, so the caller answers it as done. The snapshot is rebuilt and
+ * written again every `SNAPSHOT_RETRY_MS` until it succeeds, without waiting for the next
+ * change.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
@@ -58,15 +63,69 @@ function readPlainFile(file: string): { raw: Buffer; stamp: string } | null {
   }
 }
 
+/** How soon a snapshot whose write failed is written again. */
+export const SNAPSHOT_RETRY_MS = 2000;
+
+interface WriterLog {
+  error(obj: object, msg: string): void;
+}
+
 export class SnapshotWriter {
   private readonly builders = new Map<string, SnapshotBuilder>();
   private queue: Promise<void> = Promise.resolve();
   private readonly kept = new Map<string, Kept>();
+  /** writes that failed, by snapshot (or family), waiting for their retry */
+  private readonly failed = new Map<string, () => Promise<void>>();
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private stopped = false;
 
   constructor(
     readonly dir: string,
     private readonly recheckMs: number = SNAPSHOT_RECHECK_MS,
+    private readonly options: { retryMs?: number; log?: WriterLog } = {},
   ) {}
+
+  /**
+   * Runs one write in the queue (serialised so that an older build never overwrites a newer
+   * one). A failure is logged and kept for the retry; the returned promise never rejects.
+   */
+  private enqueue(key: string, run: () => Promise<void>): Promise<void> {
+    const attempt = async () => {
+      try {
+        await run();
+        this.failed.delete(key);
+      } catch (err) {
+        this.failed.set(key, run);
+        this.options.log?.error({ err, snapshot: key }, 'snapshot not written; trying again');
+        this.scheduleRetry();
+      }
+    };
+    const next = this.queue.then(attempt);
+    this.queue = next;
+    return next;
+  }
+
+  private scheduleRetry(): void {
+    if (this.retryTimer || this.stopped) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      for (const [key, run] of [...this.failed]) void this.enqueue(key, run);
+    }, this.options.retryMs ?? SNAPSHOT_RETRY_MS);
+    this.retryTimer.unref?.();
+  }
+
+  /** Whether some snapshot is waiting to be written again. */
+  get behind(): boolean {
+    return this.failed.size > 0;
+  }
+
+  /** Ends the retries (the backend is closing) and waits for the write under way. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    await this.queue;
+  }
 
   /** `name` is the file name under /data/, for example "packs.json". */
   register(name: string, build: SnapshotBuilder): void {
@@ -77,16 +136,14 @@ export class SnapshotWriter {
   /** Rebuild and write one snapshot (or every one whose name matches a predicate). */
   refresh(name: string | ((n: string) => boolean)): Promise<void> {
     const names = typeof name === 'string' ? [name] : [...this.builders.keys()].filter(name);
-    const run = async () => {
-      for (const n of names) {
-        const build = this.builders.get(n);
-        if (build) await this.writeJson(n, await build());
-      }
-    };
-    // serialised so that an older build never overwrites a newer one
-    const next = this.queue.then(run, run);
-    this.queue = next.catch(() => undefined);
-    return next;
+    return Promise.all(
+      names.map((n) =>
+        this.enqueue(n, async () => {
+          const build = this.builders.get(n);
+          if (build) await this.writeJson(n, await build());
+        }),
+      ),
+    ).then(() => undefined);
   }
 
   refreshAll(): Promise<void> {
@@ -120,7 +177,7 @@ export class SnapshotWriter {
    * deleted). Runs in the same queue as `refresh`.
    */
   writeFamily(prefix: string, files: () => Promise<Map<string, unknown>>): Promise<void> {
-    const run = async () => {
+    return this.enqueue(`family:${prefix}`, async () => {
       const wanted = await files();
       for (const [name, data] of wanted) {
         if (!name.startsWith(prefix)) throw new Error(`snapshot ${name} is not in ${prefix}`);
@@ -138,10 +195,7 @@ export class SnapshotWriter {
           this.kept.delete(name);
         }
       }
-    };
-    const next = this.queue.then(run, run);
-    this.queue = next.catch(() => undefined);
-    return next;
+    });
   }
 
   /** Write a snapshot that has no builder (for example one file per template). */

@@ -4,13 +4,16 @@
  * writes; the run (`run.ts`) filters, matches and stores what it returns.
  */
 import type { Config } from '../config';
-import type { SafeFetch } from '../net/safe-fetch';
+import type { DropReason } from '../domain/wire-text';
+import type { FetchValidators, SafeFetch, SafeResponse } from '../net/safe-fetch';
 
 /** The backend's outgoing fetcher (`app.outgoing`), or one made for a test's local fakes. */
 export type OutgoingFetch = SafeFetch;
 
 /** One post or article as a source gave it. */
 export interface CapturedItem {
+  /** the source's own identifier of the item (a feed's guid or id), when it gives one */
+  key?: string | null;
   /** the post's own address, when it has one */
   url: string | null;
   title: string;
@@ -21,6 +24,8 @@ export interface CapturedItem {
   structured: boolean;
   /** a category the source states, when it states one we know */
   category: string | null;
+  /** set by the adapter for an item it could not read */
+  drop?: DropReason;
 }
 
 export interface SourceInfo {
@@ -34,19 +39,37 @@ export interface SourceInfo {
 export interface AdapterContext {
   fetch: OutgoingFetch;
   settings: Config;
+  /** the validators of the source's last answer, when it gave any */
+  validators?: FetchValidators;
+  /** told the validators of this answer */
+  onValidators?: (v: FetchValidators) => void;
+  now?: () => number;
 }
 
 export type WireAdapter = (source: SourceInfo, ctx: AdapterContext) => Promise<CapturedItem[]>;
 
+/** Gives the event loop back, so that requests waiting meanwhile are answered. */
+export const yieldToLoop = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
 /** A failure the source's health line shows as it is. */
 export class SourceError extends Error {}
 
-/** Fetches a page or feed within the wire's caps; a non-2xx answer is a source failure. */
-export async function fetchText(ctx: AdapterContext, url: string): Promise<string> {
+/**
+ * Fetches a page or feed within the wire's caps. A non-2xx answer is a source failure, except
+ * "not modified" (304) when validators were sent.
+ */
+export async function fetchPage(
+  ctx: AdapterContext,
+  url: string,
+  accept = 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8',
+): Promise<SafeResponse> {
+  const headers: Record<string, string> = { accept };
+  if (ctx.validators?.etag) headers['if-none-match'] = ctx.validators.etag;
+  if (ctx.validators?.lastModified) headers['if-modified-since'] = ctx.validators.lastModified;
   let res;
   try {
     res = await ctx.fetch(url, {
-      headers: { accept: 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8' },
+      headers,
       timeoutMs: ctx.settings.WIRE_FETCH_TIMEOUT_MS,
       maxBytes: ctx.settings.WIRE_FETCH_MAX_BYTES,
     });
@@ -54,8 +77,14 @@ export async function fetchText(ctx: AdapterContext, url: string): Promise<strin
     const code = (e as { code?: unknown }).code;
     throw new SourceError(`تعذّر الجلب (${typeof code === 'string' ? code : 'network'})`);
   }
+  if (res.status === 304 && (ctx.validators?.etag || ctx.validators?.lastModified)) return res;
   if (res.status < 200 || res.status > 299) throw new SourceError(`الصفحة ردّت ${res.status}`);
-  return res.body.toString('utf8');
+  return res;
+}
+
+/** A page's text (read as UTF-8), for the adapters that read HTML pages. */
+export async function fetchText(ctx: AdapterContext, url: string): Promise<string> {
+  return (await fetchPage({ ...ctx, validators: undefined }, url)).body.toString('utf8');
 }
 
 /** A text cut to `max` characters, trimmed. */

@@ -1,41 +1,39 @@
-/** Any RSS or Atom feed the owner sets up: `config.url` is its address. */
-import { parseFeed } from '@rowanmanning/feed-parser';
-import {
-  SourceError,
-  absoluteUrl,
-  clip,
-  fetchText,
-  isoOrNull,
-  type CapturedItem,
-  type WireAdapter,
-} from './adapter';
-import { parseHtml, textOf } from './html';
+/**
+ * Any RSS or Atom feed the owner sets up: `config.url` is its address. The feed is asked for
+ * with the validators of its last answer, so an unchanged feed answers "not modified" and
+ * costs nothing; otherwise its newest items are read (`feed-read.ts`).
+ */
+import { SourceError, fetchPage, type CapturedItem, type WireAdapter } from './adapter';
+import { readFeed } from './feed-read';
+
+const FEED_ACCEPT =
+  'application/rss+xml,application/atom+xml,application/rdf+xml,application/xml;q=0.9,text/xml;q=0.9,*/*;q=0.5';
 
 export const feedAdapter: WireAdapter = async (source, ctx) => {
   const url = String(source.config.url ?? '');
   if (!/^https?:\/\//i.test(url)) throw new SourceError('عنوان الخلاصة غير صالح');
-  const xml = await fetchText(ctx, url);
-  let feed;
-  try {
-    feed = parseFeed(xml);
-  } catch {
-    throw new SourceError('الخلاصة غير مقروءة (ليست RSS ولا Atom)');
-  }
-  const items: CapturedItem[] = [];
-  for (const it of feed.items) {
-    const title = clip(textOf(parseHtml(it.title ?? '')), 300);
-    if (title === '') continue;
-    // feeds carry HTML in their descriptions: read it as text
-    const body = textOf(parseHtml(it.content ?? it.description ?? ''));
-    items.push({
-      url: absoluteUrl(it.url, url),
-      title,
-      body: clip(body, 4000),
-      publishedAt: isoOrNull(it.published ?? it.updated),
-      imageUrl: absoluteUrl(it.image?.url ?? it.mediaImages[0]?.url ?? null, url),
-      structured: false,
-      category: null,
-    });
-  }
-  return items;
+  const res = await fetchPage(ctx, url, FEED_ACCEPT);
+  if (res.status === 304) return [];
+  const entries = await readFeed(res.body, res.headers['content-type'], res.url, {
+    now: ctx.now?.(),
+  });
+  ctx.onValidators?.({
+    ...(res.headers.etag ? { etag: res.headers.etag } : {}),
+    ...(res.headers['last-modified'] ? { lastModified: res.headers['last-modified'] } : {}),
+  });
+  return entries.map((e): CapturedItem => ({
+    key: e.id,
+    url: e.url,
+    title: e.title,
+    body: e.body,
+    publishedAt: e.publishedAt,
+    imageUrl: e.imageUrl,
+    structured: false,
+    category: null,
+    ...(e.unreadable
+      ? { drop: 'unreadable' as const }
+      : e.title === ''
+        ? { drop: 'empty' as const }
+        : {}),
+  }));
 };

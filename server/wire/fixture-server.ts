@@ -10,11 +10,14 @@ import { join } from 'node:path';
 export interface FixtureReply {
   status?: number;
   type?: string;
+  headers?: Record<string, string>;
   body: string | Buffer;
 }
 
 export const FIXTURES_DIR = join(import.meta.dirname, 'fixtures');
 export const fixture = (name: string): string => readFileSync(join(FIXTURES_DIR, name), 'utf8');
+/** A recorded file's bytes, as they are (feeds in other encodings). */
+export const fixtureBytes = (name: string): Buffer => readFileSync(join(FIXTURES_DIR, name));
 
 export interface FixtureServer {
   /** http://127.0.0.1:{port} */
@@ -44,7 +47,10 @@ export async function startFixtureServer(port = 0): Promise<FixtureServer> {
           : (route ?? { status: 404, body: 'not found' });
       void Promise.resolve(reply).then(
         (r) => {
-          res.writeHead(r.status ?? 200, { 'content-type': r.type ?? 'text/html; charset=utf-8' });
+          res.writeHead(r.status ?? 200, {
+            'content-type': r.type ?? 'text/html; charset=utf-8',
+            ...r.headers,
+          });
           res.end(r.body);
         },
         () => {
@@ -61,6 +67,11 @@ export async function startFixtureServer(port = 0): Promise<FixtureServer> {
     host: `127.0.0.1:${p}`,
     routes,
     hits,
-    close: () => new Promise((ok) => server.close(() => ok())),
+    close: () =>
+      new Promise((ok) => {
+        server.close(() => ok());
+        // requests left hanging on purpose end with the server
+        server.closeAllConnections();
+      }),
   };
 }

@@ -37,34 +37,62 @@ const BLOCKS = new Set([
 ]);
 const SKIPPED = new Set(['script', 'style', 'noscript', 'template']);
 
+/** Bidirectional embedding, override and isolate controls, and control characters. */
+const HIDDEN_CONTROLS = /[\u202a-\u202e\u2066-\u2069\p{Cc}]/gu;
+
 /**
- * The visible text of a node: `<br>` and block ends as line breaks, runs of blanks within a
- * line as one, at most one empty line in a row.
+ * Text as the wire keeps it: line breaks kept, runs of blanks within a line as one, at most
+ * one empty line in a row, and no control that could turn the text around (U+202E) or hide in
+ * it.
  */
-export function textOf(node: AnyNode | null | undefined): string {
-  if (!node) return '';
-  const out: string[] = [];
-  const walk = (n: AnyNode) => {
-    if (isText(n)) out.push(n.data);
-    else if (isTag(n)) {
-      const name = n.name.toLowerCase();
-      if (SKIPPED.has(name)) return;
-      if (name === 'br') {
-        out.push('\n');
-        return;
-      }
-      for (const c of n.children) walk(c);
-      if (BLOCKS.has(name)) out.push('\n');
-    } else if ('children' in n) for (const c of (n as Document).children) walk(c);
-  };
-  walk(node);
-  return out
-    .join('')
+export function plainText(text: string): string {
+  return text
+    .replace(/\r\n?/g, '\n')
+    .replace(HIDDEN_CONTROLS, (c) => (c === '\n' || c === '\t' ? c : ''))
     .split('\n')
     .map((l) => l.replace(/[ \t\f\v\u00a0]+/g, ' ').trim())
     .join('\n')
     .replace(/\n{3,}/g, '\n\n')
     .trim();
+}
+
+/** An element's name without its namespace prefix (`xhtml:p` is a `p`). */
+const bareName = (name: string) => name.slice(name.indexOf(':') + 1).toLowerCase();
+
+/**
+ * The visible text of a node: `<br>` and block ends as line breaks, then as `plainText`.
+ * Walked with a stack of its own, so that no depth of nesting exhausts the call stack.
+ */
+export function textOf(node: AnyNode | null | undefined): string {
+  if (!node) return '';
+  const out: string[] = [];
+  // an entry is a node to enter, or the line break that closes a block
+  const stack: Array<AnyNode | '\n'> = [node];
+  while (stack.length > 0) {
+    const n = stack.pop() as AnyNode | '\n';
+    if (n === '\n') {
+      out.push('\n');
+      continue;
+    }
+    if (isText(n)) {
+      out.push(n.data);
+      continue;
+    }
+    if (isTag(n)) {
+      const name = bareName(n.name);
+      if (SKIPPED.has(name)) continue;
+      if (name === 'br') {
+        out.push('\n');
+        continue;
+      }
+      if (BLOCKS.has(name)) stack.push('\n');
+    }
+    if ('children' in n) {
+      const children = (n as Document).children;
+      for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]);
+    }
+  }
+  return plainText(out.join(''));
 }
 
 /**

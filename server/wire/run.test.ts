@@ -71,15 +71,20 @@ describe('a source run', () => {
       kept: 2,
       ads: 1,
       noSignal: 1,
+      empty: 0,
+      unreadable: 0,
+      garbled: 0,
       aiDropped: 0,
       unresolved: 0,
     });
     expect(source?.health.consecutiveFails).toBe(0);
     expect(source?.health.lastOkAt).toBeDefined();
 
-    // the same page again: every kept post is already stored
-    expect(await run(channel.key)).toEqual({ created: 0, attached: 0, skipped: 2 });
-    expect((await getSource(app.db, channel.key))?.filtered.seen).toBe(8);
+    // the same page again: every post is known, and known posts are not counted again
+    expect(await run(channel.key)).toEqual({ created: 0, attached: 0, skipped: 4 });
+    const again = await getSource(app.db, channel.key);
+    expect(again?.filtered.seen).toBe(4);
+    expect(again?.lastRun).toMatchObject({ seen: 0, kept: 0 });
   });
 
   test('a changed page fails in the source health, backs off, and recovers', async () => {

@@ -1,27 +1,45 @@
 /**
- * One run of a source: fetch through its adapter, filter, then store each kept item as a new
- * story, attach it to a story already stored, or skip it as a duplicate. The stories and the
- * source's totals change in one transaction, and the feed snapshot follows.
+ * One run of a source: fetch through its adapter, then take its newest items one at a time.
+ * An item the source gave before (by its identity: the source's own id, else its address,
+ * else its text) is passed over; a new one is dropped by the source's filters or stored as a
+ * new story, attached to a story already stored, or skipped as a duplicate. Each item is one
+ * short transaction with the loop given back in between, so a run never holds the server;
+ * the pictures of new stories are brought home after, and the feed snapshot follows once.
  */
 import type { FastifyInstance } from 'fastify';
-import { filterPost, guessCategory, isArabic } from '../domain/wire-text';
-import { addUpdate, changeNews, insertStory, patchStory } from '../repos/news';
+import { createHash } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import {
+  filterPost,
+  guessCategory,
+  isArabic,
+  isGarbled,
+  normaliseText,
+  type DropReason,
+} from '../domain/wire-text';
+import type { FetchValidators } from '../net/safe-fetch';
+import { NEWS_SNAPSHOT, addUpdate, insertStory, patchStory } from '../repos/news';
 import {
   LEAK_KINDS,
+  StoryMatcher,
   addCapture,
+  emptyTotals,
   independentSources,
+  knownItem,
   matchSince,
   recordRunFailed,
   recordRunOk,
+  rememberItem,
   storyLike,
   storySourceKeys,
   storyWithUrl,
   type WireSource,
 } from '../repos/wire';
-import type { Database } from '../db/schema';
-import type { Kysely } from 'kysely';
-import { SourceError, type CapturedItem, type OutgoingFetch } from './adapter';
+import { SourceError, yieldToLoop, type CapturedItem, type OutgoingFetch } from './adapter';
 import { ADAPTERS } from './adapters';
+import { MAX_FEED_ITEMS } from './feed-read';
+import { bringPictureHome } from './pictures';
 
 export interface RunResult {
   created: number;
@@ -62,12 +80,15 @@ export async function ingestItem(
   origin: Origin,
   item: CapturedItem,
   now: number = Date.now(),
+  matcher?: StoryMatcher,
 ): Promise<IngestOutcome> {
   if (item.url) {
     const same = await storyWithUrl(trx, item.url);
     if (same) return { result: 'skipped', storyId: same, published: false };
   }
-  const like = await storyLike(trx, item.title, matchSince(now));
+  const like = matcher
+    ? matcher.find(item.title)
+    : await storyLike(trx, item.title, matchSince(now));
   if (like) {
     if (origin.key !== null && (await storySourceKeys(trx, like.id)).includes(origin.key))
       return { result: 'skipped', storyId: like.id, published: false };
@@ -99,8 +120,11 @@ export async function ingestItem(
     needsTranslation: !arabic,
     body: item.body,
     status: publish ? 'published' : 'pending_review',
-    publishedAt: publish ? (item.publishedAt ?? undefined) : null,
-    imageUrl: item.imageUrl,
+    // the source's own date (never later than now), which publishing keeps
+    publishedAt: sourceDate(item.publishedAt, now),
+    // the source's picture is brought home after the run (`pictures.ts`): its address is
+    // never handed to readers
+    imageUrl: null,
     sourceName: origin.name,
     sourceUrl: item.url,
   });
@@ -111,6 +135,56 @@ export async function ingestItem(
     title: item.title,
   });
   return { result: 'created', storyId: id, published: publish };
+}
+
+function sourceDate(value: string | null, now: number): string | null {
+  const t = value ? Date.parse(value) : Number.NaN;
+  return Number.isNaN(t) ? null : new Date(Math.min(t, now)).toISOString();
+}
+
+/**
+ * An item's identity within its source: the source's own id for it, else its address, else
+ * its text in the normal form; hashed to a fixed length.
+ */
+export function itemKey(item: CapturedItem): string {
+  const identity = item.key
+    ? `id:${item.key}`
+    : item.url
+      ? `url:${item.url}`
+      : `text:${normaliseText(`${item.title}\n${item.body}`)}`;
+  return createHash('sha256').update(identity).digest('base64url').slice(0, 43);
+}
+
+/** Why an item is not stored, or null when it is kept. */
+function dropReason(item: CapturedItem, sourceKind: string): DropReason | null {
+  if (item.drop) return item.drop;
+  if (item.title.trim() === '') return 'empty';
+  const text = `${item.title}\n${item.body}`;
+  if (isGarbled(text)) return 'garbled';
+  // official sources carry only news; the filter is for leakers' channels and feeds
+  if (sourceKind === 'official') return null;
+  const verdict = filterPost(text);
+  return verdict === 'ad' ? 'ads' : verdict === 'noSignal' ? 'noSignal' : null;
+}
+
+/** Pictures fetched at once, and how long a run spends on them at most (well within its lease). */
+const PICTURE_FETCHES = 4;
+const PICTURE_BUDGET_MS = 2 * 60_000;
+
+/** The pictures of a run's new stories, a few at a time; those the budget leaves go without. */
+async function bringPicturesHome(
+  app: FastifyInstance,
+  fetch: OutgoingFetch,
+  pictures: Array<{ id: string; url: string }>,
+  now: () => number,
+): Promise<void> {
+  const until = now() + PICTURE_BUDGET_MS;
+  const queue = [...pictures];
+  const worker = async () => {
+    for (let p = queue.shift(); p && now() < until; p = queue.shift())
+      await bringPictureHome(app, fetch, p.id, p.url);
+  };
+  await Promise.all(Array.from({ length: PICTURE_FETCHES }, worker));
 }
 
 /** Minutes until the next try after `fails` failures in a row: doubling, at most a day. */
@@ -138,9 +212,16 @@ export async function runSource(
   const result: RunResult = { created: 0, attached: 0, skipped: 0 };
   const adapter = ADAPTERS[source.adapter];
   let items: CapturedItem[];
+  let validators: FetchValidators | undefined;
   try {
     if (!adapter) throw new SourceError(`نوع مصدر غير معروف: ${source.adapter}`);
-    items = await adapter(source, { fetch: deps.fetch, settings: app.config });
+    items = await adapter(source, {
+      fetch: deps.fetch,
+      settings: app.config,
+      validators: source.validators,
+      onValidators: (v) => (validators = v),
+      now,
+    });
   } catch (e) {
     const error = e instanceof SourceError ? e.message : 'فشل غير متوقع في قراءة المصدر';
     if (!(e instanceof SourceError))
@@ -151,8 +232,9 @@ export async function runSource(
     return { ...result, error };
   }
 
-  const totals = { seen: items.length, kept: 0, ads: 0, noSignal: 0 };
+  const totals = emptyTotals();
   const published: string[] = [];
+  const pictures: Array<{ id: string; url: string }> = [];
   const origin: Origin = {
     key: source.key,
     name: source.name,
@@ -160,27 +242,42 @@ export async function runSource(
     adapter: source.adapter,
     autoPublish: source.autoPublish,
   };
-  await changeNews(app, async (trx) => {
-    for (const item of items) {
-      // the official page carries only news; the filter is for leakers' channels and feeds
-      const verdict =
-        source.kind === 'official' ? 'keep' : filterPost(`${item.title}\n${item.body}`);
-      if (verdict === 'ad') totals.ads++;
-      else if (verdict === 'noSignal') totals.noSignal++;
-      else {
-        totals.kept++;
-        const out = await ingestItem(trx, origin, item, now());
-        result[out.result]++;
-        if (out.published) published.push(out.storyId);
-      }
+  const matcher = await StoryMatcher.load(app.db, matchSince(now()));
+  for (const item of items.slice(0, MAX_FEED_ITEMS)) {
+    await yieldToLoop();
+    const key = itemKey(item);
+    if (await knownItem(app.db, source.key, key)) {
+      result.skipped++;
+      continue;
     }
-    await recordRunOk(
-      trx,
-      source.key,
-      totals,
-      new Date(now() + source.intervalMin * 60_000).toISOString(),
-    );
-  });
+    totals.seen++;
+    const reason = dropReason(item, source.kind);
+    if (reason) {
+      totals[reason]++;
+      await rememberItem(app.db, source.key, key, null, reason);
+      continue;
+    }
+    totals.kept++;
+    const out = await app.db.transaction().execute(async (trx) => {
+      await matcher.refresh(trx);
+      const out = await ingestItem(trx, origin, item, now(), matcher);
+      await rememberItem(trx, source.key, key, out.storyId, out.result);
+      return out;
+    });
+    result[out.result]++;
+    if (out.published) published.push(out.storyId);
+    if (out.result === 'created' && item.imageUrl)
+      pictures.push({ id: out.storyId, url: item.imageUrl });
+  }
+  await bringPicturesHome(app, deps.fetch, pictures, now);
+  await recordRunOk(
+    app.db,
+    source.key,
+    totals,
+    new Date(now() + source.intervalMin * 60_000).toISOString(),
+    validators,
+  );
+  if (result.created + result.attached > 0) await app.snapshots.refresh(NEWS_SNAPSHOT);
   if (published.length > 0) deps.onPublished?.(published);
   return result;
 }

@@ -1,5 +1,14 @@
 import { describe, expect, test, vi } from 'vitest';
-import { apiUrl, getStaticJson, mediaUrl, ocrAsset, signedUrl } from './addressing';
+import {
+  SNAPSHOT_TIMEOUT_MS,
+  apiUrl,
+  getStaticJson,
+  mediaUrl,
+  ocrAsset,
+  signedUrl,
+} from './addressing';
+import { REQUEST_TIMEOUT_MS } from './request';
+import { stalled } from './stalled.test-helper';
 import type { AddressSettings, PageContext } from './settings';
 import { servedByShell } from './settings';
 
@@ -123,6 +132,28 @@ describe('getStaticJson', () => {
     });
     expect(res.status).toBe(503);
     expect(f.mock.calls[1][0]).toBe('/api/news?limit=50');
+  });
+
+  test('a stalled snapshot gives way to the backend, and a stalled backend rejects', async () => {
+    vi.useFakeTimers();
+    try {
+      const f = vi.fn<typeof fetch>(stalled);
+      const pending = getStaticJson('/data/news.json', '/api/news?limit=50', {
+        page: PLACES.publicOrigin,
+        settings,
+        fetch: f,
+      });
+      const failed = expect(pending).rejects.toThrow();
+      await vi.advanceTimersByTimeAsync(SNAPSHOT_TIMEOUT_MS);
+      expect(f.mock.calls.map((c) => c[0])).toEqual([
+        'https://cdn.zelk.example/data/news.json',
+        '/api/news?limit=50',
+      ]);
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+      await failed;
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('elsewhere only the backend is asked', async () => {

@@ -2,6 +2,7 @@
  * Where each kind of request goes: backend calls, calls through the web app's own origin,
  * media named by the backend, the OCR engine's files, and the static snapshots.
  */
+import { REQUEST_TIMEOUT_MS, timeoutSignal } from './request';
 import {
   SETTINGS,
   currentPage,
@@ -10,6 +11,9 @@ import {
   type AddressSettings,
   type PageContext,
 } from './settings';
+
+/** A snapshot is a small static file: past this it is given up for the backend. */
+export const SNAPSHOT_TIMEOUT_MS = 6000;
 
 export interface AddressingContext {
   page?: PageContext;
@@ -53,7 +57,9 @@ export function ocrAsset(path: string, ctx: AddressingContext = {}): string {
 
 /**
  * GET a static snapshot when the place allows it, falling back to the backend. Yields the
- * response (the caller reads JSON from it); only the backend's network failure rejects.
+ * response (the caller reads JSON from it); only the backend's network failure rejects. Each
+ * request has its time (the body's reading included): a snapshot that stalls gives way to the
+ * backend, a stalled backend rejects like a lost one.
  */
 export async function getStaticJson(
   staticPath: string,
@@ -64,13 +70,15 @@ export async function getStaticJson(
   const { shell, pub, s } = place(ctx);
   if (shell || pub) {
     try {
-      const res = await f(s.assetStoreBase + staticPath);
+      const res = await f(s.assetStoreBase + staticPath, {
+        signal: timeoutSignal(SNAPSHOT_TIMEOUT_MS),
+      });
       if (res.status >= 200 && res.status < 300) return res;
     } catch {
       // fall back to the backend
     }
   }
-  return f(signedUrl(backendPath, ctx));
+  return f(signedUrl(backendPath, ctx), { signal: timeoutSignal(REQUEST_TIMEOUT_MS) });
 }
 
 export { currentPage, SETTINGS };

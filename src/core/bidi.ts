@@ -10,6 +10,15 @@ export const PDI = '\u2069';
 /** `text` as one left-to-right island. */
 export const ltr = (text: string | number): string => `${LRI}${text}${PDI}`;
 
+/**
+ * A percentage as every screen writes it: Western digits, then the Arabic percent sign, the
+ * sign after the number as it is read ("75٪").
+ */
+export const percentFigure = (n: number): string => `${n}٪`;
+
+/** The same percentage as one island, for a line of Arabic text. */
+export const percent = (n: number): string => ltr(percentFigure(n));
+
 /** The text with its isolation marks removed (for comparisons and speech). */
 export const plain = (text: string): string => text.replaceAll(LRI, '').replaceAll(PDI, '');
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { errorText, get, post, request } from './request';
+import { REQUEST_TIMEOUT_MS, errorText, get, post, request } from './request';
+import { stalled } from './stalled.test-helper';
 
 afterEach(() => vi.useRealTimers());
 
@@ -59,18 +60,29 @@ describe('request', () => {
 
   test('aborts after the time-out', async () => {
     vi.useFakeTimers();
-    const f = vi.fn<typeof fetch>(
-      (_u, init) =>
-        new Promise((_resolve, reject) =>
-          init?.signal?.addEventListener('abort', () =>
-            reject(new DOMException('aborted', 'AbortError')),
-          ),
-        ),
-    );
+    const f = vi.fn<typeof fetch>(stalled);
     const pending = request('/api/slow', { timeoutMs: 2500, fetch: f });
     await vi.advanceTimersByTimeAsync(2499);
     expect(f.mock.calls[0][1]?.signal?.aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
+    expect(await pending).toEqual({ ok: false });
+  });
+
+  test('a request with no time of its own still ends, after REQUEST_TIMEOUT_MS', async () => {
+    vi.useFakeTimers();
+    const f = vi.fn<typeof fetch>(stalled);
+    const pending = get('/api/news', { fetch: f });
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+    expect(f.mock.calls[0][1]?.signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await pending).toEqual({ ok: false });
+  });
+
+  test("the caller's own abort still ends it at once", async () => {
+    const f = vi.fn<typeof fetch>(stalled);
+    const ctrl = new AbortController();
+    const pending = get('/api/x', { fetch: f, signal: ctrl.signal });
+    ctrl.abort();
     expect(await pending).toEqual({ ok: false });
   });
 

@@ -4,6 +4,25 @@
  * when there is one.
  */
 
+/**
+ * How long a screen waits for an answer when its caller names no time: a stalled connection
+ * ends in the screen's failure state instead of its loading line forever.
+ */
+export const REQUEST_TIMEOUT_MS = 15_000;
+
+/**
+ * A signal that aborts after `ms` (or with `outer`): a fetch given it fails then, whether it
+ * waits for the headers or for the body.
+ */
+export function timeoutSignal(ms: number, outer?: AbortSignal): AbortSignal {
+  const ctrl = new AbortController();
+  const timer = setTimeout(() => ctrl.abort(), ms);
+  ctrl.signal.addEventListener('abort', () => clearTimeout(timer), { once: true });
+  if (outer?.aborted) ctrl.abort();
+  else outer?.addEventListener('abort', () => ctrl.abort(), { once: true });
+  return ctrl.signal;
+}
+
 export type RequestResult<T> =
   | { ok: true; status: number; data: T }
   | { ok: false; status?: number; error?: string; details?: string[] };
@@ -13,7 +32,7 @@ export interface RequestOptions {
   /** serialised as JSON, with its content type */
   body?: unknown;
   headers?: Record<string, string>;
-  /** abort after this many milliseconds */
+  /** abort after this many milliseconds (`REQUEST_TIMEOUT_MS` when not given) */
   timeoutMs?: number;
   /** let the request outlive the page (fire-and-forget calls) */
   keepalive?: boolean;
@@ -53,14 +72,11 @@ export async function request<T = unknown>(
     init.headers = headers;
     if (opts.keepalive) init.keepalive = true;
     if (opts.cache) init.cache = opts.cache;
-    let signal = opts.signal;
-    if (opts.timeoutMs !== undefined) {
-      const ctrl = new AbortController();
-      timer = setTimeout(() => ctrl.abort(), opts.timeoutMs);
-      opts.signal?.addEventListener('abort', () => ctrl.abort(), { once: true });
-      signal = ctrl.signal;
-    }
-    if (signal) init.signal = signal;
+    const ctrl = new AbortController();
+    timer = setTimeout(() => ctrl.abort(), opts.timeoutMs ?? REQUEST_TIMEOUT_MS);
+    if (opts.signal?.aborted) ctrl.abort();
+    else opts.signal?.addEventListener('abort', () => ctrl.abort(), { once: true });
+    init.signal = ctrl.signal;
 
     const res = await f(url, init);
     const body = await readJson(res);

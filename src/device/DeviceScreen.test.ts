@@ -67,7 +67,7 @@ function setup(o: Options = {}) {
       readFacts: () => FACTS,
       native,
       storageEstimate: async () => null,
-      cpuStage: async () => ({ cpuOps: 1e8, iterations: 1, state: 1 }),
+      cpuStage: async () => ({ cpuOps: 1e8, iterations: 1, warmIterations: 1, state: 1 }),
       sizeSurface: () => {},
       gpuStage: async (onWindow) => {
         for (let i = 0; i < 15; i++) onWindow(i, 60);
@@ -148,7 +148,7 @@ describe('before any run', () => {
     });
     await settle();
     expect(screen.getByRole('img', { name: 'سجل الدرجات' })).toBeInTheDocument();
-    expect(screen.getByText('2 قياساً · هبط -6 خلال 3 يوماً · آخر قياس: 55')).toBeInTheDocument();
+    expect(screen.getByText('قياسين · هبط -6 خلال 3 أيام · آخر قياس: 55')).toBeInTheDocument();
   });
 });
 
@@ -159,7 +159,9 @@ describe('the result', () => {
     expect(screen.getByText('72')).toBeInTheDocument();
     expect(screen.queryByText(/هذا التشغيل/)).toBeNull();
     expect(screen.queryByText(/رقم جديد/)).toBeNull();
-    expect(screen.getByText('الدرجة 72')).toHaveAttribute('aria-live', 'polite');
+    const live = document.querySelector('[aria-live="polite"]');
+    expect(live).toHaveTextContent(/^.+ — الدرجة 72$/);
+    expect(live?.textContent).toContain(sampleResult().verdict.ar);
     expect(JSON.parse(storage.get('zelk:bench:last')!)).toEqual({ score: 72, at: NOW });
   });
 
@@ -231,9 +233,12 @@ describe('the result', () => {
     expect(screen.getByText('📋 مواصفات الجهاز الكاملة').closest('details')).toHaveAttribute(
       'open',
     );
-    expect(screen.getByText('84%')).toBeInTheDocument();
+    expect(screen.getByText('84٪')).toBeInTheDocument();
     const details = screen.getByText('📋 مواصفات الجهاز الكاملة').closest('details')!;
     expect(details).toHaveTextContent('متطلبات اللعبة الرسمية: أندرويد 7.0+ · رام 2 GB+');
+    // each figure with its unit is one unbreakable island
+    const islands = [...details.querySelectorAll('bdi.island')].map((b) => b.textContent);
+    expect(islands).toEqual(expect.arrayContaining(['7.0+', '2 GB+']));
     expect(details).toHaveTextContent('المصدر: المتجر · 2025-01');
     expect(screen.getByText('طريقة القياس. ملاحظة المعايرة.')).toBeInTheDocument();
   });
@@ -275,7 +280,7 @@ describe('report sections with a result', () => {
     expect(
       screen.getByText('جهازك تمام وشبكتك هي المشكلة — التقطيع الذي تحسّه من النت لا من الجهاز'),
     ).toBeInTheDocument();
-    expect(screen.getByText(/فحص الشبكة 5 دقيقة مضت/)).toBeInTheDocument();
+    expect(screen.getByText(/فحص الشبكة قبل 5 دقائق/)).toBeInTheDocument();
   });
 
   test('update readiness needs the store size and the native free storage', async () => {

@@ -13,14 +13,17 @@ import type {
   NativeDeviceInfo,
   RunState,
 } from './types';
+import { NOUNS, counted } from '$core/counted';
 
 export const BENCH_LAST_KEY = 'zelk:bench:last';
 
 export const STATUS_FACTS = 'قراءة المواصفات…';
 export const STATUS_CPU = 'قياس المعالج…';
 export const STATUS_SERVER = 'الخادم يحسب درجتك…';
+/** what the screen reader hears for the graphics stage (the status line counts its seconds) */
+export const STAGE_GPU = 'ضغط الرسوميات — 15 ثانية';
 export const statusWindow = (second: number, frames: number) =>
-  `ضغط الرسوميات — ثانية ${second}/15 · ${frames} إطاراً`;
+  `ضغط الرسوميات — ثانية ${second}/15 · ${counted(frames, NOUNS.frame)}`;
 export const failInvalid = (reason: string) => `القياس أُبطل: ${reason}`;
 export const FAIL_SEND = 'تعذّر إرسال القياس للخادم — الدرجة تُحسب هناك. تحقّق من الاتصال وأعد.';
 export const RESEND_LABEL = '📶 أرسل القياس نفسه من جديد';
@@ -50,6 +53,8 @@ export interface BenchmarkDeps {
   sounds: BenchmarkSounds;
   /** after every successful run (the screen reloads the device history) */
   onSuccess?(): void;
+  /** the line for a stage whose code did not arrive while the network is fine; else null */
+  codeFailureLine?(e: unknown): Promise<string | null>;
 }
 
 /** Enough of a result to show it; any other 2xx body counts as a failed submission. */
@@ -72,6 +77,8 @@ export function looksLikeResult(data: unknown): data is BenchmarkResult {
 export class Benchmark {
   state: RunState = $state('idle');
   status = $state('');
+  /** the stage the run is in: like the status line, without the seconds and frames it counts */
+  stage = $state('');
   progress = $state(0);
   bars: number[] = $state([]);
   facts: DeviceFacts | null = $state(null);
@@ -141,7 +148,7 @@ export class Benchmark {
       d.sounds.charge();
       const gpu = await d.gpuStage((i, n) => {
         if (this.#gone) return;
-        this.#step(statusWindow(i + 1, n), Math.round(15 + ((i + 1) / 15) * 70));
+        this.#step(statusWindow(i + 1, n), Math.round(15 + ((i + 1) / 15) * 70), STAGE_GPU);
         this.bars = [...this.bars, n];
       });
       if (this.#gone) return;
@@ -161,8 +168,11 @@ export class Benchmark {
       });
 
       await this.#send(body);
-    } catch {
-      if (!this.#gone) this.#fail(FAIL_SEND);
+    } catch (e) {
+      if (this.#gone) return;
+      // a stage's code that did not arrive is no connection problem unless the connection is
+      const line = await (d.codeFailureLine?.(e) ?? null)?.catch(() => null);
+      if (!this.#gone) this.#fail(line ?? FAIL_SEND);
     }
   }
 
@@ -207,14 +217,16 @@ export class Benchmark {
     this.#gone = true;
   }
 
-  #step(status: string, progress: number) {
+  #step(status: string, progress: number, stage = status) {
     this.status = status;
+    this.stage = stage;
     this.progress = progress;
   }
 
   #fail(message: string) {
     this.failure = message;
     this.status = '';
+    this.stage = '';
     this.state = 'idle';
   }
 

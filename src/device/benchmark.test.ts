@@ -1,10 +1,12 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { BenchmarkSubmission } from '$contract/device';
+import { RELEASE_LINE, codeFailureLine } from '$core/code-load';
 import type { RequestResult } from '$core/request';
 import {
   BENCH_LAST_KEY,
   Benchmark,
   FAIL_SEND,
+  STAGE_GPU,
   STATUS_CPU,
   STATUS_FACTS,
   STATUS_SERVER,
@@ -26,6 +28,7 @@ const FACTS = {
 const WINDOWS = [61, 59, 60, 58, 57, 58, 56, 55, 55, 54, 54, 53, 53, 52, 52];
 
 function setup(patch: Partial<BenchmarkDeps> = {}) {
+  const stages: string[] = [];
   const trail: string[] = [];
   const stored = new Map<string, string>();
   const submit = vi.fn(
@@ -41,13 +44,15 @@ function setup(patch: Partial<BenchmarkDeps> = {}) {
     native: { nativeDeviceInfo: async () => null, nativeThermal: async () => null },
     storageEstimate: async () => 4000,
     cpuStage: async () => {
+      stages.push(bench.stage);
       trail.push(`${bench.status} ${bench.progress}`);
-      return { cpuOps: 250_000_000, iterations: 1, state: 7 };
+      return { cpuOps: 250_000_000, iterations: 1, warmIterations: 1, state: 7 };
     },
     sizeSurface: () => trail.push('size'),
     gpuStage: async (onWindow): Promise<GpuStressResult> => {
       WINDOWS.forEach((n, i) => {
         onWindow(i, n);
+        stages.push(bench.stage);
         trail.push(`${bench.status} ${bench.progress}`);
       });
       return { fpsSeconds: WINDOWS.slice(3), refreshRate: 60, valid: true, invalidReason: '' };
@@ -66,13 +71,15 @@ function setup(patch: Partial<BenchmarkDeps> = {}) {
     ...patch,
   };
   const bench = new Benchmark(deps);
-  return { bench, deps, trail, stored, submit };
+  return { bench, deps, trail, stored, submit, stages };
 }
 
 describe('a run', () => {
   test('walks through its steps and ends with the backend result', async () => {
-    const { bench, trail, stored, submit } = setup();
+    const { bench, trail, stored, submit, stages } = setup();
     await bench.start();
+    // what the screen reader hears changes with the stage, not with each second of it
+    expect([...new Set(stages)]).toEqual([STATUS_CPU, STAGE_GPU]);
     expect(trail.slice(0, 5)).toEqual([
       'unlock',
       'buzz charge',
@@ -124,7 +131,7 @@ describe('a run', () => {
     const { bench } = setup({
       cpuStage: () =>
         new Promise((r) => {
-          const done = () => r({ cpuOps: 1, iterations: 1, state: 1 });
+          const done = () => r({ cpuOps: 1, iterations: 1, warmIterations: 1, state: 1 });
           if (++runs === 1) done();
           else release = done;
         }),
@@ -207,6 +214,25 @@ describe('a run that fails', () => {
     expect(bench.result).toBeNull();
     expect(stored.size).toBe(0);
     expect(trail).not.toContain('history');
+  });
+
+  test.each([
+    ['a newer release replaced it', 'v2', RELEASE_LINE],
+    ['the server is away', null, FAIL_SEND],
+  ])('a stage whose code does not arrive while %s: %s', async (_name, served, line) => {
+    const fetch = vi.fn(async () =>
+      served === null
+        ? Promise.reject(new TypeError('Failed to fetch'))
+        : new Response(JSON.stringify({ version: served })),
+    );
+    const { bench } = setup({
+      cpuStage: () =>
+        Promise.reject(new TypeError('Failed to fetch dynamically imported module: /cpu.js')),
+      codeFailureLine: (e) => codeFailureLine(e, { fetch, version: 'v1', online: () => true }),
+    });
+    await bench.start();
+    expect(bench.state).toBe('idle');
+    expect(bench.failure).toBe(line);
   });
 
   test('a failed send keeps the measured run; sending it again posts the same body once and shows the result', async () => {

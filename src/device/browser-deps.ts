@@ -1,6 +1,7 @@
 /** The device screen's effects in the browser: platform, shell, backend, storage and sounds. */
 import type { BenchmarkResult } from '$contract/device';
 import { apiUrl } from '$core/addressing';
+import { codeFailureLine } from '$core/code-load';
 import { deviceId } from '$core/identity';
 import { lazyNative } from '$core/native/lazy';
 import { get, post } from '$core/request';
@@ -90,6 +91,7 @@ export function browserDeps(
       store: safeSet,
       now: () => Date.now(),
       sounds: { unlock, charge, success, buzz },
+      codeFailureLine: (e) => codeFailureLine(e),
     },
     watch: { native: deviceNative, unlock, buzz },
     read: safeGet,

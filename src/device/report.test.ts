@@ -99,8 +99,11 @@ describe('device or network', () => {
 
   test('the age of the ping measurement in whole minutes', () => {
     expect(pingAgeLine(10 * 60000 + 29_000, 0)).toBe(
-      'فحص الشبكة 10 دقيقة مضت — أعده من «صافي» إن تغيّر مكانك',
+      'فحص الشبكة قبل 10 دقائق — أعده من «صافي» إن تغيّر مكانك',
     );
+    // a check under half a minute old is no "0 minutes ago"
+    expect(pingAgeLine(20_000, 0)).toMatch(/^فحص الشبكة للتو — /);
+    expect(pingAgeLine(60_000, 0)).toMatch(/^فحص الشبكة قبل دقيقة — /);
   });
 
   test.each([
@@ -141,15 +144,15 @@ describe('device history', () => {
   const t0 = Date.parse('2025-05-01T10:00:00Z');
 
   test.each([
-    ['61 then 55 over 3 days', [61, 55], 3 * day, '2 قياساً · هبط -6 خلال 3 يوماً · آخر قياس: 55'],
+    ['61 then 55 over 3 days', [61, 55], 3 * day, 'قياسين · هبط -6 خلال 3 أيام · آخر قياس: 55'],
     [
       'the same two points 20 hours apart',
       [61, 55],
       (20 / 24) * day,
-      '2 قياساً · هبط -6 · آخر قياس: 55',
+      'قياسين · هبط -6 · آخر قياس: 55',
     ],
-    ['a rise', [40, 52, 47], 2 * day, '3 قياساً · تحسّن +7 خلال 2 يوماً · آخر قياس: 47'],
-    ['no change', [50, 70, 50], 1.4 * day, '3 قياساً · ثابت · آخر قياس: 50'],
+    ['a rise', [40, 52, 47], 2 * day, '3 قياسات · تحسّن +7 خلال يومين · آخر قياس: 47'],
+    ['no change', [50, 70, 50], 1.4 * day, '3 قياسات · ثابت · آخر قياس: 50'],
   ])('%s', (_name, scores, span, line) => {
     const points = scores.map((score, i) => ({ score, at: t0 + (i / (scores.length - 1)) * span }));
     expect(historyLine(points)).toBe(line);

@@ -3,6 +3,7 @@
  * and temperature curve, device or network, update readiness and the device history.
  */
 import type { MatchWatchSample, PingRecord } from './types';
+import { NOUNS, counted } from '$core/counted';
 
 const round1 = (x: number) => Math.round(x * 10) / 10;
 
@@ -83,8 +84,12 @@ export function deviceOrNetwork(bestScore: number, ping: PingRecord): DeviceOrNe
   return { deviceFine, networkFine, line };
 }
 
-export const pingAgeLine = (now: number, at: number) =>
-  `فحص الشبكة ${Math.round((now - at) / 60000)} دقيقة مضت — أعده من «صافي» إن تغيّر مكانك`;
+/** When the network was checked: "للتو" under half a minute, else "قبل {minutes}". */
+export function pingAgeLine(now: number, at: number): string {
+  const minutes = Math.max(0, Math.round((now - at) / 60000));
+  const when = minutes === 0 ? 'للتو' : `قبل ${counted(minutes, NOUNS.minute)}`;
+  return `فحص الشبكة ${when} — أعده من «صافي» إن تغيّر مكانك`;
+}
 
 /** The ping screen's stored record, when its `pingMs` and `at` are numbers. */
 export function parsePingRecord(raw: string | null): PingRecord | null {
@@ -150,8 +155,8 @@ export function historyLine(points: HistoryPoint[]): string {
   const d = last.score - first.score;
   const change = d === 0 ? 'ثابت' : d > 0 ? `تحسّن +${d}` : `هبط ${d}`;
   const days = Math.max(1, Math.round((last.at - first.at) / 86400000));
-  const span = days > 1 ? ` خلال ${days} يوماً` : '';
-  return `${points.length} قياساً · ${change}${span} · آخر قياس: ${last.score}`;
+  const span = days > 1 ? ` خلال ${counted(days, NOUNS.day)}` : '';
+  return `${counted(points.length, NOUNS.run)} · ${change}${span} · آخر قياس: ${last.score}`;
 }
 
 /** Points of the score chart in a 280 × 40 box. */

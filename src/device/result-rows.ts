@@ -3,6 +3,7 @@
  * result panel and the report sections, both fetched when they are drawn).
  */
 import type { BenchmarkResult } from '$contract/device';
+import { percentFigure } from '$core/bidi';
 import { displayModel, gb, type Row, type Tone } from './rows';
 import type { DeviceFacts, NativeDeviceInfo } from './types';
 
@@ -54,7 +55,7 @@ export function specRows(
     },
     { label: 'إطارات الذروة المقيسة', value: `${measured.peakFps} fps` },
     { label: 'متوسط تحت الضغط', value: `${measured.avgFps} fps` },
-    { label: 'الاحتفاظ آخر الضغط', value: `${Math.round(measured.retention * 100)}%` },
+    { label: 'الاحتفاظ آخر الضغط', value: percentFigure(Math.round(measured.retention * 100)) },
   ];
   return rows.filter((r) => r.value !== '');
 }

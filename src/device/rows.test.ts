@@ -70,7 +70,7 @@ describe('rows in a browser', () => {
       specRows(facts, null, measured).map((r) => [r.label, r.value]),
     );
     expect(byLabel['الرام الكلي']).toBe('≈8 GB (تقدير متصفح)');
-    expect(byLabel['الاحتفاظ آخر الضغط']).toBe('84%');
+    expect(byLabel['الاحتفاظ آخر الضغط']).toBe('84٪');
     expect(byLabel['متوسط تحت الضغط']).toBe('52.5 fps');
   });
 

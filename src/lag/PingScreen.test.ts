@@ -181,7 +181,7 @@ describe('working and ready panels', () => {
     const lines = [...document.querySelectorAll('.line')].map((l) => l.textContent?.trim());
     expect(lines).toEqual([
       '🛰️ مسار موقع كونامي البعيد: 200ms — للمقارنة فقط، ليس بنق المباراة',
-      '🧠 الرام المتاح 25% · 🌡️ 38.3°',
+      '🧠 الرام المتاح 25٪ · 🌡️ 38.3°',
     ]);
     expect(screen.getByRole('button', { name: '📡 شغّل عدّاد البنق فوق اللعبة' })).toBeVisible();
     expect(screen.getByText('يحتاج إذن «الرسم فوق التطبيقات» — نفتح لك الإعداد')).toBeVisible();

@@ -22,6 +22,7 @@ import {
   type PingTargets,
   type ProbeEffects,
 } from './probe';
+import { resultSpoken } from './texts';
 import { freeMemoryShare, pingVerdict, type PingVerdict } from './verdict';
 
 export type LagPhase = 'idle' | 'working' | 'ready';
@@ -114,9 +115,11 @@ export class LagScreen {
   gameMessage = $state('');
 
   /** the text the screen reader hears */
-  announcement = $derived(
-    this.phase === 'working' ? STAGE_TEXT[this.stage] : (this.result?.verdict.ar ?? ''),
-  );
+  announcement = $derived.by(() => {
+    if (this.phase === 'working') return STAGE_TEXT[this.stage];
+    const r = this.result;
+    return r ? resultSpoken(r.verdict.ar, r.ping.pingMs, r.ping.jitterMs, r.ping.failed) : '';
+  });
 
   readonly #fx: LagEffects;
   readonly #stop = new AbortController();

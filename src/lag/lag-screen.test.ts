@@ -133,7 +133,10 @@ describe('a measuring run', () => {
       ramShare: null,
       battTempC: null,
     });
-    expect(screen.announcement).toBe('اتصالك صافي — بنق منخفض ومستقر');
+    // the figures are spoken with the verdict, not the verdict alone
+    expect(screen.announcement).toBe(
+      'اتصالك صافي — بنق منخفض ومستقر. بنق شبكتك 20 ميلي ثانية، التذبذب 0 ميلي ثانية، عيّنات ضائعة 0',
+    );
     expect(stored).toEqual([
       { pingMs: 20, jitterMs: 0, failed: 0, at: Date.parse('2025-03-01T12:00:03.650Z') },
     ]);

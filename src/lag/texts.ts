@@ -1,4 +1,6 @@
 /** The ping screen's fixed texts. */
+import { percent } from '$core/bidi';
+
 export const LAG_PANEL_TEXT = {
   title: 'قوي البنك',
   titleIcon: '⚡',
@@ -15,6 +17,10 @@ export const LAG_PANEL_TEXT = {
   openGame: '🎮 الدخول إلى اللعبة',
 } as const;
 
+/** What the screen reader hears when a measurement ends: the verdict and the figures. */
+export const resultSpoken = (verdict: string, ping: number, jitter: number, failed: number) =>
+  `${verdict}. بنق شبكتك ${ping} ميلي ثانية، التذبذب ${jitter} ميلي ثانية، عيّنات ضائعة ${failed}`;
+
 /** "عيّنة {n}/10 · شبكتك" */
 export const sampleText = (n: number, of: number) => `عيّنة ${n}/${of} · شبكتك`;
 
@@ -22,9 +28,9 @@ export const sampleText = (n: number, of: number) => `عيّنة ${n}/${of} · �
 export const siteText = (medianMs: number) =>
   `🛰️ مسار موقع كونامي البعيد: ${medianMs}ms — للمقارنة فقط، ليس بنق المباراة`;
 
-/** The device line: "🧠 الرام المتاح {share}%" and "🌡️ {temperature}°", joined by " · ". */
+/** The device line: "🧠 الرام المتاح {share}٪" and "🌡️ {temperature}°", joined by " · ". */
 export const RAM_LABEL = '🧠 الرام المتاح ';
-export const ramText = (share: number) => `${RAM_LABEL}${share}%`;
+export const ramText = (share: number) => `${RAM_LABEL}${percent(share)}`;
 export const TEMP_ICON = '🌡️ ';
 export const tempText = (battTempC: number) => `${battTempC.toFixed(1)}°`;
 export const DEVICE_JOIN = ' · ';

@@ -3,6 +3,7 @@
  * the relative time, and the reading of a feed reply.
  */
 import type { KnownFact, NewsItem, NewsUpdate } from '$contract/news';
+import { NOUNS, counted } from '$core/counted';
 
 export type { NewsItem, NewsUpdate, KnownFact };
 
@@ -81,11 +82,10 @@ export function timeAgo(at: string, now: number = Date.now()): string {
   const s = Math.max(0, (now - t) / 1000);
   if (s < 90) return NOW;
   const m = Math.round(s / 60);
-  if (m < 60) return `منذ ${m === 1 ? 'دقيقة' : m === 2 ? 'دقيقتين' : `${m} دقيقة`}`;
+  if (m < 60) return `منذ ${counted(m, NOUNS.minute)}`;
   const h = Math.round(m / 60);
-  if (h < 24) return `منذ ${h === 1 ? 'ساعة' : h === 2 ? 'ساعتين' : `${h} ساعات`}`;
-  const d = Math.round(h / 24);
-  return `منذ ${d === 1 ? 'يوم' : d === 2 ? 'يومين' : `${d} أيام`}`;
+  if (h < 24) return `منذ ${counted(h, NOUNS.hour)}`;
+  return `منذ ${counted(Math.round(h / 24), NOUNS.day)}`;
 }
 
 /** "High" confidence means officially confirmed. */

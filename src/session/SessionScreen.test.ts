@@ -71,7 +71,7 @@ describe('pack pictures', () => {
       ),
     });
     await vi.advanceTimersByTimeAsync(0);
-    const imgs = screen.getAllByRole('img');
+    const imgs = [...document.querySelectorAll('main img')];
     expect(imgs.map((i) => [i.getAttribute('loading'), i.getAttribute('fetchpriority')])).toEqual([
       ['eager', 'high'],
       ['eager', 'auto'],
@@ -95,7 +95,9 @@ describe('start screen', () => {
     expect(screen.getByText('اضغط الباك وافحص حظ جهازك معه')).toBeInTheDocument();
     const cards = screen.getAllByRole('button', { name: /🎯 زيد حظك/ });
     expect(cards).toHaveLength(2);
-    expect(within(cards[0]).getByRole('img')).toHaveAttribute('alt', 'باك a');
+    // the picture is decorative there: the card's text names the pack once
+    expect(cards[0].querySelector('img')).toHaveAttribute('alt', '');
+    expect(cards[0]).toHaveAccessibleName(/^🎯 زيد حظك باك a/);
     expect(within(cards[0]).getByText('فتحة واحدة: 12,500 كوينز')).toBeInTheDocument();
     // a card without picture has the 16:7 box instead
     expect(within(cards[1]).queryByRole('img')).toBeNull();
@@ -153,18 +155,27 @@ describe('start screen', () => {
     expect(screen.getByRole('button', { name: '🔥 زيادة حظ الجهاز' })).toBeEnabled();
   });
 
-  test('while the request runs the button reads "…" and is disabled', async () => {
+  test('while the request runs the button reads "…", is marked unavailable and keeps focus; a second press sends nothing', async () => {
     let answer: (r: RequestResult<unknown>) => void = () => undefined;
-    render(SessionScreen, { effects: effects([], () => new Promise((r) => (answer = r))) });
+    const asked = vi.fn(() => new Promise<RequestResult<unknown>>((r) => (answer = r)));
+    render(SessionScreen, { effects: effects([], asked) });
     await vi.advanceTimersByTimeAsync(0);
     await fireEvent.click(screen.getByRole('button', { name: '🎯 زيد حظك' }));
     await vi.advanceTimersByTimeAsync(2100);
-    await fireEvent.click(screen.getByRole('button', { name: '🔥 زيادة حظ الجهاز' }));
+    const boost = screen.getByRole('button', { name: '🔥 زيادة حظ الجهاز' });
+    boost.focus();
+    await fireEvent.click(boost);
     const busy = screen.getByRole('button', { name: '…' });
-    expect(busy).toBeDisabled();
+    expect(busy).toHaveAttribute('aria-disabled', 'true');
+    expect(document.activeElement).toBe(busy);
+    await fireEvent.click(busy);
+    expect(asked).toHaveBeenCalledTimes(1);
     answer({ ok: false });
     await vi.advanceTimersByTimeAsync(0);
-    expect(screen.getByRole('button', { name: '🔥 زيادة حظ الجهاز' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: '🔥 زيادة حظ الجهاز' })).toHaveAttribute(
+      'aria-disabled',
+      'false',
+    );
   });
 });
 
@@ -188,7 +199,7 @@ describe('opening times', () => {
     expect(pressed()).toBe('🇩🇿 🇲🇦 🇹🇳');
     expect(screen.getByText('11:06 م')).toBeInTheDocument();
     expect(screen.getByText('🇩🇿 الجزائر · 🇲🇦 المغرب · 🇹🇳 تونس')).toBeInTheDocument();
-    await fireEvent.click(screen.getByRole('button', { name: '🇱🇾 🇸🇩 🇱🇧' }));
+    await fireEvent.click(screen.getByRole('button', { name: 'ليبيا، السودان، لبنان' }));
     expect(pressed()).toBe('🇱🇾 🇸🇩 🇱🇧');
     expect(screen.getByText('12:06 ص')).toBeInTheDocument();
   });
@@ -197,7 +208,7 @@ describe('opening times', () => {
     // the device's offset would guess the Maghreb group
     const offsetHours = vi.fn(() => 1);
     render(OpeningTimes, { offsetHours });
-    await fireEvent.click(screen.getByRole('button', { name: '🇱🇾 🇸🇩 🇱🇧' }));
+    await fireEvent.click(screen.getByRole('button', { name: 'ليبيا، السودان، لبنان' }));
     expect(pressed()).toBe('🇱🇾 🇸🇩 🇱🇧');
     // the guess has not run yet: it waits for the first display frame
     expect(offsetHours).not.toHaveBeenCalled();

@@ -8,6 +8,7 @@
  * the screen was open, and the screen unmounted.
  */
 import type { Pack } from '$contract/luck';
+import { percentFigure } from '$core/bidi';
 import type { RequestResult } from '$core/request';
 import type { BuzzName } from '$core/sound';
 import { deviceLabel } from './device-label';
@@ -355,7 +356,7 @@ export class LuckScreen {
 
   /** The percent as the big figure shows it. */
   get percentText(): string {
-    return `${Math.round(this.displayed)}٪`;
+    return percentFigure(Math.round(this.displayed));
   }
 
   /** Remaining time as mm:ss, whole seconds. */

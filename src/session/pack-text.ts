@@ -1,6 +1,7 @@
 /** The cost and end line of a pack, on the ready card and on the pack cards. */
 import type { Pack } from '$contract/luck';
 import { groupedNumber } from '$core/numbers';
+import { NOUNS, counted } from '$core/counted';
 
 const HOUR_MS = 3_600_000;
 
@@ -17,8 +18,7 @@ export function endText(endsAt: string | null | undefined, now: number): string 
   const hours = Math.floor((end - now) / HOUR_MS);
   if (hours < 24) return '⏳ ينتهي اليوم';
   const days = Math.floor(hours / 24);
-  const word = days === 1 ? 'يوم' : days === 2 ? 'يومين' : `${days} أيام`;
-  return `⏳ ينتهي بعد ${word}`;
+  return `⏳ ينتهي بعد ${counted(days, NOUNS.day)}`;
 }
 
 /** The parts of the line, in order; an empty list draws nothing. */

@@ -49,6 +49,18 @@ describe('PitchDiagram', () => {
     for (const t of g.querySelectorAll('text')) expect(t.getAttribute('fill')).toBe(colour);
   });
 
+  test.each([
+    ['own place', slot('CB', 80, 'xi', 'CB'), 'CB · 80 · بمكانه', null],
+    ['nearby place', slot('CB', 80, 'xi', 'DMF'), 'CB · 80 · مركز مجاور، لاعب DMF', '3 1.4'],
+    ['from the bench', slot('CB', 80, 'bench', 'CB'), 'CB · 80 · من الدكة', '0.9 1.1'],
+    ['empty', slot('GK', null), 'GK · فارغة', null],
+  ])('%s: told in words and by its outline, not by colour alone', (_n, s, words, dash) => {
+    render(PitchDiagram, { slots: [s] });
+    const list = screen.getByRole('list', { name: 'أماكن التشكيلة' });
+    expect(list.textContent?.replace(/\s+/g, ' ').trim()).toBe(words);
+    expect(outline(places()[0]).getAttribute('stroke-dasharray')).toBe(dash);
+  });
+
   test('an empty place shows "؟" and takes no picture', () => {
     render(PitchDiagram, { slots: [slot('GK', null)], faces: [undefined] });
     const [g] = places();

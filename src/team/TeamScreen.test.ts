@@ -1,10 +1,10 @@
-import { fireEvent, render, screen, within } from '@testing-library/svelte';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/svelte';
 import { describe, expect, test, vi } from 'vitest';
 import type { RebuildResult } from '$contract/team';
 import TeamScreen from './TeamScreen.svelte';
 import { fakeDeps, okReply, sampleResult, slot, stubAnimations, type FakeDeps } from './fakes';
 import type { ScreenshotHost } from './screenshot-host';
-import type { ReadCard } from './squad';
+import { WRONG_RATINGS_TEXT, type ReadCard } from './squad';
 
 stubAnimations();
 
@@ -148,15 +148,26 @@ describe('the editor', () => {
     expect(row.querySelector('[title]')).toBeNull();
   });
 
-  test('an invalid row has the dim frame; a refusal shows in the editor’s error line', async () => {
+  test('a wrong rating is marked invalid with its range beside it, and holds the rebuild; a refusal shows in the editor’s error line', async () => {
     const deps = mount();
     deps.post.mockResolvedValueOnce({ ok: false, status: 400, error: 'مرفوض', details: ['السبب'] });
     await openEditor();
     await typeEleven();
-    await fireEvent.input(rating('أساسي', 1), { target: { value: '39' } });
-    expect(rating('أساسي', 1).closest('[data-testid="squad-row"]')).toHaveClass('invalid');
+    const field = rating('أساسي', 1);
+    await fireEvent.input(field, { target: { value: '39' } });
+    expect(field.closest('[data-testid="squad-row"]')).toHaveClass('invalid');
+    expect(field).toHaveAttribute('aria-invalid', 'true');
+    expect(field).toHaveAccessibleDescription('التقييم بين 40 و120');
+    // an empty row is not wrong, only not filled
+    await fireEvent.input(rating('أساسي', 2), { target: { value: '' } });
+    expect(rating('أساسي', 2)).toHaveAttribute('aria-invalid', 'false');
     await fireEvent.click(screen.getByRole('button', { name: '✨ سوّي تشكيلتي الأقوى' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent('مرفوض: السبب');
+    expect(await screen.findByRole('alert')).toHaveTextContent(WRONG_RATINGS_TEXT);
+    expect(deps.post).not.toHaveBeenCalled();
+    await fireEvent.input(field, { target: { value: '' } });
+    expect(field).not.toHaveAccessibleDescription();
+    await fireEvent.click(screen.getByRole('button', { name: '✨ سوّي تشكيلتي الأقوى' }));
+    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('مرفوض: السبب'));
   });
 });
 
@@ -168,9 +179,8 @@ describe('the result panel', () => {
     expect(within(verdict).getByText('+7')).toBeInTheDocument();
     expect(within(verdict).getByText('أقوى بنفس لاعبيك')).toBeInTheDocument();
     expect(verdict).toHaveTextContent('خطة 4-3-3');
-    expect(screen.getByText('■ بمكانه')).toBeInTheDocument();
-    expect(screen.getByText('■ مركز مجاور')).toBeInTheDocument();
-    expect(screen.getByText('■ من الدكة')).toBeInTheDocument();
+    const legend = [...document.querySelectorAll('.legend > span')].map((e) => e.textContent);
+    expect(legend).toEqual(['■ بمكانه', '■ مركز مجاور', '■ من الدكة']);
     expect(screen.getByText('⬆️ يدخل: CF 88')).toBeInTheDocument();
     expect(screen.getByText('⬇️ يجلس: CF 81')).toBeInTheDocument();
     expect(screen.getByTestId('totals')).toHaveTextContent(
@@ -244,7 +254,7 @@ describe('the result panel', () => {
     expect(screen.queryByTestId('swaps')).toBeNull();
     for (const heading of [
       '🧠 أسلوب اللعب المناسب لخطتك',
-      '🧑🏫 المدرب',
+      '🧑‍🏫 المدرب',
       '🪑 دكتك',
       '💡 نصائح من أرقامك',
     ])

@@ -1,5 +1,6 @@
 /** The team screen's real effects; tests pass fakes instead. */
 import { apiUrl, getStaticJson } from '$core/addressing';
+import { codeFailureLine } from '$core/code-load';
 import { whenSettled } from '$core/idle';
 import { deviceId } from '$core/identity';
 import { post } from '$core/request';
@@ -19,6 +20,7 @@ export function teamDeps(): TeamDeps {
     isNativeApp,
     sound: { unlock, charge, success, buzz },
     loadReader: loadScreenshotReader,
+    codeFailureLine: (e) => codeFailureLine(e),
     loadCapture: () => import('./capture'),
     makeCard: async (input) =>
       (await import('./squad-card')).makeSquadCard(input, SETTINGS.webHost),

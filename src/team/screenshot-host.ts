@@ -32,6 +32,8 @@ export type OnScreenshotChosen = (file: File, host: ScreenshotHost) => Promise<v
 
 export interface ScreenshotReaderModule {
   onScreenshotChosen: OnScreenshotChosen;
+  /** starts fetching what a first reading needs, while the user is still choosing a file */
+  prepareReading?: () => void;
 }
 
 /** The note when the build has no reader, or the reader throws instead of reporting. */
@@ -39,4 +41,4 @@ export const IMAGE_UNREADABLE_NOTE = 'تعذّرت قراءة الصورة — �
 
 /** The note when the reader's code, or the engine it fetches, does not arrive over the network. */
 export const READER_DOWNLOAD_NOTE =
-  'القارئ يحتاج نتاً أقوى لأول مرة (٧ ميغا) — جرّب على واي‑فاي، أو أدخلها يدوياً';
+  'القارئ يحتاج نتاً أقوى لأول مرة (٤ ميغا) — جرّب على واي‑فاي، أو أدخلها يدوياً';

@@ -80,10 +80,23 @@ export function ratingValue(text: string): number {
   return text.trim() === '' ? NaN : Number(text);
 }
 
+export const RATING_MIN = 40;
+export const RATING_MAX = 120;
+
 export function isValidRating(text: string): boolean {
   const n = ratingValue(text);
-  return Number.isFinite(n) && n >= 40 && n <= 120;
+  return Number.isFinite(n) && n >= RATING_MIN && n <= RATING_MAX;
 }
+
+/** A rating typed but out of range (an empty field is not wrong, only not filled). */
+export function isWrongRating(text: string): boolean {
+  return text.trim() !== '' && !isValidRating(text);
+}
+
+/** Beside a wrong rating field. */
+export const RATING_RANGE_TEXT = `التقييم بين ${RATING_MIN} و${RATING_MAX}`;
+/** The editor's error line when a rebuild is asked with wrong ratings. */
+export const WRONG_RATINGS_TEXT = `صحّح التقييمات المعلَّمة — كل تقييم بين ${RATING_MIN} و${RATING_MAX}`;
 
 const EASTERN_DIGITS = /[\u0660-\u0669\u06f0-\u06f9]/g;
 

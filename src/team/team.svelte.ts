@@ -5,6 +5,7 @@
  */
 import type { Component } from 'svelte';
 import type { RequestOptions, RequestResult } from '$core/request';
+import { ltr } from '$core/bidi';
 import type { BuzzName } from '$core/sound';
 import {
   CONNECTION_ERROR_TEXT,
@@ -16,11 +17,13 @@ import {
   fillFromReading,
   freshStarters,
   isValidRating,
+  isWrongRating,
   matchFacesAndBench,
   positionsFrom,
   ratingInput,
   refusalText,
   validPlayers,
+  WRONG_RATINGS_TEXT,
   type RebuildResult,
   type SquadReading,
   type SquadRow,
@@ -38,6 +41,12 @@ export type TeamPhase = 'idle' | 'reading' | 'capture' | 'editor' | 'result';
 export type RowKind = 'starter' | 'bench';
 
 export const TWO_KEEPERS_TEXT = 'عندك حارسان بالأساسيين — بدّل مركز أحدهما';
+
+/** A rebuild's answer as the screen reader hears it: the headline and the formation. */
+export function resultSpoken(result: RebuildResult): string {
+  const plan = result.complete ? ` · خطة ${ltr(result.after.formationName)}` : '';
+  return `${result.headline}${plan}`;
+}
 export const POSITIONS_STATIC_PATH = '/data/team-positions.json';
 export const POSITIONS_API_PATH = '/api/team/positions';
 export const REBUILD_PATH = '/api/team/rebuild';
@@ -71,6 +80,8 @@ export interface TeamDeps {
   /** the screenshot reader, loaded on first use; null when it cannot be had */
   /** null when the build has no reader; fails when its code cannot be fetched */
   loadReader: () => Promise<ScreenshotReaderModule | null>;
+  /** the note for the reader's code not arriving while the network is fine; else null */
+  codeFailureLine?: (e: unknown) => Promise<string | null>;
   /** the in-game capture, loaded at mount inside the shell */
   loadCapture: () => Promise<CaptureModule>;
   /** the share card (loaded on first use): 'shared', the PNG to show, or null */
@@ -124,6 +135,12 @@ export class TeamScreenState {
   validBench = $derived(countValid(this.bench));
   canRebuild = $derived(!this.inFlight && this.validStarters >= MIN_STARTERS);
   canAddBench = $derived(this.bench.length < BENCH_ADD_LIMIT);
+  /** rows whose rating was typed out of range: the rebuild waits until they are put right */
+  wrongRatings = $derived(
+    [...this.starters, ...this.bench].filter((r) => isWrongRating(r.rating)).length,
+  );
+  /** what the screen reader hears once a rebuild has answered */
+  announcement = $derived(this.phase === 'result' && this.result ? resultSpoken(this.result) : '');
   /** card pictures of the placed players and the bench left after the rebuild */
   matched = $derived(
     this.result ? matchFacesAndBench(this.result.xi, this.starters, this.bench) : null,
@@ -245,6 +262,11 @@ export class TeamScreenState {
     if (this.inFlight || this.validStarters < MIN_STARTERS) return;
     const { sound } = this.deps;
     sound.unlock();
+    if (this.wrongRatings > 0) {
+      this.error = WRONG_RATINGS_TEXT;
+      sound.buzz('error');
+      return;
+    }
     const keepers = this.starters.filter((r) => r.pos === 'GK' && isValidRating(r.rating));
     if (keepers.length > 1) {
       this.error = TWO_KEEPERS_TEXT;
@@ -323,6 +345,24 @@ export class TeamScreenState {
     };
   }
 
+  #prepared = false;
+
+  /**
+   * The file picker opens: the reader and its engine start arriving while the user is in the
+   * phone's file picker, instead of only after a picture was chosen.
+   */
+  preparePicker(): void {
+    if (this.#prepared) return;
+    this.#prepared = true;
+    this.deps.loadReader().then(
+      (reader) => reader?.prepareReading?.(),
+      () => {
+        // the choice will try again and report it
+        this.#prepared = false;
+      },
+    );
+  }
+
   /** The file picker's choice: the phase turns to "reading" at once, the reader does the rest. */
   async chooseScreenshot(file: File): Promise<void> {
     if (this.phase !== 'idle') return;
@@ -332,10 +372,11 @@ export class TeamScreenState {
     let reader: ScreenshotReaderModule | null;
     try {
       reader = await this.deps.loadReader();
-    } catch {
-      // the reader's code did not arrive (offline, or the connection dropped): the picture
-      // was never looked at, so the note speaks of the connection
-      host.failReading(READER_DOWNLOAD_NOTE);
+    } catch (e) {
+      // the reader's code did not arrive: offline or the connection dropped, and the note speaks
+      // of the connection; or a newer release replaced it, and the note says so
+      const line = await (this.deps.codeFailureLine?.(e) ?? null)?.catch(() => null);
+      host.failReading(line ?? READER_DOWNLOAD_NOTE);
       return;
     }
     if (!this.#alive) return;

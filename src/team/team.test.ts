@@ -1,12 +1,13 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { RequestResult } from '$core/request';
+import { RELEASE_LINE, codeFailureLine } from '$core/code-load';
 import { DEVICE, fakeDeps, okReply, sampleResult } from './fakes';
 import {
   IMAGE_UNREADABLE_NOTE,
   READER_DOWNLOAD_NOTE,
   type ScreenshotHost,
 } from './screenshot-host';
-import { CONNECTION_ERROR_TEXT } from './squad';
+import { CONNECTION_ERROR_TEXT, WRONG_RATINGS_TEXT } from './squad';
 import { TWO_KEEPERS_TEXT, TeamScreenState } from './team.svelte';
 
 function screen(deps = fakeDeps()) {
@@ -55,7 +56,7 @@ describe('the build rule', () => {
 });
 
 describe('the rebuild request', () => {
-  test('carries the device and the valid rows as numbers; 39, 121 and an empty GK are left out', async () => {
+  test('carries the device and the valid rows as numbers; 39, 121 and an empty GK are never sent', async () => {
     const { team, deps } = screen();
     // rows: CF CF LMF CMF CMF RMF LB CB CB RB GK
     type(team, ['39', '40', '120', '121', '80', '81', '82', '', '', '', '']);
@@ -63,6 +64,12 @@ describe('the rebuild request', () => {
     team.setPos('bench', 0, 'GK');
     team.setRating('bench', 0, '77');
     team.addBench();
+    // the two out of range are marked: nothing goes until they are put right or emptied
+    await team.rebuild();
+    expect(team.error).toBe(WRONG_RATINGS_TEXT);
+    expect(deps.post).not.toHaveBeenCalled();
+    team.setRating('starter', 0, '');
+    team.setRating('starter', 3, '');
     deps.post.mockResolvedValueOnce(okReply(sampleResult()));
     await team.rebuild();
     expect(deps.post).toHaveBeenCalledTimes(1);
@@ -120,6 +127,32 @@ describe('the rebuild request', () => {
     expect(deps.sound.buzz).toHaveBeenCalledWith('error');
     expect(deps.post).not.toHaveBeenCalled();
   });
+
+  test.each([
+    ['30', 'starter'],
+    ['8', 'starter'],
+    ['150', 'bench'],
+  ] as const)(
+    'a rating of %s on a %s row: the range message, nothing sent, no missing place reported',
+    async (wrong, kind) => {
+      const { team, deps } = screen();
+      type(team, ELEVEN);
+      team.addBench();
+      team.setRating(kind, 0, wrong);
+      expect(team.wrongRatings).toBe(1);
+      await team.rebuild();
+      expect(team.error).toBe(WRONG_RATINGS_TEXT);
+      expect(deps.sound.buzz).toHaveBeenCalledWith('error');
+      expect(deps.post).not.toHaveBeenCalled();
+      // put right, the rebuild goes on
+      team.setRating(kind, 0, '70');
+      deps.post.mockResolvedValueOnce(okReply(sampleResult()));
+      await team.rebuild();
+      expect(team.error).toBe('');
+      expect(team.phase).toBe('result');
+      expect(team.announcement).toContain(sampleResult().headline);
+    },
+  );
 
   test('a goalkeeper row with an empty rating does not count as a second keeper', async () => {
     const { team, deps } = screen();
@@ -283,6 +316,21 @@ describe('the screenshot seam', () => {
     expect(team.note).toBe(IMAGE_UNREADABLE_NOTE);
   });
 
+  test('a reader whose code a newer release replaced says so, not that the connection is weak', async () => {
+    const deps = fakeDeps();
+    deps.loadReader.mockRejectedValueOnce(
+      new TypeError('Failed to fetch dynamically imported module: /_app/reader.js'),
+    );
+    const fetch = vi.fn(async () => new Response(JSON.stringify({ version: 'v2' })));
+    const { team } = screen({
+      ...deps,
+      codeFailureLine: (e) => codeFailureLine(e, { fetch, version: 'v1', online: () => true }),
+    });
+    await team.chooseScreenshot(file);
+    expect(team.phase).toBe('editor');
+    expect(team.note).toBe(RELEASE_LINE);
+  });
+
   test.each([
     // what the browsers reject a dynamic import with when its chunk does not arrive
     ['Chromium', new TypeError('Failed to fetch dynamically imported module: /_app/reader.js')],
@@ -302,6 +350,26 @@ describe('the screenshot seam', () => {
       expect(deps.sound.buzz).not.toHaveBeenCalled();
     },
   );
+
+  test('opening the picker starts the reader arriving, once; a failed load is tried again', async () => {
+    const deps = fakeDeps();
+    const prepareReading = vi.fn();
+    deps.loadReader
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue({ onScreenshotChosen: async () => {}, prepareReading });
+    const { team } = screen(deps);
+    team.preparePicker();
+    await vi.waitFor(() => expect(deps.loadReader).toHaveBeenCalledTimes(1));
+    await Promise.resolve();
+    team.preparePicker();
+    await vi.waitFor(() => expect(prepareReading).toHaveBeenCalledTimes(1));
+    team.preparePicker();
+    team.preparePicker();
+    await Promise.resolve();
+    expect(deps.loadReader).toHaveBeenCalledTimes(2);
+    expect(prepareReading).toHaveBeenCalledTimes(1);
+    expect(team.phase).toBe('idle');
+  });
 
   test('the reader drives progress and fills the editor through its host', async () => {
     const deps = fakeDeps();

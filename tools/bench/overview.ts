@@ -6,17 +6,28 @@
  * Fills a fresh database (default: a temporary SQLite file; a postgres:// address works too)
  * with `events` usage events (default 1,000,000) from 50,000 devices over 90 days — a third
  * of them carrying one of 40 source tags, one in twenty a landing event — plus 300 stories,
+ * builds the usage rollups from them at once (as the migration does on an existing database),
  * then computes the overview 20 times after a warm-up and prints the median, the 95th
- * percentile and the worst, in milliseconds. Target: under 500 ms.
+ * percentile and the worst, in milliseconds. Target: 20 ms.
+ *
+ * Then it serves that database on a free port and measures what a user feels: the 99th
+ * percentile of `GET /api/luck/packs` under load, alone and while an owner asks for the
+ * overview in a loop. Target: 10 ms.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import autocannon from 'autocannon';
+import { buildApp } from '../../server/app';
+import { testConfig } from '../../server/config';
 import { createDb, migrate } from '../../server/db/index';
+import { rebuildUsageRollups } from '../../server/db/migrations/core-003-usage';
 import { buildOverview } from '../../server/repos/overview';
+import { ensureOwnerPassword } from '../../server/repos/owner-secret';
 
-const TARGET_MS = 500;
+const TARGET_MS = 20;
+const USER_P99_TARGET_MS = 10;
 const total = Math.max(1000, Number(process.argv[2]) || 1_000_000);
 const dir = mkdtempSync(join(tmpdir(), 'zelk-overview-'));
 const url = process.argv[3] ?? join(dir, 'bench.sqlite');
@@ -30,7 +41,7 @@ const EVENTS = ['visit', 'luck_view', 'bench_done', 'ping_done', 'team_rebuild',
 const LANDING = ['landing_view', 'landing_view', 'landing_view', 'landing_android', 'landing_ios'];
 const now = Date.now();
 
-const { db } = createDb(url);
+const { db, kind } = createDb(url);
 await migrate(db);
 const filled = Number(
   (
@@ -81,6 +92,9 @@ await db
 console.log(
   `filled ${total.toLocaleString('en')} events in ${((performance.now() - started) / 1000).toFixed(1)} s`,
 );
+const rolled = performance.now();
+await rebuildUsageRollups(db);
+console.log(`rollups built in ${((performance.now() - rolled) / 1000).toFixed(1)} s`);
 
 await buildOverview(db);
 const times: number[] = [];
@@ -98,6 +112,45 @@ console.log(
 console.log(
   `  devices ${last?.daily.devices}, active today ${last?.daily.activeToday}, tags ${last?.contentLoop.length}`,
 );
+
+// what a user feels while the owner's overview runs in a loop
+const config = testConfig({ RATE_LIMIT_PER_MINUTE: 1e9, LOG_LEVEL: 'silent' });
+await ensureOwnerPassword(db, config.OWNER_PASSWORD, {
+  log2N: config.OWNER_SCRYPT_LOG2N,
+  r: 8,
+  p: 1,
+});
+const app = await buildApp({ config, db, dbKind: kind });
+const address = await app.listen({ port: 0, host: '127.0.0.1' });
+const login = await fetch(`${address}/api/admin/login`, {
+  method: 'POST',
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify({ email: config.OWNER_EMAIL, password: config.OWNER_PASSWORD }),
+});
+const { token } = (await login.json()) as { token: string };
+const userP99 = async () => {
+  const r = await autocannon({ url: `${address}/api/luck/packs`, connections: 10, duration: 4 });
+  return r.latency.p99;
+};
+const alone = await userP99();
+let looping = true;
+let owners = 0;
+const ownerLoop = (async () => {
+  while (looping) {
+    const r = await fetch(`${address}/api/admin/overview`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    await r.arrayBuffer();
+    owners++;
+  }
+})();
+const withOwner = await userP99();
+looping = false;
+await ownerLoop;
+console.log(
+  `user p99: ${alone} ms alone, ${withOwner} ms while the owner asked ${owners} overviews (target <= ${USER_P99_TARGET_MS} ms)`,
+);
+await app.close();
 await db.destroy();
 // a database named on the command line is kept (a second run reuses its events)
 if (process.argv[3] === undefined) rmSync(dir, { recursive: true, force: true });

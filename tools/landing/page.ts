@@ -1,8 +1,9 @@
 /**
  * Puts the standalone landing page together: one HTML file with its markup, styles and
  * script inside it; only the web fonts come from the public font service, with a system
- * fallback when they do not load.
+ * fallback until and unless they load.
  */
+import { FONT_LINK_ID } from '../../src/welcome/standalone/fonts';
 import { STANDALONE_HEAD } from '../../src/welcome/texts';
 
 export const FONT_STYLESHEET =
@@ -44,6 +45,11 @@ export interface LandingParts {
   script: string;
 }
 
+/**
+ * The web fonts' stylesheet is linked for print, which never holds up the first paint, and the
+ * page script turns it on for the screen once it has arrived (`useWebFonts`): until then, and
+ * for good when the font service is out of reach, the page draws in the system faces.
+ */
 export function landingPage({ head, body, script }: LandingParts): string {
   const H = STANDALONE_HEAD;
   const favicon = `data:image/svg+xml,${encodeURIComponent(FAVICON_SVG)}`;
@@ -58,7 +64,7 @@ export function landingPage({ head, body, script }: LandingParts): string {
 <link rel="icon" type="image/svg+xml" href="${favicon}">
 <link rel="preconnect" href="https://fonts.googleapis.com">
 <link rel="preconnect" href="https://fonts.gstatic.com" crossorigin>
-<link rel="stylesheet" href="${FONT_STYLESHEET}">
+<link rel="stylesheet" href="${FONT_STYLESHEET}" media="print" id="${FONT_LINK_ID}">
 <style>${BASE_STYLE}</style>
 ${head}
 </head>

@@ -22,7 +22,7 @@ import { createServer } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
 import { chromiumPath } from '../chromium';
-import { copyOcrFiles } from '../copy-ocr';
+import { copyOcrFiles, ocrDefine } from '../copy-ocr';
 import { applyPublicSettingDefaults } from '../public-settings';
 import { FACES, HELD_OUT_STYLES, type Truth } from './layout';
 import { makeSet } from './make';
@@ -65,6 +65,7 @@ export async function buildReader(): Promise<void> {
     root: ROOT,
     logLevel: 'warn',
     plugins: [publicEnv()],
+    define: ocrDefine(),
     resolve: { alias: { $core: join(ROOT, 'src/core') } },
     build: {
       outDir: OUT,

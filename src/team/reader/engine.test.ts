@@ -1,7 +1,11 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { ocrVersion } from '../../../tools/copy-ocr';
 import {
   OcrDownloadError,
+  coreFile,
   createOcrEngine,
+  enginePaths,
+  prefetchEngine,
   failureText,
   sortCreationFailure,
   type EngineOptions,
@@ -42,7 +46,7 @@ describe('sorting a creation failure', () => {
 describe('creating the engine', () => {
   afterEach(() => vi.useRealTimers());
 
-  test('asks for English, LSTM only, with the worker, core and model from our /ocr paths', async () => {
+  test('asks for English, LSTM only, with the worker, core and model from the folder the build fills', async () => {
     const worker = { terminate: vi.fn(async () => ({})) };
     const createWorker = vi.fn(async () => worker);
     await createOcrEngine({ load: async () => fakeModule(createWorker) });
@@ -50,9 +54,12 @@ describe('creating the engine', () => {
       'eng',
       1,
       expect.objectContaining({
-        workerPath: '/ocr/worker.min.js',
-        corePath: '/ocr',
-        langPath: '/ocr/lang',
+        workerPath: `/ocr/${ocrVersion()}/worker.min.js`,
+        workerBlobURL: false,
+        corePath: expect.stringMatching(
+          new RegExp(`^/ocr/${ocrVersion()}/tesseract-core(-relaxedsimd|-simd)?-lstm\\.js$`),
+        ),
+        langPath: `/ocr/${ocrVersion()}/lang`,
         gzip: true,
       }),
     );
@@ -135,5 +142,66 @@ describe('creating the engine', () => {
           }),
       }),
     ).rejects.toBe(e);
+  });
+});
+
+const BASE = `/ocr/${ocrVersion()}`;
+
+describe('the engine files', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  test.each([
+    ['relaxed SIMD', [true, true], `${BASE}/tesseract-core-relaxedsimd-lstm.js`],
+    ['SIMD only', [false, true], `${BASE}/tesseract-core-simd-lstm.js`],
+    ['neither', [false, false], `${BASE}/tesseract-core-lstm.js`],
+  ])('a device with %s gets its build, as a script and its module', (_name, answers, core) => {
+    const validate = vi.spyOn(WebAssembly, 'validate');
+    validate.mockImplementation((bytes) => {
+      // the relaxed probe is the longer one
+      const relaxed = (bytes as Uint8Array).length > 31;
+      return relaxed ? answers[0] : answers[1];
+    });
+    expect(coreFile()).toBe(core);
+    expect(enginePaths().files).toEqual([
+      `${BASE}/worker.min.js`,
+      core,
+      core.replace(/\.js$/, '.wasm'),
+      `${BASE}/lang/eng.traineddata.gz`,
+    ]);
+  });
+
+  test('from an asset store on another origin the worker starts from a blob, with the inlined core', () => {
+    const paths = enginePaths((path) => `https://assets.example${path}`);
+    expect(paths).toMatchObject({
+      workerPath: `https://assets.example${BASE}/worker.min.js`,
+      workerBlobURL: true,
+      corePath: `https://assets.example${BASE}`,
+      langPath: `https://assets.example${BASE}/lang`,
+    });
+    expect(paths.files).toEqual([
+      `https://assets.example${BASE}/worker.min.js`,
+      expect.stringMatching(
+        /^https:\/\/assets\.example\/ocr\/[0-9a-f]+\/tesseract-core.*-lstm\.wasm\.js$/,
+      ),
+      `https://assets.example${BASE}/lang/eng.traineddata.gz`,
+    ]);
+  });
+
+  test('the probes are real modules: this engine validates the SIMD one', () => {
+    // Node has had SIMD since 16; a probe with a wrong byte would fail here
+    expect(coreFile()).toMatch(/-(relaxed)?simd-lstm\.js$/);
+  });
+
+  test('fetching ahead asks for every file once, however often the picker opens', async () => {
+    const fetched: string[] = [];
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (url) => {
+      fetched.push(String(url));
+      return new Response('x');
+    });
+    const load = vi.fn(async () => ({}));
+    await Promise.all([prefetchEngine(load), prefetchEngine(load)]);
+    await prefetchEngine(load);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(fetched.sort()).toEqual([...enginePaths().files].sort());
   });
 });

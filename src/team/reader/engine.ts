@@ -1,8 +1,9 @@
 /**
  * The on-device OCR engine: tesseract.js, fetched as its own code package the first time a
  * reading starts, with its worker, its LSTM-only cores and the English model served from our
- * own `/ocr` and `/ocr/lang`. Nothing imports the package statically, so it stays out of every
- * page's first load.
+ * own `/ocr/{version}` and `/ocr/{version}/lang` (the folder named by the files' content, so
+ * that this code never meets another release's engine). Nothing imports the package statically,
+ * so it stays out of every page's first load.
  */
 import { ocrAsset } from '$core/addressing';
 import type { OcrElement } from './labels';
@@ -22,6 +23,9 @@ export class OcrDownloadError extends Error {
 }
 
 export const CREATE_TIMEOUT_MS = 20000;
+
+/** Where this build's engine files are served (`tools/copy-ocr.ts` puts them there). */
+export const OCR_BASE = `/ocr/${__OCR_VERSION__}`;
 
 /**
  * Texts in a creation failure that mean the engine or its model did not arrive. "Network error"
@@ -98,6 +102,97 @@ const loadPackage = async (): Promise<TesseractModule> => {
   return mod.default ?? mod;
 };
 
+/*
+ * On our own origin the worker runs from its own address and the core is named as a file, so
+ * the engine loads the core's code and its WebAssembly as two files beside the worker: the
+ * compiled module alone is a third smaller on the wire than the same module inlined as text.
+ * Left to itself the engine would pick the inlined build. The fastest build the device runs is
+ * chosen here the way the engine would: relaxed SIMD, else SIMD, else plain. From an asset
+ * store on another origin (inside the shell) a worker cannot run from its address: there the
+ * engine starts it from a blob and picks the inlined build of the folder itself.
+ */
+const SIMD_PROBE = [
+  0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 10, 1, 8, 0, 65, 0, 253, 15,
+  253, 98, 11,
+];
+const RELAXED_SIMD_PROBE = [
+  0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 15, 1, 13, 0, 65, 1, 253, 15,
+  65, 2, 253, 15, 253, 128, 2, 11,
+];
+
+function validates(bytes: number[]): boolean {
+  try {
+    return WebAssembly.validate(new Uint8Array(bytes));
+  } catch {
+    return false;
+  }
+}
+
+/** The core build for this device: `{OCR_BASE}/tesseract-core{-relaxedsimd|-simd}-lstm.js`. */
+export function coreFile(): string {
+  const flavour = validates(RELAXED_SIMD_PROBE)
+    ? '-relaxedsimd'
+    : validates(SIMD_PROBE)
+      ? '-simd'
+      : '';
+  return `${OCR_BASE}/tesseract-core${flavour}-lstm.js`;
+}
+
+/** Where the engine's worker, core and model come from, and how the worker is started. */
+export function enginePaths(asset: (path: string) => string = ocrAsset): {
+  workerPath: string;
+  workerBlobURL: boolean;
+  corePath: string;
+  langPath: string;
+  /** every file a first reading downloads */
+  files: string[];
+} {
+  const workerPath = asset(`${OCR_BASE}/worker.min.js`);
+  const langPath = asset(`${OCR_BASE}/lang`);
+  const model = `${langPath}/eng.traineddata.gz`;
+  const folder = asset(OCR_BASE);
+  if (folder !== OCR_BASE) {
+    const inlined = asset(coreFile().replace(/\.js$/, '.wasm.js'));
+    return {
+      workerPath,
+      workerBlobURL: true,
+      corePath: folder,
+      langPath,
+      files: [workerPath, inlined, model],
+    };
+  }
+  const core = coreFile();
+  return {
+    workerPath,
+    workerBlobURL: false,
+    corePath: core,
+    langPath,
+    files: [workerPath, core, core.replace(/\.js$/, '.wasm'), model],
+  };
+}
+
+let prefetching: Promise<void> | null = null;
+
+/**
+ * Starts fetching the engine's package and files ahead of a reading (while the user is in the
+ * phone's file picker), into the browser's cache where the engine then finds them. Once per
+ * page; a failure is left for the reading itself to meet and report.
+ */
+export function prefetchEngine(load: () => Promise<unknown> = loadPackage): Promise<void> {
+  prefetching ??= Promise.all([
+    load(),
+    ...enginePaths().files.map((url) =>
+      fetch(url, { credentials: 'same-origin' }).then((r) => (r.ok ? r.arrayBuffer() : null)),
+    ),
+  ]).then(
+    () => undefined,
+    () => {
+      prefetching = null;
+    },
+  );
+  return prefetching;
+}
+
 const PSM_OF: Record<PageMode, string> = { sparse: '11', line: '7' };
 const LSTM_ONLY = 1;
 
@@ -143,10 +238,12 @@ export async function createOcrEngine(opts: EngineOptions = {}): Promise<OcrEngi
   let failEarly: (e: unknown) => void = () => {};
   // the engine reports a failed model fetch here only (its own promise then never settles)
   const reported = new Promise<never>((_, reject) => (failEarly = reject));
+  const { workerPath, workerBlobURL, corePath, langPath } = enginePaths();
   const creating = T.createWorker('eng', LSTM_ONLY as never, {
-    workerPath: ocrAsset('/ocr/worker.min.js'),
-    corePath: ocrAsset('/ocr'),
-    langPath: ocrAsset('/ocr/lang'),
+    workerPath,
+    workerBlobURL,
+    corePath,
+    langPath,
     gzip: true,
     errorHandler: (e: unknown) => {
       if (!settled) failEarly(e);

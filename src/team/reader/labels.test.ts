@@ -239,13 +239,13 @@ describe('the note of a reading', () => {
     const slots = [...Array(10).fill(card(80, 1)), card(81, 0.85)];
     const bench = [...Array(6).fill(card(70, 1)), card(72, 0.6)];
     expect(readingNote(slots, bench)).toBe(
-      'قُرئت 18 بطاقة (7 منها بالدكة) — راجع وعدّل ما يحتاج · و2 رقماً بلا تأكيد قالب — امسحها بعينك على الوجوه',
+      'قُرئت 18 بطاقة (7 منها بالدكة) — راجع وعدّل ما يحتاج · ورقمين بلا تأكيد قالب — امسحها بعينك على الوجوه',
     );
   });
 
   test('cards without a rating, no bench, none unsure', () => {
     expect(readingNote([card(80, 1), card(null, 0), card(null, 0)], [])).toBe(
-      'قُرئت 3 بطاقة — 2 منها بلا رقم مؤكّد: صورة البطاقة تدلّك، اكتب رقمها وبس',
+      'قُرئت 3 بطاقات — 2 منها بلا رقم مؤكّد: صورة البطاقة تدلّك، اكتب رقمها وبس',
     );
   });
 });

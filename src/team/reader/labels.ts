@@ -6,6 +6,7 @@
 import { DEFAULT_POSITIONS } from '../squad';
 import { GEOMETRY_A, GEOMETRY_B, badgeCrop } from './badge-mask';
 import { INK, PAPER, type Box, type Mask, type RgbaImage } from './image';
+import { NOUNS, counted } from '$core/counted';
 
 /**
  * The 13 position codes the reader recognises: the game's own list, whatever the positions
@@ -687,8 +688,10 @@ export function readingNote(slots: CardSummary[], bench: CardSummary[]): string 
   const b = all.filter((c) => c.rating === null).length;
   const i = all.filter((c) => c.rating !== null && c.confidence < 1).length;
   const benchPart = bench.length > 0 ? ` (${bench.length} منها بالدكة)` : '';
-  const unsurePart = i > 0 ? ` · و${i} رقماً بلا تأكيد قالب — امسحها بعينك على الوجوه` : '';
+  const unsurePart =
+    i > 0 ? ` · و${counted(i, NOUNS.figure)} بلا تأكيد قالب — امسحها بعينك على الوجوه` : '';
+  const read = `قُرئت ${counted(p, NOUNS.card)}`;
   return b === 0
-    ? `قُرئت ${p} بطاقة${benchPart} — راجع وعدّل ما يحتاج${unsurePart}`
-    : `قُرئت ${p} بطاقة${benchPart} — ${b} منها بلا رقم مؤكّد: صورة البطاقة تدلّك، اكتب رقمها وبس${unsurePart}`;
+    ? `${read}${benchPart} — راجع وعدّل ما يحتاج${unsurePart}`
+    : `${read}${benchPart} — ${b} منها بلا رقم مؤكّد: صورة البطاقة تدلّك، اكتب رقمها وبس${unsurePart}`;
 }

@@ -1,5 +1,6 @@
 /** The browser's drawing surface as the reader uses it: pictures in, pixels and masks out. */
 import { INK, type Mask, type RgbaImage } from './image';
+import { resample } from './resample';
 
 export const BAD_FILE_TEXT = 'ملف صورة غير صالح';
 
@@ -61,17 +62,36 @@ function drawScaled(p: Picture, width: number, height: number) {
   return s;
 }
 
+/**
+ * A picture's own pixels: drawn at its own size, so that no engine's smoothing touches them.
+ * Kept per file while the file lives, for the regions read again from it.
+ */
+const ownPixels = new WeakMap<Blob, Promise<RgbaImage>>();
+
+function pixelsOf(file: Blob): Promise<RgbaImage> {
+  let known = ownPixels.get(file);
+  if (!known) {
+    known = (async () => {
+      const p = await loadPicture(file);
+      const { w, h } = sizeOf(p);
+      if (!w || !h) throw new Error(BAD_FILE_TEXT);
+      const s = newCanvas(w, h);
+      if (!s) throw new Error('no-ctx');
+      s.ctx.drawImage(p, 0, 0);
+      return { data: s.ctx.getImageData(0, 0, w, h).data, width: w, height: h };
+    })();
+    ownPixels.set(file, known);
+    known.catch(() => ownPixels.delete(file));
+  }
+  return known;
+}
+
 /** The screenshot as the reader reads it: scaled, its RGBA pixels. */
 export async function readScreenshotPixels(file: Blob): Promise<RgbaImage> {
-  const p = await loadPicture(file);
-  const { w, h } = sizeOf(p);
-  if (!w || !h) throw new Error(BAD_FILE_TEXT);
-  const width = readerWidth(w);
-  const height = Math.round((h * width) / w);
-  const s = drawScaled(p, width, height);
-  if (!s) throw new Error('no-ctx');
-  const { data } = s.ctx.getImageData(0, 0, width, height);
-  return { data, width, height };
+  const own = await pixelsOf(file);
+  const width = readerWidth(own.width);
+  const height = Math.round((own.height * width) / own.width);
+  return width === own.width && height === own.height ? own : resample(own, width, height);
 }
 
 /**
@@ -83,27 +103,16 @@ export async function readScreenshotRegion(
   image: { width: number; height: number },
   region: { left: number; top: number; width: number; height: number; scale: number },
 ): Promise<RgbaImage> {
-  const p = await loadPicture(file);
-  const f = sizeOf(p).w / image.width;
+  const own = await pixelsOf(file);
+  const f = own.width / image.width;
   const width = Math.max(1, Math.round(region.width * region.scale));
   const height = Math.max(1, Math.round(region.height * region.scale));
-  const s = newCanvas(width, height);
-  if (!s) throw new Error('no-ctx');
-  s.ctx.imageSmoothingEnabled = true;
-  s.ctx.imageSmoothingQuality = 'high';
-  s.ctx.drawImage(
-    p,
-    region.left * f,
-    region.top * f,
-    region.width * f,
-    region.height * f,
-    0,
-    0,
-    width,
-    height,
-  );
-  const { data } = s.ctx.getImageData(0, 0, width, height);
-  return { data, width, height };
+  return resample(own, width, height, {
+    x: region.left * f,
+    y: region.top * f,
+    w: region.width * f,
+    h: region.height * f,
+  });
 }
 
 /** The picture sent to the shell's recogniser: scaled and encoded as a JPEG data address. */
@@ -142,7 +151,7 @@ export function pbm(mask: Mask): Uint8Array {
 }
 
 /** A portable greymap (PGM) of one channel of RGBA pixels. */
-export function pgm(rgba: Uint8ClampedArray, width: number, height: number): Uint8Array {
+export function pgm(rgba: ArrayLike<number>, width: number, height: number): Uint8Array {
   const head = new TextEncoder().encode(`P5\n${width} ${height}\n255\n`);
   const out = new Uint8Array(head.length + width * height);
   out.set(head);
@@ -151,14 +160,16 @@ export function pgm(rgba: Uint8ClampedArray, width: number, height: number): Uin
 }
 
 /**
- * A mask as a grey picture for the engine, enlarged by `factor` with high-quality smoothing;
+ * A mask as a grey picture for the engine, enlarged by `factor` with a cubic filter;
  * at its own size it is sent as a bitmap.
  */
 export function maskPicture(mask: Mask, factor = 1): Uint8Array {
   if (factor === 1) return pbm(mask);
-  const base = newCanvas(mask.width, mask.height);
-  if (!base) throw new Error('no-ctx');
-  const px = base.ctx.createImageData(mask.width, mask.height);
+  const px = {
+    data: new Uint8ClampedArray(mask.width * mask.height * 4),
+    width: mask.width,
+    height: mask.height,
+  };
   for (let p = 0, i = 0; p < mask.data.length; p++, i += 4) {
     const v = mask.data[p];
     px.data[i] = v;
@@ -166,13 +177,7 @@ export function maskPicture(mask: Mask, factor = 1): Uint8Array {
     px.data[i + 2] = v;
     px.data[i + 3] = 255;
   }
-  base.ctx.putImageData(px, 0, 0);
   const w = Math.round(mask.width * factor);
   const h = Math.round(mask.height * factor);
-  const big = newCanvas(w, h);
-  if (!big) throw new Error('no-ctx');
-  big.ctx.imageSmoothingEnabled = true;
-  big.ctx.imageSmoothingQuality = 'high';
-  big.ctx.drawImage(base.canvas, 0, 0, w, h);
-  return pgm(big.ctx.getImageData(0, 0, w, h).data, w, h);
+  return pgm(resample(px, w, h).data, w, h);
 }

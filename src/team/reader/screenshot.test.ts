@@ -102,7 +102,7 @@ describe('outside the shell', () => {
     ],
     [
       new OcrDownloadError(),
-      'القارئ يحتاج نتاً أقوى لأول مرة (٧ ميغا) — جرّب على واي‑فاي، أو أدخلها يدوياً',
+      'القارئ يحتاج نتاً أقوى لأول مرة (٤ ميغا) — جرّب على واي‑فاي، أو أدخلها يدوياً',
     ],
     [new Error('ملف صورة غير صالح'), 'تعذّرت قراءة الصورة — أدخل تشكيلتك يدوياً'],
     ['a bare text', 'تعذّرت قراءة الصورة — أدخل تشكيلتك يدوياً'],
@@ -160,7 +160,7 @@ describe('inside the shell', () => {
       ],
       bench: [{ pos: 'SS', rating: 75, confidence: 1, img: 'face' }],
       totalPower: 3210,
-      note: 'قُرئت 3 بطاقة — راجع وعدّل ما يحتاج · 🔬 web-fail:OcrDownloadError→shell ok 2+1 · مراكز=3 أرقام=3',
+      note: 'قُرئت 3 بطاقات — راجع وعدّل ما يحتاج · 🔬 web-fail:OcrDownloadError→shell ok 2+1 · مراكز=3 أرقام=3',
     });
   });
 
@@ -198,7 +198,7 @@ describe('inside the shell', () => {
     const r = t.applied()!;
     expect(r.slots.every((c) => c.img === undefined)).toBe(true);
     expect(r.note).toBe(
-      `قُرئت 3 بطاقة — راجع وعدّل ما يحتاج · 🔬 web-0→shell ok 2+1 · مراكز=3 أرقام=3 · crop-fail:${'x'.repeat(40)}`,
+      `قُرئت 3 بطاقات — راجع وعدّل ما يحتاج · 🔬 web-0→shell ok 2+1 · مراكز=3 أرقام=3 · crop-fail:${'x'.repeat(40)}`,
     );
   });
 

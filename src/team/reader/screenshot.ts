@@ -1,12 +1,13 @@
 /**
  * The screenshot reader's entry, loaded by the team screen the first time a file is chosen:
  * the whole flow from the chosen file to the filled editor. The OCR engine behind it is a
- * further package, fetched when the first reading starts.
+ * further package, fetched when the file picker opens or else when the first reading starts.
  */
 import { recognizeSquadImage } from '$core/native';
 import { unlock } from '$core/sound';
 import { READER_DOWNLOAD_NOTE } from '../screenshot-host';
 import { cropCardFaces } from './card-face';
+import { prefetchEngine } from './engine';
 import { shellPicture } from './picture';
 import { SHELL_TAG, readWithShell, type ShellReaderDeps } from './shell-reading';
 import type { ScreenshotHost, SquadReading } from './types';
@@ -14,6 +15,11 @@ import { readSquadScreenshot, type Progress } from './web-reading';
 
 export { readSquadScreenshot, SHELL_TAG };
 export { OcrDownloadError, OcrUnsupportedError } from './engine';
+
+/** The engine's package and files start arriving before a picture is chosen. */
+export function prepareReading(): void {
+  void prefetchEngine();
+}
 
 export const WEB_TAG = 'web';
 

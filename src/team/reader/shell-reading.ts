@@ -5,6 +5,7 @@
 import type { RecognizedSquad } from '$core/native';
 import type { Box } from './image';
 import type { ReadCard, SquadReading } from './types';
+import { NOUNS, counted } from '$core/counted';
 
 export const SHELL_TAG = 'shell';
 
@@ -66,7 +67,7 @@ export async function readWithShell(
     const bench = found.bench.map((c, i) => card(c, found.slots.length + i));
     const note =
       all.length > 0
-        ? `قُرئت ${all.length} بطاقة — راجع وعدّل ما يحتاج · ${lead} ${diag}`
+        ? `قُرئت ${counted(all.length, NOUNS.card)} — راجع وعدّل ما يحتاج · ${lead} ${diag}`
         : `تعذّرت القراءة — أدخل يدوياً · ${lead} ${diag}`;
     return { slots, bench, totalPower: found.totalPower, note };
   } catch (e) {

@@ -96,7 +96,7 @@ describe('the in-web reading', () => {
     await read();
     expect(progress).toEqual([
       [2, 'يجهّز الصورة…'],
-      [4, 'يحمّل القارئ… (٧ ميغا أول مرة)'],
+      [4, 'يحمّل القارئ… (٤ ميغا أول مرة)'],
       [8, 'يحمّل القارئ…'],
       [10, 'يقرأ المراكز… (0)'],
       [18, 'يقرأ المراكز… (2)'],
@@ -319,7 +319,7 @@ describe('the in-web reading', () => {
     ]);
     // three engine readings alike end the vote: no fourth
     expect(globalThis.__zelkOcrDiag).toMatchObject({ engineReads: 3, sure: 0, marked: 1 });
-    expect(reading.note).toContain(' · و1 رقماً بلا تأكيد قالب');
+    expect(reading.note).toContain(' · ورقم واحد بلا تأكيد قالب');
   });
 
   test('small substitutes are read again enlarged: their codes and ratings come from there', async () => {

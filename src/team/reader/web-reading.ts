@@ -129,7 +129,7 @@ export const BROWSER_DEPS: ReaderDeps = {
 
 const STEP = {
   prepare: 'يجهّز الصورة…',
-  loadFirst: 'يحمّل القارئ… (٧ ميغا أول مرة)',
+  loadFirst: 'يحمّل القارئ… (٤ ميغا أول مرة)',
   load: 'يحمّل القارئ…',
   labels: (found: number) => `يقرأ المراكز… (${found})`,
   digits: (i: number, n: number) => `يقرأ الأرقام… (${i}/${n})`,

@@ -153,10 +153,10 @@ describe('the library section', () => {
     expect(screen.getByText('اضغط تشكيلة تشوفها كاملة')).toBeInTheDocument();
     expect(screen.getByText('دزّ تشكيلتك — نرجّعها لك أقوى، بنفس لاعبيك')).toBeInTheDocument();
     const [first, second] = screen.getAllByRole('button', { name: /خطة/ });
-    expect(within(first).getByRole('img', { name: 'صاروخ المرتدات 4-3-3' })).toHaveAttribute(
-      'loading',
-      'lazy',
-    );
+    // the picture is decorative in the card, whose text names the template once
+    const picture = first.querySelector('img');
+    expect(picture).toHaveAttribute('alt', '');
+    expect(picture).toHaveAttribute('loading', 'lazy');
     expect(first).toHaveTextContent('خطة 4-3-3 · الهجمات المرتدة السريعة');
     expect(first).toHaveTextContent('⭐ اختيار هيت');
     // no picture: the placeholder box, no style part
@@ -217,7 +217,7 @@ describe('the template panel', () => {
     expect(p.getByRole('heading', { name: '🪑 دكتها المقترحة' })).toBeInTheDocument();
     expect(p.getByText('CB')).toBeInTheDocument();
     expect(
-      p.getByRole('heading', { name: '🧑🏫 مدرب يناسبها (الهجمات المرتدة السريعة)' }),
+      p.getByRole('heading', { name: '🧑‍🏫 مدرب يناسبها (الهجمات المرتدة السريعة)' }),
     ).toBeInTheDocument();
     expect(panel).toHaveTextContent('T. Okonjo-Reyes — كفاءة 88 · بطاقة مميزة');
     expect(panel).toHaveTextContent('R. Montaval — كفاءة 78');

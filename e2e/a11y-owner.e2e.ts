@@ -1,0 +1,135 @@
+/**
+ * The owner panel by keyboard and screen reader, against a backend of its own: axe-core finds
+ * no A/AA violation on the login and on any owner screen, focus lands on what the login and a
+ * pack switch produced, form errors are tied to their fields, and no focused control ends
+ * under the bottom bar.
+ */
+import type { Page } from '@playwright/test';
+import { axeViolations } from './a11y';
+import { expect, test } from './fixtures';
+import { startServer, type RunningServer } from '../tools/backend-process';
+
+// each test runs axe several times: on a busy machine one analysis takes seconds
+test.describe.configure({ timeout: 180_000 });
+
+const PASSWORD = 'e2e-owner-password';
+let server: RunningServer;
+
+test.beforeAll(async () => {
+  server = await startServer({ OWNER_PASSWORD: PASSWORD });
+});
+test.afterAll(async () => {
+  await server?.stop();
+});
+
+const url = (path: string) => server.baseURL + path;
+const field = (page: Page) => page.getByLabel('كلمة مرور الأدمن');
+
+async function clean(page: Page, state: string) {
+  expect(await axeViolations(page), state).toEqual([]);
+}
+
+async function logIn(page: Page, path = '/admin/') {
+  await page.goto(url(path));
+  await field(page).fill(PASSWORD);
+  await field(page).press('Enter');
+  await expect(page.getByRole('navigation', { name: 'أقسام اللوحة' })).toBeVisible();
+}
+
+/** Tabs through the page and notes every focused control that ends under the bottom bar. */
+async function hiddenUnderBar(page: Page, maxTabs = 120): Promise<string[]> {
+  const hidden: string[] = [];
+  await page.locator('h1').first().click();
+  for (let i = 0; i < maxTabs; i++) {
+    await page.keyboard.press('Tab');
+    const where = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      const bar = document.querySelector('nav.bar');
+      if (!el || el === document.body || !bar || bar.contains(el)) return null;
+      const r = el.getBoundingClientRect();
+      const top = bar.getBoundingClientRect().top;
+      const name = (el.getAttribute('aria-label') || el.textContent || el.tagName).trim();
+      return { covered: r.bottom > top + 0.5, name: name.slice(0, 40) };
+    });
+    if (where?.covered) hidden.push(where.name);
+  }
+  return [...new Set(hidden)];
+}
+
+const SCREENS = [
+  ['/admin/', 'لوحة المالك'],
+  ['/admin/news/', 'سلك الأخبار'],
+  ['/admin/broadcast/', 'الإذاعة'],
+  ['/admin/images/', 'خلفية التطبيق'],
+  ['/admin/luck/', 'باكات حظ جهازك'],
+  ['/admin/squads/', 'مكتبة التشكيلات'],
+  ['/admin/releases/', 'الإصدارات'],
+] as const;
+
+test.describe('the owner login', () => {
+  test('a wrong password is tied to its field; the right one moves focus into the panel', async ({
+    page,
+  }) => {
+    await page.goto(url('/admin/'));
+    await expect(field(page)).toBeVisible();
+    await clean(page, 'login');
+    await field(page).fill('not the password');
+    await field(page).press('Enter');
+    const error = page.getByRole('alert');
+    await expect(error).toBeVisible();
+    await expect(field(page)).toHaveAttribute('aria-invalid', 'true');
+    await expect(field(page)).toHaveAccessibleDescription((await error.textContent())!.trim());
+    await clean(page, 'login refused');
+    await field(page).fill(PASSWORD);
+    await field(page).press('Enter');
+    await expect(page.getByRole('heading', { level: 1, name: 'لوحة المالك' })).toBeFocused();
+  });
+});
+
+test.describe('the owner screens', () => {
+  for (const [path, title] of SCREENS) {
+    test(`${path}: axe, and nothing focused under the bar`, async ({ page }) => {
+      await logIn(page, path);
+      await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(500);
+      await clean(page, path);
+      expect(await hiddenUnderBar(page)).toEqual([]);
+    });
+  }
+
+  test('/admin/luck/: each pack’s buttons name their pack; a switch keeps focus and is spoken', async ({
+    page,
+  }) => {
+    await logIn(page, '/admin/luck/');
+    const toggles = page.getByRole('button', { name: /^⏸ عطّل|^▶ فعّل/ });
+    await expect(toggles.first()).toBeVisible();
+    const names = await toggles.evaluateAll((els) =>
+      els.map((e) => (e as HTMLElement).getAttribute('aria-label') ?? e.textContent),
+    );
+    expect(new Set(names).size).toBe(names.length);
+    const toggle = toggles.first();
+    const before = (await toggle.getAttribute('aria-label')) ?? '';
+    await toggle.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('status').filter({ hasText: '✓' })).toBeVisible();
+    // the same pack's switch, now the other way, has focus
+    const pack = before.replace(/^(⏸ عطّل|▶ فعّل) /, '');
+    await expect(page.locator(':focus')).toHaveAccessibleName(new RegExp(`${pack}$`));
+    await page.keyboard.press('Enter');
+    await expect(page.locator(':focus')).toHaveAccessibleName(before);
+  });
+
+  test('a required field left empty is tied to its field', async ({ page }) => {
+    await logIn(page, '/admin/luck/');
+    const add = page.getByRole('button', { name: '✅ إضافة الباك' });
+    await add.focus();
+    await page.keyboard.press('Enter');
+    const error = page.getByRole('status').filter({ hasText: '✗ الاسم إلزامي' });
+    await expect(error).toBeVisible();
+    const name = page.locator('[aria-invalid="true"]');
+    await expect(name).toHaveCount(1);
+    await expect(name).toBeFocused();
+    await expect(name).toHaveAccessibleDescription(/الاسم إلزامي/);
+  });
+});

@@ -1,0 +1,55 @@
+/**
+ * What the flows ask of a page in any engine. Each function runs inside the page (its source
+ * is sent), so it may use nothing from outside its own body.
+ */
+import type { EnginePage } from './driver';
+
+/** Marks the first shown element under `selector` whose text holds `text`; whether one was. */
+export function pick(selector: string, text: string): boolean {
+  for (const el of document.querySelectorAll('[data-engine-pick]'))
+    el.removeAttribute('data-engine-pick');
+  const found = [...document.querySelectorAll(selector)].find((el) => {
+    const box = el.getBoundingClientRect();
+    return (el.textContent ?? '').includes(text) && box.width > 0 && box.height > 0;
+  });
+  found?.setAttribute('data-engine-pick', '');
+  return found !== undefined;
+}
+export const PICKED = '[data-engine-pick]';
+
+/** Whether the page shows `text` (in its rendered text, not in hidden markup). */
+export function shows(text: string): boolean {
+  return document.body.innerText.includes(text);
+}
+
+/** How far the page is wider than the window: a phone would pan by that much. */
+export function overflow(): number {
+  return document.documentElement.scrollWidth - window.innerWidth;
+}
+
+/** Fails after `timeout` ms unless `fn(...args)` in the page gives a truthy value. */
+export async function until<T>(
+  page: EnginePage,
+  what: string,
+  fn: (...args: never[]) => T,
+  args: unknown[] = [],
+  timeout = 30_000,
+): Promise<T> {
+  const end = Date.now() + timeout;
+  let last: T | undefined;
+  for (;;) {
+    last = await page.run<T>(fn.toString(), ...args);
+    if (last) return last;
+    if (Date.now() > end) throw new Error(`${page.engine}: timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 150));
+  }
+}
+
+/** Clicks the first shown element under `selector` that holds `text`, once there is one. */
+export async function press(page: EnginePage, selector: string, text: string, timeout?: number) {
+  await until(page, `"${text}"`, pick, [selector, text], timeout);
+  await page.click(PICKED);
+}
+
+export const seen = (page: EnginePage, text: string, timeout?: number) =>
+  until(page, `"${text}"`, shows, [text], timeout);
