@@ -116,11 +116,12 @@ test('a channel from adding to the feed, with its alert, outcome and archive', a
   await expect(page.getByText('✓ حُفظ')).toBeVisible();
   await row.getByRole('button', { name: '📌 ثبّت بالأعلى' }).click();
   await expect(page.getByText('✓ ثُبّت بالأعلى')).toBeVisible();
+  // pinned stories lead the feed, each by its own date
   const api = await page.request.get(`${backend.baseURL}/api/news?limit=50`);
-  expect((await api.json()).items[0]).toMatchObject({
-    title: 'تسريب: باك الأساطير يصل الخميس',
-    pinned: true,
-  });
+  const items = (await api.json()).items as Array<{ title: string; pinned: boolean }>;
+  const at = items.findIndex((i) => i.title === 'تسريب: باك الأساطير يصل الخميس');
+  expect(items[at]).toMatchObject({ pinned: true });
+  expect(items.slice(0, at).every((i) => i.pinned)).toBe(true);
   await row.getByRole('button', { name: '🗑️ احذف نهائياً' }).click();
   await expect(page.getByText('✓ حُذف نهائياً')).toBeVisible();
 

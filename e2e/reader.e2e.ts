@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
+import { ocrVersion } from '../tools/copy-ocr';
 import { drawShot } from '../tools/synthetic-screenshots/draw';
 import { layoutShot, truthOf, type Truth } from '../tools/synthetic-screenshots/layout';
 import { drawingPage } from '../tools/synthetic-screenshots/make';
@@ -64,11 +65,14 @@ test.describe('screenshot reader', () => {
     expect(await rows(page, 'بديل', 12)).toEqual(plain(truth.bench));
     await expect(page.locator('img').first()).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
     // the engine came from our own /ocr paths: its worker, one LSTM core and the English model
-    expect(ocr).toContain('/ocr/worker.min.js');
+    const base = `/ocr/${ocrVersion()}`;
+    expect(ocr).toContain(`${base}/worker.min.js`);
     expect(
-      ocr.some((p) => /^\/ocr\/tesseract-core-(relaxedsimd-|simd-)?lstm\.wasm\.js$/.test(p)),
+      ocr.some((p) =>
+        new RegExp(`^${base}/tesseract-core-(relaxedsimd-|simd-)?lstm\\.wasm(\\.js)?$`).test(p),
+      ),
     ).toBe(true);
-    expect(ocr).toContain('/ocr/lang/eng.traineddata.gz');
+    expect(ocr).toContain(`${base}/lang/eng.traineddata.gz`);
     const diag = await page.evaluate(
       () => (globalThis as { __zelkOcrDiag?: { badges: number; conf: number[] } }).__zelkOcrDiag,
     );
@@ -95,7 +99,7 @@ test.describe('screenshot reader', () => {
 
   for (const [what, pattern, answer] of [
     ['the engine', '**/ocr/**', 'abort'],
-    ['the English model', '**/ocr/lang/**', 404],
+    ['the English model', '**/ocr/*/lang/**', 404],
   ] as const) {
     test(`outside the shell, failing to fetch ${what} leaves the default rows with its note`, async ({
       page,

@@ -84,7 +84,10 @@ test.describe('app shell', () => {
     page,
   }) => {
     await page.goto('/news/');
-    await expect(page.locator('article.entry').nth(5)).toBeVisible();
+    // the stories are drawn a few a frame: enough of them for the page to scroll that far
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.scrollHeight), { timeout: 30_000 })
+      .toBeGreaterThan(1200 + 844);
     await page.evaluate(() => window.scrollTo(0, 1200));
     await expect.poll(() => page.evaluate(() => Math.round(window.scrollY))).toBe(1200);
     await nav(page).getByRole('link', { name: 'زيد حظك٪' }).click();

@@ -106,6 +106,7 @@ export async function buildApp({
     max: config.MAX_CONNECTIONS_PER_ADDRESS,
     proxies: proxyList(config),
     firstRequestMs: config.HTTP_IDLE_SECONDS * 1000,
+    maxWaiting: config.MAX_CONNECTIONS_WITHOUT_REQUEST,
     tls: config.TLS_CERT_FILE !== '',
   });
 

@@ -66,6 +66,8 @@ const ConfigSchema = Type.Object({
   HTTP_REQUEST_SECONDS: Type.Integer({ minimum: 1, maximum: 3600, default: 60 }),
   /** connections one address may hold at once (a trusted proxy's own address excepted) */
   MAX_CONNECTIONS_PER_ADDRESS: Type.Integer({ minimum: 1, default: 128 }),
+  /** connections that have sent no request yet, in all; beyond it the longest waiting is closed */
+  MAX_CONNECTIONS_WITHOUT_REQUEST: Type.Integer({ minimum: 1, default: 2000 }),
   /** requests per minute per address for the fire-and-forget endpoints */
   RATE_LIMIT_PER_MINUTE: Type.Integer({ minimum: 1, default: 120 }),
   // ---- device check ----

@@ -5,7 +5,11 @@
  */
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
+
+const brotliCompressAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
 
 export type Encoding = 'br' | 'gzip';
 
@@ -57,24 +61,46 @@ export interface EncodedBody {
 }
 
 /** Compresses a body once (for snapshots and answers kept in memory). */
-export function encodeBody(raw: Buffer, type: string): EncodedBody {
+const brotliOptions = (raw: Buffer) => ({
+  params: {
+    [constants.BROTLI_PARAM_QUALITY]: 9,
+    [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+  },
+});
+
+function withCompressed(raw: Buffer, type: string, br?: Buffer, gz?: Buffer): EncodedBody {
   const body: EncodedBody = {
     type,
     raw,
     etag: `"${createHash('sha1').update(raw).digest('base64url').slice(0, 20)}"`,
   };
-  if (raw.length >= COMPRESS_MIN_BYTES) {
-    const br = brotliCompressSync(raw, {
-      params: {
-        [constants.BROTLI_PARAM_QUALITY]: 9,
-        [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
-      },
-    });
-    if (br.length < raw.length) body.br = br;
-    const gz = gzipSync(raw, { level: 9 });
-    if (gz.length < raw.length) body.gzip = gz;
-  }
+  if (br && br.length < raw.length) body.br = br;
+  if (gz && gz.length < raw.length) body.gzip = gz;
   return body;
+}
+
+export function encodeBody(raw: Buffer, type: string): EncodedBody {
+  if (raw.length < COMPRESS_MIN_BYTES) return withCompressed(raw, type);
+  return withCompressed(
+    raw,
+    type,
+    brotliCompressSync(raw, brotliOptions(raw)),
+    gzipSync(raw, { level: 9 }),
+  );
+}
+
+/**
+ * `encodeBody` with the compression on the thread pool: for a body made while requests are
+ * being served (a snapshot rewritten after a change), which would hold the loop for tens of
+ * milliseconds if compressed on it.
+ */
+export async function encodeBodyOffLoop(raw: Buffer, type: string): Promise<EncodedBody> {
+  if (raw.length < COMPRESS_MIN_BYTES) return withCompressed(raw, type);
+  const [br, gz] = await Promise.all([
+    brotliCompressAsync(raw, brotliOptions(raw)),
+    gzipAsync(raw, { level: 9 }),
+  ]);
+  return withCompressed(raw, type, br, gz);
 }
 
 /** The ETag of one encoded form: a compressed copy is a different representation. */

@@ -57,6 +57,7 @@ describe('connections that send no request', () => {
       WIRE_SCHEDULER: 'false',
       HTTP_IDLE_SECONDS: '1',
       MAX_CONNECTIONS_PER_ADDRESS: '40',
+      MAX_CONNECTIONS_WITHOUT_REQUEST: '100',
     };
     child = spawn(
       'bash',
@@ -98,6 +99,31 @@ describe('connections that send no request', () => {
     expect(statuses.filter((s) => s !== 204)).toEqual([]);
     const stillOpen = held.filter((s) => !s.destroyed && s.readyState === 'open').length;
     expect(stillOpen).toBeLessThanOrEqual(40);
+  }, 60_000);
+
+  test('idle sockets from many addresses, each within its share and reopened as they close: new callers are still answered', async () => {
+    const url = `http://127.0.0.1:${port}/generate_204`;
+    let holding = true;
+    const reopened: Socket[] = [];
+    const keep = (localAddress: string) => {
+      if (!holding) return;
+      const s = connect({ port, host: '127.0.0.1', localAddress });
+      reopened.push(s);
+      s.on('error', () => undefined);
+      s.once('close', () => setTimeout(() => keep(localAddress), 5));
+    };
+    for (let a = 0; a < 25; a++) for (let i = 0; i < 36; i++) keep(`127.0.1.${a + 10}`);
+    await new Promise((r) => setTimeout(r, 500));
+    const statuses: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      statuses.push(await probe(url));
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    holding = false;
+    for (const s of reopened) s.destroy();
+    // a caller connecting in the instant a crowd of new sockets arrives may be the one closed
+    // (without the bound on waiting connections hardly any is answered)
+    expect(statuses.filter((s) => s === 204).length).toBeGreaterThanOrEqual(10);
   }, 60_000);
 });
 

@@ -78,7 +78,11 @@ export const socketAddress = (socket: Socket): string =>
  * Closes a new connection at once when its address already holds `max` of them, and one that
  * has sent no request within `firstRequestMs` (Node's own header time-out starts only with the
  * first byte). Behind TLS that time runs from the end of the handshake (which has its own
- * time-out) for HTTP/1.1; an HTTP/2 session has its idle time-out instead.
+ * time-out) for HTTP/1.1; an HTTP/2 session has its idle time-out instead. At most
+ * `maxWaiting` connections may wait for their first request at once: beyond that the one
+ * that has waited longest is closed. A caller sends its request as soon as it is connected,
+ * so it is rarely among them, while sockets opened from many addresses to sit idle are, and
+ * they then cannot use up the process's file descriptors however fast they are reopened.
  */
 export function guardConnections(
   server: Server,
@@ -86,24 +90,45 @@ export function guardConnections(
     max,
     proxies,
     firstRequestMs,
+    maxWaiting,
     tls = false,
-  }: { max: number; proxies: BlockList; firstRequestMs: number; tls?: boolean },
+  }: {
+    max: number;
+    proxies: BlockList;
+    firstRequestMs: number;
+    maxWaiting: number;
+    tls?: boolean;
+  },
 ): void {
   const open = new Map<string, number>();
-  const waiting = new WeakMap<Socket, ReturnType<typeof setTimeout>>();
+  // in the order they arrived, oldest first
+  const waiting = new Map<Socket, ReturnType<typeof setTimeout>>();
+  const settle = (socket: Socket) => {
+    const timer = waiting.get(socket);
+    if (timer === undefined) return;
+    clearTimeout(timer);
+    waiting.delete(socket);
+  };
   const arm = (socket: Socket, readSoFar: number) => {
+    if (waiting.size >= maxWaiting) {
+      const [oldest] = waiting.keys();
+      settle(oldest);
+      oldest.destroy();
+    }
     // looked at once what has arrived meanwhile is read (after a stall of the process, the
     // timer can come first): a socket that has sent something is left to the header time-out
     const timer = setTimeout(
       () =>
         setImmediate(() => {
-          if (waiting.has(socket) && socket.bytesRead === readSoFar) socket.destroy();
+          if (!waiting.has(socket)) return;
+          settle(socket);
+          if (socket.bytesRead === readSoFar) socket.destroy();
         }),
       firstRequestMs,
     );
     timer.unref();
     waiting.set(socket, timer);
-    socket.once('close', () => clearTimeout(timer));
+    socket.once('close', () => settle(socket));
   };
   if (tls) {
     server.on('secureConnection', (socket: TLSSocket) => {
@@ -113,25 +138,22 @@ export function guardConnections(
     server.on('tlsClientError', (_err: Error, socket: TLSSocket) => socket.destroy());
   }
   server.on('connection', (socket: Socket) => {
-    if (!tls) arm(socket, 0);
     const addr = socketAddress(socket);
-    if (addr === '' || proxies.check(addr, isIP(addr) === 6 ? 'ipv6' : 'ipv4')) return;
-    const n = open.get(addr) ?? 0;
-    if (n >= max) {
-      socket.destroy();
-      return;
+    const counted = addr !== '' && !proxies.check(addr, isIP(addr) === 6 ? 'ipv6' : 'ipv4');
+    if (counted) {
+      const n = open.get(addr) ?? 0;
+      if (n >= max) {
+        socket.destroy();
+        return;
+      }
+      open.set(addr, n + 1);
+      socket.once('close', () => {
+        const left = (open.get(addr) ?? 1) - 1;
+        if (left <= 0) open.delete(addr);
+        else open.set(addr, left);
+      });
     }
-    open.set(addr, n + 1);
-    socket.once('close', () => {
-      const left = (open.get(addr) ?? 1) - 1;
-      if (left <= 0) open.delete(addr);
-      else open.set(addr, left);
-    });
+    if (!tls) arm(socket, 0);
   });
-  server.on('request', (req: IncomingMessage) => {
-    const timer = waiting.get(req.socket);
-    if (timer === undefined) return;
-    clearTimeout(timer);
-    waiting.delete(req.socket);
-  });
+  server.on('request', (req: IncomingMessage) => settle(req.socket));
 }

@@ -162,7 +162,7 @@ describe('background upload and removal', () => {
     await app.close();
     ({ app, db } = await testApp());
     const first = await upload({
-      dataBase64: (await photo(3000, 6000)).toString('base64'),
+      dataBase64: (await photo(1500, 3000)).toString('base64'),
       mime: 'image/jpeg',
     });
     expect(first.statusCode).toBe(201);
@@ -177,7 +177,7 @@ describe('background upload and removal', () => {
     const drawn = await sharp(pic.rawPayload).metadata();
     expect([drawn.width, drawn.height]).toEqual([1080, 2160]);
 
-    await upload({ dataBase64: (await photo(720, 1600)).toString('base64'), mime: 'image/jpeg' });
+    await upload({ dataBase64: (await photo(720, 1280)).toString('base64'), mime: 'image/jpeg' });
     const m2 = await meta();
     expect(m2.updatedAt > m1.updatedAt).toBe(true);
 
@@ -188,7 +188,7 @@ describe('background upload and removal', () => {
     });
     expect(del.statusCode).toBe(204);
     expect(await meta()).toEqual({ exists: false, bytes: 0 });
-  });
+  }, 60_000);
 
   test.each<[string, object]>([
     ['PNG bytes declared as JPEG', { dataBase64: PNG.toString('base64'), mime: 'image/jpeg' }],

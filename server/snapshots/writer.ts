@@ -18,7 +18,7 @@ import { randomBytes } from 'node:crypto';
 import { closeSync, fstatSync, lstatSync, openSync, readFileSync, constants } from 'node:fs';
 import { lstat, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { encodeBody, sendEncoded, type EncodedBody } from '../plugins/compress';
+import { encodeBody, encodeBodyOffLoop, sendEncoded, type EncodedBody } from '../plugins/compress';
 
 /** How snapshots may be cached: never, since they change under the same name. */
 export const SNAPSHOT_CACHE_CONTROL = 'no-cache, no-store, must-revalidate';
@@ -213,10 +213,11 @@ export class SnapshotWriter {
     } finally {
       await handle.close();
     }
+    const body = await encodeBodyOffLoop(raw, JSON_TYPE);
     await rename(tmp, file);
     await syncFolder(this.dir);
     this.kept.set(name, {
-      body: encodeBody(raw, JSON_TYPE),
+      body,
       stamp: fileStamp(await stat(file)),
       checkedAt: Date.now(),
     });

@@ -33,10 +33,15 @@ function page(startLength: number, growth: number) {
 }
 
 describe('returning to a scroll place', () => {
-  test('a page already long enough is put back at once', () => {
+  test('a page already long enough is put back at once, and again after a reset to the top', () => {
     const p = page(5000, 0);
     seekScroll(1200, p.deps);
     expect(p.y()).toBe(1200);
+    // the router scrolls to the top after the screen is in
+    p.deps.scrollTo(0);
+    p.run(1);
+    expect(p.y()).toBe(1200);
+    p.run(1);
     expect(p.pending()).toBe(0);
   });
 
@@ -46,6 +51,7 @@ describe('returning to a scroll place', () => {
     expect(p.y()).toBe(300);
     p.run(10);
     expect(p.y()).toBe(1200);
+    p.run(1);
     expect(p.pending()).toBe(0);
   });
 

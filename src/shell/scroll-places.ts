@@ -17,7 +17,7 @@ export interface ScrollDeps {
   onUserScroll(fn: () => void): () => void;
 }
 
-export const RESTORE_WINDOW_MS = 2000;
+export const RESTORE_WINDOW_MS = 5000;
 
 /** Seeks `y` each frame until reached or given up; gives the cancel. */
 export function seekScroll(y: number, d: ScrollDeps, windowMs = RESTORE_WINDOW_MS): () => void {
@@ -30,11 +30,13 @@ export function seekScroll(y: number, d: ScrollDeps, windowMs = RESTORE_WINDOW_M
     unlisten();
   };
   const unlisten = d.onUserScroll(stop);
+  // a frame sees the place held before the search ends: the router's own reset to the top
+  // comes after the new screen is in the page, and would undo a place set only once
   const step = () => {
     if (done) return;
+    if (d.scrollY() >= y || d.now() >= until) return stop();
     const reach = Math.min(y, d.maxScroll());
     if (reach > d.scrollY()) d.scrollTo(reach);
-    if (reach >= y || d.now() >= until) return stop();
     id = d.frame(step);
   };
   step();

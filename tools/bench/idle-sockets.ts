@@ -5,6 +5,9 @@
  * every 100 ms on a new connection with a 1 s time-out. Prints how many probes were answered, the slowest answer,
  * and how many idle sockets the server held at the end.
  *
+ * `--server-fds N` starts the backend with N file descriptors (under `ulimit -n`), for a machine
+ * whose own limit is higher than the sockets it can open.
+ *
  *   npx tsx tools/bench/idle-sockets.ts -- --sockets 20000 --addresses 1 --seconds 40
  */
 import { fork } from 'node:child_process';
@@ -80,16 +83,22 @@ async function main() {
 
   const dir = mkdtempSync(join(tmpdir(), 'zelk-idle-'));
   const port = await freePort();
-  const server = startProcess(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    DATABASE_URL: join(dir, 'zelk.sqlite'),
-    DATA_DIR: join(dir, 'data'),
-    STATIC_DIR: join(dir, 'no-site'),
-    OWNER_PASSWORD: 'measure-owner-password',
-    WIRE_SCHEDULER: 'false',
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    LOG_LEVEL: 'error',
-  });
+  const fds = arg('server-fds', 0);
+  const node = `"${process.execPath}" --import tsx server/main.ts`;
+  const server = startProcess(
+    'bash',
+    ['-c', fds > 0 ? `ulimit -n ${fds} && exec ${node}` : `exec ${node}`],
+    {
+      DATABASE_URL: join(dir, 'zelk.sqlite'),
+      DATA_DIR: join(dir, 'data'),
+      STATIC_DIR: join(dir, 'no-site'),
+      OWNER_PASSWORD: 'measure-owner-password',
+      WIRE_SCHEDULER: 'false',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'error',
+    },
+  );
   const base = `http://127.0.0.1:${port}`;
   await waitFor(`${base}/generate_204`, server);
 

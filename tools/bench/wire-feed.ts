@@ -21,7 +21,6 @@ import { testConfig } from '../../server/config';
 import { memoryDb } from '../../server/db/index';
 import { changeNews, insertStory } from '../../server/repos/news';
 import { insertSource } from '../../server/repos/wire';
-import { startFixtureServer } from '../../server/wire/fixture-server';
 
 const arg = (name: string, fallback: string) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -97,13 +96,44 @@ parentPort.once('message', () => (going = false));
 })();
 `;
 
+/**
+ * The feed's host, on a thread of its own as a real one would be: serving megabytes from the
+ * server's own loop would be counted against the wire. Answers "port" once listening; a
+ * message with new bytes replaces the feed.
+ */
+const FEED_HOST = `
+const { parentPort } = require('node:worker_threads');
+const http = require('node:http');
+let feed = Buffer.alloc(0);
+parentPort.on('message', (bytes) => { feed = Buffer.from(bytes); parentPort.postMessage('set'); });
+const server = http.createServer((req, res) => {
+  res.writeHead(200, { 'content-type': 'application/rss+xml' });
+  res.end(feed);
+});
+server.listen(0, '127.0.0.1', () => parentPort.postMessage(server.address().port));
+`;
+
+async function feedHost() {
+  const worker = new Worker(FEED_HOST, { eval: true });
+  const port = await new Promise<number>((resolve) => worker.once('message', resolve));
+  return {
+    host: `127.0.0.1:${port}`,
+    base: `http://127.0.0.1:${port}`,
+    set: async (xml: string) => {
+      worker.postMessage(Buffer.from(xml));
+      await new Promise((resolve) => worker.once('message', resolve));
+    },
+    close: () => worker.terminate(),
+  };
+}
+
 const quantile = (xs: number[], q: number) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length ? s[Math.min(s.length - 1, Math.floor(q * s.length))] : 0;
 };
 
 async function once(size: number) {
-  const server = await startFixtureServer();
+  const server = await feedHost();
   const db = await memoryDb();
   const app = await buildApp({
     config: testConfig({
@@ -129,8 +159,7 @@ async function once(size: number) {
     });
   }
   const xml = feedXml(size);
-  // bytes, not text: the fake's own encoding of megabytes would hold the shared loop
-  server.routes.set('/feed.xml', { body: Buffer.from(xml), type: 'application/rss+xml' });
+  await server.set(xml);
   await insertSource(app.db, {
     key: 'bench',
     name: 'bench',
@@ -142,10 +171,7 @@ async function once(size: number) {
   });
   if (NEW > 0) {
     await app.wire.runNow('bench');
-    server.routes.set('/feed.xml', {
-      body: Buffer.from(feedXml(size, NEW)),
-      type: 'application/rss+xml',
-    });
+    await server.set(feedXml(size, NEW));
   }
 
   // the probe runs on a thread of its own: a client on the server's own loop could not even

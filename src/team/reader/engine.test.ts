@@ -34,6 +34,11 @@ describe('sorting a creation failure', () => {
     if (!download) expect(sorted).toBe(e);
   });
 
+  test('a worker whose script never arrived (a bare error event, no message) is a download failure', () => {
+    expect(sortCreationFailure(new Event('error'))).toBeInstanceOf(OcrDownloadError);
+    expect(sortCreationFailure(undefined)).toBeInstanceOf(OcrDownloadError);
+  });
+
   test('a bare text thrown by the worker is sorted by its text', () => {
     expect(sortCreationFailure('Uncaught NetworkError: importScripts failed')).toBeInstanceOf(
       OcrDownloadError,

@@ -53,6 +53,9 @@ export function failureText(e: unknown): string {
 
 /** A creation failure that is a download failure becomes `OcrDownloadError`; others pass on. */
 export function sortCreationFailure(e: unknown): unknown {
+  // a worker whose script did not load reports a bare error event, without a message
+  if (e === undefined || (typeof Event !== 'undefined' && e instanceof Event))
+    return new OcrDownloadError(e);
   const text = failureText(e).toLowerCase();
   return DOWNLOAD_FAILURE_TEXTS.some((t) => text.includes(t.toLowerCase()))
     ? new OcrDownloadError(e)
