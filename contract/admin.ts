@@ -36,6 +36,8 @@ export const Overview = Type.Object({
   ),
   /** how many people the broadcast bot can reach */
   broadcast: Type.Object({ audience: Count }),
+  /** a proxy forwards requests but TRUST_PROXY leaves it out: what the owner should do */
+  proxyWarning: Type.Optional(Type.String()),
 });
 export type Overview = Static<typeof Overview>;
 

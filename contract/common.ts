@@ -25,6 +25,9 @@ export const ONE_LINE_PATTERN = '^[^\\u0000-\\u001f\\u007f]*$';
 export const LineText = (maxLength: number, minLength = 0) =>
   Type.String({ minLength, maxLength, pattern: ONE_LINE_PATTERN });
 
+/** The longest name of a pack or a squad template, in characters. */
+export const OWNER_NAME_MAX = 80;
+
 /** The largest picture an owner may upload, in bytes (2 MB). */
 export const PICTURE_MAX_BYTES = 2 * 1024 * 1024;
 

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { DeviceIdText, LineText } from './common';
+import { DeviceIdText, LineText, OWNER_NAME_MAX } from './common';
 
 /** A pack's key as the owner typed or generated it: 1 to 64 characters. */
 export const PackSlug = LineText(64, 1);
@@ -59,7 +59,9 @@ export type PacksAdminReply = Static<typeof PacksAdminReply>;
 export const NewPackRequest = Type.Object(
   {
     slug: Type.String({ maxLength: 200 }),
-    name: Type.String({ maxLength: 400 }),
+    /** the screen made the slug from the name: when taken, the backend picks a free one */
+    slugGenerated: Type.Optional(Type.Boolean()),
+    name: Type.String({ maxLength: OWNER_NAME_MAX }),
     costOne: Type.Union([Type.Number(), Type.Null()]),
     costTen: Type.Union([Type.Number(), Type.Null()]),
     endsAt: Type.Union([Type.String({ maxLength: 64 }), Type.Null()]),

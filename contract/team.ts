@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { DeviceIdText } from './common';
+import { DeviceIdText, OWNER_NAME_MAX } from './common';
 
 /** The game's position codes, in the order of every position picker. */
 export const POSITION_CODES = [
@@ -232,11 +232,13 @@ export type TemplatesAdminReply = Static<typeof TemplatesAdminReply>;
 export const NewTemplateRequest = Type.Object(
   {
     slug: Type.String({ maxLength: 200 }),
-    name: Type.String({ maxLength: 400 }),
+    /** the screen made the slug from the name: when taken, the backend picks a free one */
+    slugGenerated: Type.Optional(Type.Boolean()),
+    name: Type.String({ maxLength: OWNER_NAME_MAX }),
     formationId: Type.String({ maxLength: 40 }),
     styleId: Type.String({ maxLength: 40 }),
     whyAr: Type.String({ maxLength: 4000 }),
-    tips: Type.Array(Type.String({ maxLength: 1000 }), { maxItems: 40 }),
+    tips: Type.Array(Type.String({ maxLength: 1000 }), { maxItems: 200 }),
     benchPos: Type.Array(Type.String({ maxLength: 40 }), { maxItems: 40 }),
     tag: Type.String({ maxLength: 40 }),
   },

@@ -73,6 +73,8 @@ export type WireSourceRecord = Static<typeof WireSourceRecord>;
 export const SourcesReply = Type.Object({
   sources: Type.Array(WireSourceRecord),
   pendingTranslation: Count,
+  /** whether a translation service is set: without one, stories wait for the owner's Arabic */
+  translator: Type.Boolean(),
 });
 export type SourcesReply = Static<typeof SourcesReply>;
 
@@ -83,7 +85,11 @@ export const ItemParams = Type.Object({
 export type ItemParams = Static<typeof ItemParams>;
 
 export const ItemActionBody = Type.Object(
-  { silent: Type.Optional(Type.Boolean()) },
+  {
+    silent: Type.Optional(Type.Boolean()),
+    /** publish although the title has no Arabic: the owner said so */
+    confirmNoArabic: Type.Optional(Type.Boolean()),
+  },
   { additionalProperties: false },
 );
 export type ItemActionBody = Static<typeof ItemActionBody>;
@@ -103,6 +109,13 @@ export const ItemActionReply = Type.Object({
   push: Type.Optional(PushSummary),
 });
 export type ItemActionReply = Static<typeof ItemActionReply>;
+
+/** A refused item action; `noArabic` marks a publish that waits for the owner's say-so. */
+export const ItemActionRefusal = Type.Object({
+  error: Type.String(),
+  noArabic: Type.Optional(Type.Literal(true)),
+});
+export type ItemActionRefusal = Static<typeof ItemActionRefusal>;
 
 export const SourceParams = Type.Object({
   key: Type.String({ pattern: '^[a-z0-9][a-z0-9_-]{0,63}$' }),
@@ -137,6 +150,15 @@ export const ManualLeak = Type.Object(
   { additionalProperties: false },
 );
 export type ManualLeak = Static<typeof ManualLeak>;
+
+/** A leak added by hand: a new story in the queue, or a further source of a story in play. */
+export const ManualLeakReply = Type.Object({
+  id: Type.String(),
+  result: Type.Union([Type.Literal('created'), Type.Literal('attached')]),
+  /** the title of the story it was attached to */
+  title: Type.Optional(Type.String()),
+});
+export type ManualLeakReply = Static<typeof ManualLeakReply>;
 
 export const TelegramChannel = Type.Object(
   { channel: Type.String({ maxLength: 300 }) },
@@ -222,5 +244,9 @@ export const Verdict = Type.Union([
 export const OutcomeBody = Type.Object({ verdict: Verdict }, { additionalProperties: false });
 export type OutcomeBody = Static<typeof OutcomeBody>;
 
-export const OutcomeReply = Type.Object({ sourcesUpdated: Count });
+export const OutcomeReply = Type.Object({
+  sourcesUpdated: Count,
+  /** the story already had this verdict: nothing was counted again */
+  unchanged: Type.Optional(Type.Boolean()),
+});
 export type OutcomeReply = Static<typeof OutcomeReply>;

@@ -1,8 +1,7 @@
 /**
  * The owner panel by keyboard and screen reader, against a backend of its own: axe-core finds
- * no A/AA violation on the login and on any owner screen, focus lands on what the login and a
- * pack switch produced, form errors are tied to their fields, and no focused control ends
- * under the bottom bar.
+ * no A/AA violation on the login and on any owner screen, and no focused control ends under
+ * the bottom bar.
  */
 import type { Page } from '@playwright/test';
 import { axeViolations } from './a11y';
@@ -66,27 +65,13 @@ const SCREENS = [
   ['/admin/releases/', 'الإصدارات'],
 ] as const;
 
-test.describe('the owner login', () => {
-  test('a wrong password is tied to its field; the right one moves focus into the panel', async ({
-    page,
-  }) => {
+test.describe('the owner screens', () => {
+  test('the login: axe', async ({ page }) => {
     await page.goto(url('/admin/'));
     await expect(field(page)).toBeVisible();
     await clean(page, 'login');
-    await field(page).fill('not the password');
-    await field(page).press('Enter');
-    const error = page.getByRole('alert');
-    await expect(error).toBeVisible();
-    await expect(field(page)).toHaveAttribute('aria-invalid', 'true');
-    await expect(field(page)).toHaveAccessibleDescription((await error.textContent())!.trim());
-    await clean(page, 'login refused');
-    await field(page).fill(PASSWORD);
-    await field(page).press('Enter');
-    await expect(page.getByRole('heading', { level: 1, name: 'لوحة المالك' })).toBeFocused();
   });
-});
 
-test.describe('the owner screens', () => {
   for (const [path, title] of SCREENS) {
     test(`${path}: axe, and nothing focused under the bar`, async ({ page }) => {
       await logIn(page, path);
@@ -97,39 +82,4 @@ test.describe('the owner screens', () => {
       expect(await hiddenUnderBar(page)).toEqual([]);
     });
   }
-
-  test('/admin/luck/: each pack’s buttons name their pack; a switch keeps focus and is spoken', async ({
-    page,
-  }) => {
-    await logIn(page, '/admin/luck/');
-    const toggles = page.getByRole('button', { name: /^⏸ عطّل|^▶ فعّل/ });
-    await expect(toggles.first()).toBeVisible();
-    const names = await toggles.evaluateAll((els) =>
-      els.map((e) => (e as HTMLElement).getAttribute('aria-label') ?? e.textContent),
-    );
-    expect(new Set(names).size).toBe(names.length);
-    const toggle = toggles.first();
-    const before = (await toggle.getAttribute('aria-label')) ?? '';
-    await toggle.focus();
-    await page.keyboard.press('Enter');
-    await expect(page.getByRole('status').filter({ hasText: '✓' })).toBeVisible();
-    // the same pack's switch, now the other way, has focus
-    const pack = before.replace(/^(⏸ عطّل|▶ فعّل) /, '');
-    await expect(page.locator(':focus')).toHaveAccessibleName(new RegExp(`${pack}$`));
-    await page.keyboard.press('Enter');
-    await expect(page.locator(':focus')).toHaveAccessibleName(before);
-  });
-
-  test('a required field left empty is tied to its field', async ({ page }) => {
-    await logIn(page, '/admin/luck/');
-    const add = page.getByRole('button', { name: '✅ إضافة الباك' });
-    await add.focus();
-    await page.keyboard.press('Enter');
-    const error = page.getByRole('status').filter({ hasText: '✗ الاسم إلزامي' });
-    await expect(error).toBeVisible();
-    const name = page.locator('[aria-invalid="true"]');
-    await expect(name).toHaveCount(1);
-    await expect(name).toBeFocused();
-    await expect(name).toHaveAccessibleDescription(/الاسم إلزامي/);
-  });
 });

@@ -70,7 +70,7 @@ test('a channel from adding to the feed, with its alert, outcome and archive', a
   ).toBeVisible();
 
   await channelCard(page).getByRole('button', { name: '▶ الآن' }).click();
-  await expect(page.getByText('✓ tg-pes_leaks_test: جديد 2 · ملحق 0 · مكرر 0')).toBeVisible();
+  await expect(page.getByText('✓ @pes_leaks_test: جديد 2 · ملحق 0 · مكرر 0')).toBeVisible();
   await expect(channelCard(page)).toContainText(
     '🧹 الإجمالي: من 4 منشوراً مرّ 2 · أُسقط 1 إعلان بيع · 1 بلا خبر',
   );

@@ -85,7 +85,7 @@ test.describe('device check in a browser', () => {
 
     await runBenchmark(page, AGAIN);
     await expect(page.getByRole('img', { name: 'سجل الدرجات' })).toBeVisible();
-    await expect(page.getByText(/^2 قياساً · /)).toBeVisible();
+    await expect(page.getByText(/^قياسين · /)).toBeVisible();
     expect(db.all('select id from device_runs where device = ?', device)).toHaveLength(2);
   });
 

@@ -148,7 +148,7 @@ test.describe('ping screen inside the shell', () => {
     await page.goto(inShell(baseURL));
     await measure(page);
     // 3120 of 7680 MB free, battery at 33.5°
-    await expect(page.getByText('🧠 الرام المتاح 41% · 🌡️ 33.5°')).toBeVisible();
+    await expect(page.getByText('🧠 الرام المتاح 41٪ · 🌡️ 33.5°')).toBeVisible();
     await page.getByRole('button', { name: '🎮 الدخول إلى اللعبة' }).click();
     await expect(page.getByText(STORE_NOTE)).toBeVisible();
     expect(asked).toEqual(['https://play.google.com/store/apps/details?id=jp.konami.pesam']);

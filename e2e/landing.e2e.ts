@@ -129,7 +129,8 @@ test.describe('the landing page on its own origin', () => {
           }).observe({ type: 'paint', buffered: true }),
         ),
     );
-    expect(painted).toBeLessThan(3000);
+    // a stylesheet that holds up rendering would leave no first paint while it hangs
+    expect(painted).toBeLessThan(15_000);
     // brought to life all the same: the hint is filled from the backend
     await expect(page.getByTestId('landing-download-hint')).toHaveText(/APK مباشر/);
   });

@@ -45,8 +45,14 @@ test('a pack added with its picture shows on the start screen; switched off, it 
   );
   await expect(card(page, 'owner-e2e').getByRole('img')).toBeVisible();
 
+  // on the start screen the card is named by the pack, its picture is decorative
   await page.goto(server.baseURL + '/session/');
-  await expect(page.getByRole('img', { name: 'باك المالك التجريبي' })).toBeVisible();
+  const packCard = page.getByRole('button', { name: /باك المالك التجريبي/ });
+  await expect(packCard.locator('img')).toBeVisible();
+  await expect(packCard.locator('img')).toHaveJSProperty('complete', true);
+  expect(
+    await packCard.locator('img').evaluate((i: HTMLImageElement) => i.naturalWidth),
+  ).toBeGreaterThan(0);
 
   await page.goto(server.baseURL + '/admin/luck/');
   await card(page, 'owner-e2e').getByRole('button', { name: '⏸ عطّل' }).click();

@@ -165,7 +165,7 @@ test.describe('screenshot reader', () => {
     await choose(page, { name: 'squad.png', mimeType: 'image/png', buffer: png });
     await expect(
       page.getByText(
-        'قُرئت 3 بطاقة — راجع وعدّل ما يحتاج · 🔬 web-fail:OcrDownloadError→shell ok 2+1 · مراكز=3 أرقام=3',
+        'قُرئت 3 بطاقات — راجع وعدّل ما يحتاج · 🔬 web-fail:OcrDownloadError→shell ok 2+1 · مراكز=3 أرقام=3',
       ),
     ).toBeVisible({ timeout: 30_000 });
     const [call] = await simCalls(page, 'recognizeSquadImage');

@@ -23,6 +23,7 @@ import {
 import { registerControlCharCheck } from './plugins/control-chars';
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './plugins/errors';
 import { JSON_BODY_LIMIT, registerBodyLimits } from './plugins/limits';
+import { registerForwardedCheck } from './plugins/forwarded';
 import { registerOwnerAuth } from './plugins/owner-auth';
 import { sharedRateStore } from './plugins/shared-limits';
 import { registerRouteInputs } from './plugins/route-inputs';
@@ -147,6 +148,7 @@ export async function buildApp({
   registerBodyLimits(app);
   registerRouteInputs(app);
   registerOwnerAuth(app);
+  registerForwardedCheck(app);
   const push = new PushAlerts(app);
   app.decorate('push', push);
   app.addHook('onClose', () => push.stop());

@@ -1,6 +1,9 @@
-import { describe, expect, test } from 'vitest';
-import { ConfigError, loadConfig } from './config';
-import { testApp } from './test-app';
+import { describe, expect, test, vi } from 'vitest';
+import { buildApp } from './app';
+import { ConfigError, loadConfig, testConfig } from './config';
+import { forwardedTexts } from './plugins/forwarded';
+import { STARTUP_TASKS } from './startup';
+import { ownerHeaders, testApp } from './test-app';
 
 const event = { device: 'd', event: 'visit', src: '', path: '/' };
 
@@ -69,4 +72,48 @@ describe('TRUST_PROXY', () => {
       expect(() => loadConfig({ TRUST_PROXY: value })).toThrow('TRUST_PROXY');
     },
   );
+});
+
+describe('a proxy the setting leaves out', () => {
+  const overview = async (app: Awaited<ReturnType<typeof testApp>>['app']) => {
+    const auth = await ownerHeaders(app);
+    return (await app.inject({ method: 'GET', url: '/api/admin/overview', headers: auth })).json();
+  };
+  const forwarded = (app: Awaited<ReturnType<typeof testApp>>['app']) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/track',
+      payload: event,
+      headers: { 'x-forwarded-for': '203.0.113.7' },
+    });
+
+  test.each([
+    ['no proxy trusted, a forwarded header', '', true, forwardedTexts.overview('127.0.0.1')],
+    ['the proxy trusted', '127.0.0.1', true, undefined],
+    ['no forwarded header', '', false, undefined],
+  ])('%s: the overview warns accordingly', async (_name, trustProxy, send, warning) => {
+    const { app } = await testApp({ TRUST_PROXY: trustProxy });
+    if (send) await forwarded(app);
+    expect((await overview(app)).proxyWarning).toEqual(warning);
+    await app.close();
+  });
+
+  test('the start warns while the setting is unchanged; naming the proxy ends it', async () => {
+    const { app, db } = await testApp();
+    await forwarded(app);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    for (const task of STARTUP_TASKS) await task(app);
+    expect(warn.mock.calls.map((c) => String(c[0]))).toContain(
+      `zelk: warning: ${forwardedTexts.log('127.0.0.1')}`,
+    );
+    await app.close();
+
+    warn.mockClear();
+    const fixed = await buildApp({ config: testConfig({ TRUST_PROXY: '127.0.0.1' }), db });
+    for (const task of STARTUP_TASKS) await task(fixed);
+    expect(warn.mock.calls.map((c) => String(c[0])).join('\n')).not.toContain('X-Forwarded-For');
+    expect((await overview(fixed)).proxyWarning).toBeUndefined();
+    warn.mockRestore();
+    await fixed.close();
+  });
 });

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { toStoredPicture } from './domain/picture-convert';
 import { backgroundPicture, removeBackground, setBackground } from './repos/background';
 import { luckKey } from './repos/luck';
+import { forwardedTexts, forwardedWarning } from './plugins/forwarded';
 import { clearPicture, picturesNotIn, setPicture } from './repos/owner-records';
 import { hashCost } from './plugins/owner-auth';
 import { ensureOwnerPassword } from './repos/owner-secret';
@@ -51,6 +52,12 @@ async function ensurePushKeys(app: FastifyInstance): Promise<void> {
   await app.push.vapidKeys();
 }
 
+/** A proxy the setting leaves out, seen lately under the same setting: said at every start. */
+async function warnForwarded(app: FastifyInstance): Promise<void> {
+  const peer = await forwardedWarning(app);
+  if (peer) console.warn(`zelk: warning: ${forwardedTexts.log(peer)}`);
+}
+
 /** The news wire's scheduler, unless this process is told to leave it to another. */
 async function startWire(app: FastifyInstance): Promise<void> {
   if (app.config.WIRE_SCHEDULER) app.wire.start(app.config.WIRE_TICK_SECONDS * 1000);
@@ -94,6 +101,7 @@ export const STARTUP_TASKS: StartupTask[] = [
   ensureLuckKey,
   ownerFromSetting,
   ensurePushKeys,
+  warnForwarded,
   redrawStoredPictures,
   writeTemplateSnapshots,
   startWire,

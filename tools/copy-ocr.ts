@@ -7,7 +7,7 @@
  * SIMD): the reader picks the fastest one the device supports at run time.
  */
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 
@@ -56,8 +56,14 @@ export function copyOcrFiles(outDir: string): string[] {
   const dir = join(outDir, 'ocr', ocrVersion());
   mkdirSync(join(dir, 'lang'), { recursive: true });
   return ocrSources().map(([from, to]) => {
-    copyFileSync(from, join(dir, to));
-    return join(dir, to);
+    const target = join(dir, to);
+    // the folder is named by the files' content: a file already there is this one, and may be
+    // being served right now, so it is left as it is; a new one appears whole, by a rename
+    if (existsSync(target) && statSync(target).size === statSync(from).size) return target;
+    const part = `${target}.${process.pid}.part`;
+    copyFileSync(from, part);
+    renameSync(part, target);
+    return target;
   });
 }
 

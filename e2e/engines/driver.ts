@@ -39,9 +39,12 @@ export const available: Record<EngineName, boolean> = {
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** A function's source called with JSON arguments, as one expression. */
-const call = (fn: string, args: unknown[]) =>
-  `(${fn})(...${JSON.stringify(args).replaceAll('\u2028', '\\u2028').replaceAll('\u2029', '\\u2029')})`;
+/**
+ * A function's source called with JSON arguments, as one expression. The TypeScript runner
+ * names inner functions through a `__name` helper that the page lacks: it is given here.
+ */
+export const call = (fn: string, args: unknown[]) =>
+  `((__name) => (${fn})(...${JSON.stringify(args).replaceAll('\u2028', '\\u2028').replaceAll('\u2029', '\\u2029')}))((f) => f)`;
 
 function stopped(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { NOUNS, counted, countedAfterBi } from './arabic-count';
+import { NOUNS, counted, countedAfterBi, waitText } from './arabic-count';
 
 describe('counted nouns', () => {
   test.each([
@@ -32,5 +32,20 @@ describe('counted nouns', () => {
     [12.5, 'بـ12.5 نقطة'],
   ])('after "ب": %d → %s', (n, text) => {
     expect(countedAfterBi(n, NOUNS.point)).toBe(text);
+  });
+});
+
+describe('a wait in minutes and seconds', () => {
+  test.each([
+    [1, 'ثانية واحدة'],
+    [30, '30 ثانية'],
+    [60, 'دقيقة واحدة'],
+    [120, 'دقيقتين'],
+    [256, '4 دقائق و16 ثانية'],
+    [61, 'دقيقة واحدة وثانية واحدة'],
+    [0.2, 'ثانية واحدة'],
+    [3840, '64 دقيقة'],
+  ])('%s seconds: %s', (s, text) => {
+    expect(waitText(s)).toBe(text);
   });
 });

@@ -24,7 +24,21 @@ export const NOUNS = {
   player: { one: 'لاعب واحد', two: 'لاعبَين', few: 'لاعبين', many: 'لاعباً', unit: 'لاعب' },
   formation: { one: 'خطة واحدة', two: 'خطتين', few: 'خطط', many: 'خطة', unit: 'خطة' },
   striker: { one: 'مهاجم واحد', two: 'مهاجمَين', few: 'مهاجمين', many: 'مهاجماً', unit: 'مهاجم' },
+  minute: { one: 'دقيقة واحدة', two: 'دقيقتين', few: 'دقائق', many: 'دقيقة', unit: 'دقيقة' },
+  second: { one: 'ثانية واحدة', two: 'ثانيتين', few: 'ثوانٍ', many: 'ثانية', unit: 'ثانية' },
+  char: { one: 'حرف واحد', two: 'حرفين', few: 'أحرف', many: 'حرفاً', unit: 'حرف' },
+  line: { one: 'سطر واحد', two: 'سطرين', few: 'أسطر', many: 'سطراً', unit: 'سطر' },
 } as const satisfies Record<string, CountedNoun>;
+
+/** A wait in minutes and seconds: "4 دقائق و16 ثانية", "30 ثانية", "دقيقتين". */
+export function waitText(seconds: number): string {
+  const s = Math.max(0, Math.ceil(seconds));
+  const m = Math.floor(s / 60);
+  const rest = s % 60;
+  if (m === 0) return counted(rest, NOUNS.second);
+  if (rest === 0) return counted(m, NOUNS.minute);
+  return `${counted(m, NOUNS.minute)} و${counted(rest, NOUNS.second)}`;
+}
 
 /** The number with its noun in the form the number asks for. */
 export function counted(n: number, noun: CountedNoun): string {

@@ -69,3 +69,7 @@ export function parseLivePage(html: string): LiveSuggestion[] | null {
   }
   return out;
 }
+
+/** The suggestions whose campaign has not ended at `now` (one without an end runs on). */
+export const stillRunning = (list: LiveSuggestion[], now: number): LiveSuggestion[] =>
+  list.filter((s) => s.endsAtIso === null || Date.parse(s.endsAtIso) > now);

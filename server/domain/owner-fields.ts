@@ -3,9 +3,10 @@
  * answers the value to store, or an Arabic refusal that names what is wrong. Nothing typed is
  * silently changed into something else: a slug that breaks the rule is refused, not cleaned.
  */
+import { OWNER_NAME_MAX } from '../../contract/common';
 
 export const SLUG_MAX = 48;
-export const NAME_MAX = 80;
+export const NAME_MAX = OWNER_NAME_MAX;
 const SLUG_RULE = /^[a-z0-9-]{1,48}$/;
 
 export const FIELD_TEXTS = {

@@ -249,6 +249,9 @@ export function guessCategory(text: string, kind: 'official' | 'leak'): string {
 }
 
 /** Whether a text is Arabic: it holds Arabic letters and they outnumber Latin ones. */
+/** Whether a text holds any Arabic letter at all. */
+export const hasArabic = (text: string): boolean => /[\u0600-\u06ff]/.test(text);
+
 export function isArabic(text: string): boolean {
   const arabic = (text.match(/[\u0600-\u06ff]/g) ?? []).length;
   const latin = (text.match(/[A-Za-z]/g) ?? []).length;

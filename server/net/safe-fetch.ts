@@ -26,6 +26,20 @@ export class OutgoingError extends Error {
   }
 }
 
+/** Why an outgoing request failed, in the owner's words. */
+export const OUTGOING_REASONS: Record<OutgoingErrorCode, string> = {
+  scheme: 'العنوان ليس http ولا https',
+  blocked: 'العنوان داخلي وليس عاماً على الإنترنت',
+  timeout: 'لم يردّ الموقع في المهلة',
+  'too-large': 'الردّ أكبر من المسموح',
+  network: 'تعذّر الوصول إلى الموقع',
+  redirects: 'تحويلات كثيرة بين العناوين',
+};
+
+/** The Arabic reason of any failure of the outgoing fetcher. */
+export const outgoingReason = (e: unknown): string =>
+  e instanceof OutgoingError ? OUTGOING_REASONS[e.code] : OUTGOING_REASONS.network;
+
 export interface SafeFetchOptions {
   method?: string;
   headers?: Record<string, string>;

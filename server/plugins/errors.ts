@@ -14,6 +14,8 @@ import type {
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { outageOf } from '../db/index';
+import { counted, NOUNS } from '../domain/arabic-count';
+import { tooLargeText } from '../domain/media';
 import { isDatabaseUnavailable, isStorageFull } from '../db/outage';
 import { MAX_DETAILS } from './limits';
 import { SECURITY_HEADERS } from './security';
@@ -39,6 +41,56 @@ export const badRequest = (message: string = BAD_REQUEST_TEXT, details?: string[
 export const notFound = (message: string = NOT_FOUND_TEXT) => new HttpError(404, message);
 
 const TOO_LARGE_TEXT = 'الطلب أكبر من المسموح';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** an upload route's file cap: a body over the limit is refused naming it */
+    maxFileBytes?: number;
+  }
+}
+
+/** The owner's names of the fields the forms send, for refusals that name a limit. */
+const FIELD_NAMES: Record<string, string> = {
+  title: 'العنوان',
+  name: 'الاسم',
+  body: 'النص',
+  text: 'النص',
+  url: 'الرابط',
+  slug: 'الـ slug',
+  channel: 'القناة',
+  notes: 'الملاحظات',
+  versionName: 'اسم الإصدار',
+  apkUrl: 'رابط APK',
+  apkSha256: 'بصمة SHA-256',
+  telegramUrl: 'رابط تلغرام',
+  whyAr: '«ليش قوية؟»',
+  tips: 'النصائح',
+  benchPos: 'الدكة المقترحة',
+  q: 'البحث',
+};
+
+type SchemaError = { instancePath?: string; keyword?: string; params?: Record<string, unknown> };
+
+/**
+ * The refusal of a body that breaks a size bound of its schema, naming the field and its
+ * limit in Arabic; other schema failures keep the general text (their details say more).
+ */
+export function validationText(errors: readonly SchemaError[], maxFileBytes?: number): string {
+  const first = errors[0];
+  const field = (first?.instancePath ?? '').split('/')[1] ?? '';
+  const limit = Number(first?.params?.limit);
+  if (field === 'dataBase64' && maxFileBytes) return tooLargeText(maxFileBytes);
+  const named = FIELD_NAMES[field];
+  if (!named || !Number.isFinite(limit)) return BAD_REQUEST_TEXT;
+  // a path deeper than the field is one of its items ("/tips/3")
+  const item = (first?.instancePath ?? '').split('/').length > 2;
+  const chars = counted(limit, NOUNS.char);
+  if (first?.keyword === 'maxLength')
+    return item ? `كل سطر من ${named} ${chars} على الأكثر` : `${named} ${chars} على الأكثر`;
+  if (first?.keyword === 'maxItems') return `${named} ${counted(limit, NOUNS.line)} على الأكثر`;
+  return BAD_REQUEST_TEXT;
+}
+
 const TOO_MANY_TEXT = 'طلبات كثيرة، حاول لاحقاً';
 const HEADERS_TOO_LARGE_TEXT = 'ترويسات الطلب أكبر من المسموح';
 const TIMEOUT_TEXT = 'انتهت مهلة الطلب';
@@ -101,13 +153,21 @@ export function registerErrorHandling(
       const details = err.validation
         .slice(0, MAX_DETAILS)
         .map((v) => `${v.instancePath || (err.validationContext ?? '')} ${v.message ?? ''}`.trim());
-      return reply.status(400).send({ error: BAD_REQUEST_TEXT, details });
+      const text = validationText(err.validation, req.routeOptions.config?.maxFileBytes);
+      return reply.status(400).send({ error: text, details });
     }
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status >= 400 && status < 500) {
       // body too large, bad JSON, unsupported content type, rate limit and the like
+      const maxFile = req.routeOptions.config?.maxFileBytes;
       const text =
-        status === 413 ? TOO_LARGE_TEXT : status === 429 ? TOO_MANY_TEXT : BAD_REQUEST_TEXT;
+        status === 413
+          ? maxFile
+            ? tooLargeText(maxFile)
+            : TOO_LARGE_TEXT
+          : status === 429
+            ? TOO_MANY_TEXT
+            : BAD_REQUEST_TEXT;
       return reply.status(status).send({ error: text });
     }
     if (isDatabaseUnavailable(err)) {

@@ -146,13 +146,19 @@ describe('POST /api/admin/login', () => {
 
     // in the wait a wrong password is told to wait, each time longer
     const waited = [];
+    const texts: string[] = [];
     for (let i = 0; i < 2; i++) {
       const res = await login(app, 'nope', a);
       expect(res.statusCode).toBe(429);
-      expect(res.json().error).toMatch(/[\u0600-\u06FF]/);
       waited.push(Number(res.headers['retry-after']));
+      texts.push(res.json().error);
     }
     expect(waited).toEqual([60, 120]);
+    // the refusal says how long is left, in minutes and seconds
+    expect(texts).toEqual([
+      'محاولات دخول كثيرة — انتظر دقيقة واحدة ثم حاول من جديد',
+      'محاولات دخول كثيرة — انتظر دقيقتين ثم حاول من جديد',
+    ]);
     // another address logs in at once
     expect((await login(app, 'test-owner-password', '203.0.113.11')).statusCode).toBe(200);
     // the owner behind the same address gets in with the right password, and the count is gone

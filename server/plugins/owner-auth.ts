@@ -13,6 +13,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import { clientIp } from '../stamps';
+import { waitText } from '../domain/arabic-count';
 import {
   checkToken,
   clearLoginFailures,
@@ -64,7 +65,9 @@ const NEWS_WRITES = new Set(['PATCH', 'PUT', 'DELETE']);
 
 export const UNAUTHORIZED_TEXT = 'غير مصرّح: سجّل الدخول من جديد';
 export const LOGIN_REFUSED_TEXT = 'بيانات خاطئة';
-export const LOGIN_WAIT_TEXT = 'محاولات دخول كثيرة، انتظر قليلاً ثم حاول';
+/** The refusal after the free tries, with the wait that is left. */
+export const loginWaitText = (seconds: number) =>
+  `محاولات دخول كثيرة — انتظر ${waitText(seconds)} ثم حاول من جديد`;
 
 type RouteConfig = { owner?: boolean; public?: boolean } | undefined;
 
@@ -153,8 +156,9 @@ export function registerOwnerAuth(app: FastifyInstance): void {
   const gate = new LoginGate(app.config.OWNER_LOGIN_CHECKS_PER_MINUTE);
   let prunedAt = 0;
   const refuse = (reply: FastifyReply, waitMs: number) => {
-    reply.header('Retry-After', String(Math.max(1, Math.ceil(waitMs / 1000))));
-    return new HttpError(429, LOGIN_WAIT_TEXT);
+    const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+    reply.header('Retry-After', String(seconds));
+    return new HttpError(429, loginWaitText(seconds));
   };
 
   app.post(

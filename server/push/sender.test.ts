@@ -175,4 +175,28 @@ describe('the alert sender', () => {
     expect([...seen.keys()].sort((a, b) => a - b)).toEqual([5, 6, 7, 8, 9, 10]);
     expect([...seen.values()].every((n) => n === 1)).toBe(true);
   });
+
+  test('a stop that comes while the queue is being read ends the loop at once', async () => {
+    db = await memoryDb();
+    const realClock: Clock = {
+      now: () => Date.now(),
+      sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
+    };
+    const idle = new PushSender({
+      db,
+      lease: alwaysLease,
+      concurrency: 1,
+      perSecond: 10,
+      timeoutMs: 100,
+      idleMs: 30_000,
+      clock: realClock,
+      deliver: async () => ({ delivery: 'sent', status: 201 }),
+      noteOutcome: async () => false,
+    });
+    idle.start();
+    // the loop is now waiting on its first read of the queue
+    const t0 = Date.now();
+    await idle.stop();
+    expect(Date.now() - t0).toBeLessThan(1000);
+  });
 });

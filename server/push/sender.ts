@@ -79,6 +79,7 @@ export class PushSender {
   #stopped = true;
   #loop: Promise<void> | null = null;
   #wakeUp: (() => void) | null = null;
+  #woken = false;
   #lastRenew = 0;
   #nextStart = 0;
   #busy = false;
@@ -114,10 +115,16 @@ export class PushSender {
   }
 
   wake(): void {
-    this.#wakeUp?.();
+    if (this.#wakeUp) this.#wakeUp();
+    else this.#woken = true;
   }
 
   async #idle(ms: number): Promise<void> {
+    // a stop or wake that came while the loop was busy is not lost until the next wake
+    if (this.#stopped || this.#woken) {
+      this.#woken = false;
+      return;
+    }
     await Promise.race([
       this.#o.clock.sleep(ms),
       new Promise<void>((resolve) => (this.#wakeUp = resolve)),

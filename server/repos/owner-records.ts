@@ -26,6 +26,33 @@ export async function recordExists(db: Db, table: PictureTable, slug: string): P
   return row !== undefined;
 }
 
+/**
+ * A slug not yet taken, made from one the screen generated: the slug itself, else "-2",
+ * "-3" … added, the base cut so the whole stays within `max` characters.
+ */
+export async function freeSlug(
+  db: Db,
+  table: PictureTable,
+  base: string,
+  max: number,
+): Promise<string> {
+  const taken = new Set(
+    (
+      await db
+        .selectFrom(t(table))
+        .select('slug')
+        .where('slug', 'like', `${base.slice(0, max - 4)}%`)
+        .execute()
+    ).map((r) => r.slug),
+  );
+  if (!taken.has(base)) return base;
+  for (let n = 2; ; n++) {
+    const tail = `-${n}`;
+    const slug = `${base.slice(0, max - tail.length)}${tail}`;
+    if (!taken.has(slug)) return slug;
+  }
+}
+
 /** Each change answers whether the record was there. */
 export async function setEnabled(
   db: Db,

@@ -146,9 +146,18 @@ export function usageWriter(db: Db): UsageWriter {
     const write = sqliteWriter(sqlite);
     return async (rows) => write(rows, pruneDue(rows));
   }
-  return (rows) => {
+  return async (rows) => {
     const prune = pruneDue(rows);
-    return db.transaction().execute((trx) => kyselyWrite(trx, rows, prune));
+    // two batches pruning and moving the same buckets may meet in a deadlock, which
+    // PostgreSQL breaks by failing one of them: that one is written again
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await db.transaction().execute((trx) => kyselyWrite(trx, rows, prune));
+        return;
+      } catch (e) {
+        if (attempt >= 4 || (e as { code?: unknown }).code !== '40P01') throw e;
+      }
+    }
   };
 }
 

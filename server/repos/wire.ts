@@ -411,13 +411,34 @@ export class StoryMatcher {
   }
 }
 
-/** Stories stored from `since` on, newest first, whose title is alike (see `sameStory`). */
+/** Stories still in play: waiting in the queue or published. */
+export const LIVE_STATUSES: readonly string[] = ['pending_review', ...PUBLIC_STATUSES];
+
+/**
+ * Stories stored from `since` on, newest first, whose title is alike (see `sameStory`);
+ * with `statuses`, only stories in one of them.
+ */
 export async function storyLike(
   db: Executor,
   title: string,
   since: string,
+  statuses?: readonly string[],
 ): Promise<{ id: string; kind: string } | undefined> {
-  return (await StoryMatcher.load(db, since)).find(title);
+  if (!statuses) return (await StoryMatcher.load(db, since)).find(title);
+  const rows = await db
+    .selectFrom('news_stories')
+    .select(['id', 'kind', 'title', 'original_title'])
+    .where('created_at', '>=', since)
+    .where('status', 'in', [...statuses])
+    .orderBy('created_at', 'desc')
+    .orderBy('id')
+    .limit(MATCH_STORIES)
+    .execute();
+  const key = titleKey(title);
+  const hit = rows.find((r) =>
+    [r.title, r.original_title].some((t) => t !== null && sameStoryKeys(key, titleKey(t))),
+  );
+  return hit ? { id: hit.id, kind: hit.kind } : undefined;
 }
 
 /**
@@ -450,8 +471,35 @@ export const VERDICTS = ['confirmed', 'partial', 'denied'] as const;
 export type Verdict = (typeof VERDICTS)[number];
 
 /**
- * Moves a story's sources from its earlier verdict (if any) to the new one: each source
- * counts one verdict per story, the latest. Gives the number of sources changed.
+ * Sets a story's verdict, compare-and-set, so two presses at once cannot both count: gives the
+ * verdict it replaced (null for none), or `'same'` when the story already had this one.
+ */
+export async function swapVerdict(
+  db: Executor,
+  storyId: string,
+  verdict: Verdict,
+): Promise<Verdict | null | 'same'> {
+  for (;;) {
+    const row = await db
+      .selectFrom('news_stories')
+      .select('outcome')
+      .where('id', '=', storyId)
+      .executeTakeFirstOrThrow();
+    const previous = (row.outcome as Verdict | null) ?? null;
+    if (previous === verdict) return 'same';
+    const r = await db
+      .updateTable('news_stories')
+      .set({ outcome: verdict })
+      .where('id', '=', storyId)
+      .where((eb) => (previous === null ? eb('outcome', 'is', null) : eb('outcome', '=', previous)))
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) > 0) return previous;
+  }
+}
+
+/**
+ * Moves a story's sources from its earlier verdict (if any) to a different new one: each
+ * source counts one verdict per story, the latest. Gives the number of sources changed.
  */
 export async function countVerdict(
   db: Executor,
@@ -459,13 +507,14 @@ export async function countVerdict(
   previous: Verdict | null,
   verdict: Verdict,
 ): Promise<number> {
+  if (previous === verdict) return 0;
   const keys = await storySourceKeys(db, storyId);
   if (keys.length === 0) return 0;
   const r = await db
     .updateTable('news_sources')
     .set((eb) => {
       const values: Record<string, unknown> = { [verdict]: eb(verdict, '+', 1) };
-      if (previous && previous !== verdict) values[previous] = eb(previous, '-', 1);
+      if (previous) values[previous] = eb(previous, '-', 1);
       return values;
     })
     .where('key', 'in', keys)

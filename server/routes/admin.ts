@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { BackgroundUpload, Overview } from '../../contract/admin';
 import { decodePictureUpload } from '../domain/media';
 import { badRequest } from '../plugins/errors';
+import { forwardedTexts, forwardedWarning } from '../plugins/forwarded';
 import { storedPicture } from '../plugins/media';
 import { removeBackground, setBackground } from '../repos/background';
 import { buildOverview } from '../repos/overview';
@@ -34,7 +35,8 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
       const overview = await buildOverview(app.db);
       // without a bot token nobody can be reached, whatever the table still holds
       if (!app.config.TELEGRAM_BOT_TOKEN) overview.broadcast.audience = 0;
-      return overview;
+      const peer = await forwardedWarning(app);
+      return peer ? { ...overview, proxyWarning: forwardedTexts.overview(peer) } : overview;
     },
   );
 
@@ -45,6 +47,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     '/api/admin/background',
     {
       bodyLimit: maxText + 4096,
+      config: { maxFileBytes: maxBytes },
       schema: {
         body: Type.Object({
           ...BackgroundUpload.properties,

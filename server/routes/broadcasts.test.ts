@@ -163,7 +163,7 @@ describe('POST /api/admin/broadcasts refusals', () => {
       { text: 'a'.repeat(MAX_CAPTION + 1), kind: 'photo', ...file('image/png', PNG) },
       BROADCAST_TEXTS.captionTooLong,
     ],
-    ['a text over 4096', { text: 'a'.repeat(4097), kind: 'text' }, 'طلب غير صالح'],
+    ['a text over 4096', { text: 'a'.repeat(4097), kind: 'text' }, 'النص 4096 حرفاً على الأكثر'],
     ['an unknown audience', { audience: 'friends', text: 'x', kind: 'text' }, 'طلب غير صالح'],
   ])('%s', async (_name, body, error) => {
     await start();

@@ -6,7 +6,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { Db } from '../db/index';
 import { UPLOAD_TEXTS } from '../domain/media';
 import { FIELD_TEXTS } from '../domain/owner-fields';
@@ -26,6 +26,7 @@ let db: Db;
 let auth: Record<string, string>;
 let page: Server | null = null;
 afterEach(async () => {
+  vi.useRealTimers();
   await app?.close();
   await db?.destroy();
   await new Promise((r) => (page ? page.close(r) : r(null)));
@@ -103,7 +104,7 @@ describe('packs admin: add, switch, delete', () => {
     ['a slug of 49 characters', { slug: 'a'.repeat(49) }, FIELD_TEXTS.slug],
     ['an empty slug', { slug: '' }, FIELD_TEXTS.slug],
     ['a name of blanks', { name: '   ' }, FIELD_TEXTS.name],
-    ['a name of 81 letters', { name: 'ب'.repeat(81) }, FIELD_TEXTS.name],
+    ['a name of 81 letters', { name: 'ب'.repeat(81) }, 'الاسم 80 حرفاً على الأكثر'],
     ['a negative cost', { costOne: -5 }, FIELD_TEXTS.cost],
     ['a cost with a fraction', { costTen: 10.5 }, FIELD_TEXTS.cost],
     ['an end that is no date', { endsAt: 'غداً' }, FIELD_TEXTS.endsAt],
@@ -269,22 +270,32 @@ describe('packs admin: live suggestions', () => {
     expect(res.json()).toEqual({ live: [] });
   });
 
-  test('the recorded page served locally: its campaigns', async () => {
-    const host = await servePage('campaigns.html');
-    await start({ LIVE_PACKS_URL: `http://${host}/campaigns`, OUTGOING_ALLOW_HOSTS: host });
-    const { live } = (await owner('GET', '/api/luck/packs-admin/live')).json();
-    expect(live.map((s: { title: string }) => s.title)).toEqual([
-      'Epic: Club Legends',
-      'Potw: Worldwide Mar 12 & 13',
-      'Show Time: Strikers',
-    ]);
-    expect(live[0]).toEqual({
-      title: 'Epic: Club Legends',
-      playerCount: 3,
-      firstPullRate: 2.5,
-      endsAtIso: '2026-06-01T01:00:00.000Z',
-    });
-  });
+  test.each([
+    [
+      '2026-03-01T00:00:00Z',
+      ['Epic: Club Legends', 'Potw: Worldwide Mar 12 & 13', 'Show Time: Strikers'],
+    ],
+    // Show Time ended on 20 May; the one without an end runs on
+    ['2026-05-25T00:00:00Z', ['Epic: Club Legends', 'Potw: Worldwide Mar 12 & 13']],
+    ['2026-07-01T00:00:00Z', ['Potw: Worldwide Mar 12 & 13']],
+  ])(
+    'the recorded page served locally, on %s: its campaigns still running',
+    async (now, titles) => {
+      vi.useFakeTimers({ toFake: ['Date'], now: new Date(now) });
+      const host = await servePage('campaigns.html');
+      await start({ LIVE_PACKS_URL: `http://${host}/campaigns`, OUTGOING_ALLOW_HOSTS: host });
+      const { live } = (await owner('GET', '/api/luck/packs-admin/live')).json();
+      vi.useRealTimers();
+      expect(live.map((s: { title: string }) => s.title)).toEqual(titles);
+      if (titles.length < 3) return;
+      expect(live[0]).toEqual({
+        title: 'Epic: Club Legends',
+        playerCount: 3,
+        firstPullRate: 2.5,
+        endsAtIso: '2026-06-01T01:00:00.000Z',
+      });
+    },
+  );
 
   test.each([
     ['a changed page', 'campaigns-changed.html', 200],

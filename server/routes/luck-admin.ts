@@ -6,13 +6,27 @@ import {
   SlugParams,
 } from '../../contract/common';
 import { LiveReply, NewPackRequest, PacksAdminReply } from '../../contract/luck';
-import { decodePictureUpload } from '../domain/media';
-import { FIELD_TEXTS, checkCost, checkEndsAt, checkName, checkSlug } from '../domain/owner-fields';
+import { decodePictureUpload, MAX_PICTURE_BYTES } from '../domain/media';
+import {
+  FIELD_TEXTS,
+  SLUG_MAX,
+  checkCost,
+  checkEndsAt,
+  checkName,
+  checkSlug,
+} from '../domain/owner-fields';
+import { stillRunning } from '../domain/live-packs';
 import { LivePacksSource } from '../net/live-packs';
 import { badRequest, notFound } from '../plugins/errors';
 import { storedPicture } from '../plugins/media';
 import { insertPack, listAdminPacks } from '../repos/luck';
-import { deleteRecord, recordExists, setEnabled, setPicture } from '../repos/owner-records';
+import {
+  deleteRecord,
+  freeSlug,
+  recordExists,
+  setEnabled,
+  setPicture,
+} from '../repos/owner-records';
 import { PACKS_SNAPSHOT } from './luck';
 
 export const UNKNOWN_PACK_ADMIN_TEXT = 'باك غير موجود';
@@ -64,12 +78,16 @@ export const luckAdminRoutes: FastifyPluginAsync = async (app) => {
   );
 
   app.get('/api/luck/packs-admin/live', { schema: { response: { 200: LiveReply } } }, async () => ({
-    live: await live.get(),
+    // a campaign over since the page was read is no suggestion
+    live: stillRunning(await live.get(), Date.now()),
   }));
 
   app.post('/api/luck/packs-admin', { schema: { body: NewPackRequest } }, async (req, reply) => {
-    const checked = checkNewPack(req.body as NewPackRequest);
+    const body = req.body as NewPackRequest;
+    const checked = checkNewPack(body);
     if (!checked.ok) throw badRequest(checked.error);
+    if (body.slugGenerated)
+      checked.value.slug = await freeSlug(app.db, 'luck_packs', checked.value.slug, SLUG_MAX);
     if (await recordExists(app.db, 'luck_packs', checked.value.slug))
       throw badRequest(FIELD_TEXTS.slugTaken);
     try {
@@ -86,7 +104,11 @@ export const luckAdminRoutes: FastifyPluginAsync = async (app) => {
 
   app.put(
     '/api/luck/packs-admin/:slug/image',
-    { schema: { params: SlugParams, body: PictureUpload }, bodyLimit: PICTURE_UPLOAD_BODY_LIMIT },
+    {
+      schema: { params: SlugParams, body: PictureUpload },
+      bodyLimit: PICTURE_UPLOAD_BODY_LIMIT,
+      config: { maxFileBytes: MAX_PICTURE_BYTES },
+    },
     async (req) => {
       const { slug } = req.params as SlugParams;
       const picture = decodePictureUpload(req.body as PictureUpload);

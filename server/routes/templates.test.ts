@@ -166,6 +166,24 @@ describe('squad library admin', () => {
     expect(t.styleId).toBe('');
   });
 
+  test('a slug made from the name is made free; a typed one is refused when taken', async () => {
+    await start();
+    const made = async (name: string, slug: string) => {
+      const res = await add({ name, slug, slugGenerated: true });
+      expect(res.statusCode).toBe(201);
+      return res.json().slug;
+    };
+    expect(await made('صاروخ 4-1-2-3', '4-1-2-3')).toBe('4-1-2-3');
+    expect(await made('دفاع 4-1-2-3', '4-1-2-3')).toBe('4-1-2-3-2');
+    expect(await made('هجوم 4-1-2-3', '4-1-2-3')).toBe('4-1-2-3-3');
+    const long = 'a'.repeat(48);
+    expect(await made('x', long)).toBe(long);
+    expect(await made('y', long)).toBe(`${'a'.repeat(46)}-2`);
+    expect((await add({ name: 'غيرها', slug: '4-1-2-3' })).json().error).toBe(
+      FIELD_TEXTS.slugTaken,
+    );
+  });
+
   test('a slug taken, a picture that is not what it claims, unknown templates', async () => {
     await start();
     await add();

@@ -15,8 +15,8 @@ import {
   TemplatesReply,
 } from '../../contract/team';
 import { formationById } from '../domain/formations';
-import { decodePictureUpload } from '../domain/media';
-import { FIELD_TEXTS } from '../domain/owner-fields';
+import { decodePictureUpload, MAX_PICTURE_BYTES } from '../domain/media';
+import { FIELD_TEXTS, SLUG_MAX } from '../domain/owner-fields';
 import { rebuildSquad } from '../domain/squad-rebuild';
 import {
   checkTemplate,
@@ -38,7 +38,13 @@ import {
   listEnabledTemplates,
   templatePicture,
 } from '../repos/templates';
-import { deleteRecord, recordExists, setEnabled, setPicture } from '../repos/owner-records';
+import {
+  deleteRecord,
+  freeSlug,
+  recordExists,
+  setEnabled,
+  setPicture,
+} from '../repos/owner-records';
 import { TEMPLATES_SNAPSHOT, refreshTemplateSnapshots } from '../snapshots/templates';
 import { BAD_SQUAD_TEXT, squadProblem } from './team';
 
@@ -137,8 +143,12 @@ export const templateRoutes: FastifyPluginAsync = async (app) => {
     '/api/team/templates-admin',
     { schema: { body: NewTemplateRequest } },
     async (req, reply) => {
-      const checked = checkTemplate(req.body as NewTemplateRequest);
+      const body = req.body as NewTemplateRequest;
+      const checked = checkTemplate(body);
       if (!checked.ok) throw badRequest(checked.error);
+      // a slug made from a name (say "4-1-2-3" from an Arabic one) gets a free variant
+      if (body.slugGenerated)
+        checked.value.slug = await freeSlug(app.db, 'team_templates', checked.value.slug, SLUG_MAX);
       const { slug } = checked.value;
       if (await recordExists(app.db, 'team_templates', slug))
         throw badRequest(FIELD_TEXTS.slugTaken);
@@ -157,7 +167,11 @@ export const templateRoutes: FastifyPluginAsync = async (app) => {
 
   app.put(
     '/api/team/templates-admin/:slug/image',
-    { schema: { params: SlugParams, body: PictureUpload }, bodyLimit: PICTURE_UPLOAD_BODY_LIMIT },
+    {
+      schema: { params: SlugParams, body: PictureUpload },
+      bodyLimit: PICTURE_UPLOAD_BODY_LIMIT,
+      config: { maxFileBytes: MAX_PICTURE_BYTES },
+    },
     async (req) => {
       const { slug } = req.params as SlugParams;
       if (!(await recordExists(app.db, 'team_templates', slug)))

@@ -287,9 +287,62 @@ describe('feeds', () => {
       filtered: { seen: 2, kept: 1, ads: 1 },
     });
     expect(await call('DELETE', `/api/news/wire/sources/${added.body.key}`)).toEqual({
+      status: 200,
+      body: { note: WIRE_TEXTS.deleted('مدونة') },
+    });
+    expect((await sources()).sources).toEqual([]);
+    // its stories stay
+    expect(await queue()).toHaveLength(1);
+  });
+
+  test('an address spelled another way is the same feed; a kind is taken', async () => {
+    server.routes.set('/leaks.xml', { body: fixture('feed.rss.xml'), type: 'application/xml' });
+    const url = `${server.base}/leaks.xml`;
+    expect((await call('POST', '/api/news/wire/feed', { url, kind: 'leaks' })).status).toBe(200);
+    const again = url.replace('http://', 'HTTP://');
+    expect(await call('POST', '/api/news/wire/feed', { url: ` ${again} `, kind: 'leaks' })).toEqual(
+      {
+        status: 409,
+        body: { error: WIRE_TEXTS.duplicateFeed },
+      },
+    );
+    expect((await call('POST', '/api/news/wire/feed', { url, kind: 'other' })).status).toBe(400);
+  });
+
+  test.each([
+    ['a page that is no feed', '/page.html', 'الخلاصة غير مقروءة (ليست RSS ولا Atom)'],
+    ['an address that answers 404', '/missing.xml', 'الصفحة ردّت 404'],
+  ])('%s is refused when added, and nothing is stored', async (_name, path, error) => {
+    server.routes.set('/page.html', { body: '<html><body>hello</body></html>' });
+    expect(
+      await call('POST', '/api/news/wire/feed', { url: `${server.base}${path}`, kind: 'leaks' }),
+    ).toEqual({
+      status: 400,
+      body: { error },
+    });
+    expect((await sources()).sources).toEqual([]);
+  });
+
+  test('a private address is refused through the outgoing fetcher, in Arabic', async () => {
+    const res = await call('POST', '/api/news/wire/feed', {
+      url: 'http://127.0.0.1:9/feed.xml',
+      kind: 'leaks',
+    });
+    expect(res).toEqual({
+      status: 400,
+      body: { error: 'تعذّر الجلب: العنوان داخلي وليس عاماً على الإنترنت' },
+    });
+  });
+
+  test("the wire's own sources cannot be deleted", async () => {
+    await seedWire(app);
+    expect(await call('DELETE', '/api/news/wire/sources/official')).toEqual({
       status: 400,
       body: { error: WIRE_TEXTS.notDeletable },
     });
+    expect(
+      (await app.inject({ method: 'DELETE', url: '/api/news/wire/sources/official' })).statusCode,
+    ).toBe(401);
   });
 });
 
@@ -319,6 +372,53 @@ describe('leaks added by hand', () => {
       status: 409,
       body: { error: WIRE_TEXTS.duplicateLink },
     });
+  });
+});
+
+describe('a story without Arabic', () => {
+  test('is published only when the owner confirms; without a translator it says so', async () => {
+    const id = (await manual('Leak: new mode in the Thursday update for everyone')).body.id;
+    expect((await sources()).translator).toBe(false);
+    expect(await call('POST', `/api/news/wire/${id}/publish`, {})).toEqual({
+      status: 409,
+      body: { error: WIRE_TEXTS.noArabic, noArabic: true },
+    });
+    expect((await call('POST', `/api/news/wire/${id}/publish`, { silent: true })).status).toBe(409);
+    expect(await feed()).toEqual([]);
+    const ok = await call('POST', `/api/news/wire/${id}/publish`, {
+      silent: true,
+      confirmNoArabic: true,
+    });
+    expect(ok.body).toMatchObject({ ok: true, status: 'published' });
+    expect((await feed()).map((i) => i.id)).toEqual([id]);
+
+    const arabic = (await manual('تسريب eFootball 2025: new Legends pack leak details')).body.id;
+    expect((await call('POST', `/api/news/wire/${arabic}/publish`, { silent: true })).status).toBe(
+      200,
+    );
+  });
+});
+
+describe('a leak by hand alike an earlier story', () => {
+  const first = 'تسريب: باك الأساطير يصل مع تحديث الخميس القادم';
+  const again = 'تسريب باك الأساطير يصل مع تحديث الخميس القادم!';
+
+  test.each([
+    ['waiting in the queue', null, 'attached'],
+    ['published', 'publish', 'attached'],
+    ['rejected', 'reject', 'created'],
+  ])('joins a story %s only while it is in play', async (_state, action, result) => {
+    const earlier = (await manual(first)).body.id;
+    if (action) await call('POST', `/api/news/wire/${earlier}/${action}`, { silent: true });
+    const out = await manual(again, 'https://x.com/other/status/2');
+    expect(out.status).toBe(200);
+    if (result === 'attached') {
+      expect(out.body).toEqual({ id: earlier, result: 'attached', title: first });
+      expect(await queue()).toHaveLength(action ? 0 : 1);
+    } else {
+      expect(out.body).toEqual({ id: expect.not.stringMatching(earlier), result: 'created' });
+      expect((await queue()).map((i) => i.title)).toEqual([again]);
+    }
   });
 });
 
@@ -354,7 +454,7 @@ describe('the all-news archive', () => {
   test('edit, pin, picture and delete, each rewriting the feed snapshot', async () => {
     const id = (await manual('Leak: new mode in the Thursday update for everyone')).body.id;
     expect((await sources()).pendingTranslation).toBe(1);
-    await call('POST', `/api/news/wire/${id}/publish`, { silent: true });
+    await call('POST', `/api/news/wire/${id}/publish`, { silent: true, confirmNoArabic: true });
 
     expect(
       (
@@ -457,6 +557,35 @@ describe('leak outcomes', () => {
       VERDICT_UPDATES.confirmed,
       VERDICT_UPDATES.denied,
     ]);
+  });
+
+  test('the same verdict again changes nothing; a different one moves the count', async () => {
+    await addChannelAndRun();
+    const story = (await queue()).find((i) => i.title.includes('باك الأساطير'));
+    await call('POST', `/api/news/wire/${story?.id}/publish`, { silent: true });
+    const verdict = (v: string) =>
+      call('POST', `/api/news/wire/${story?.id}/outcome`, { verdict: v });
+    const record = async () => (await sources()).sources[0].record;
+    const updates = async () =>
+      (await feed()).find((i) => i.id === story?.id)?.updates.map((u) => u.text);
+
+    const presses = await Promise.all([verdict('confirmed'), verdict('confirmed')]);
+    expect(
+      presses
+        .map((p) => p.body)
+        .sort((a, b) => Number(a.sourcesUpdated) - Number(b.sourcesUpdated)),
+    ).toEqual([{ sourcesUpdated: 0, unchanged: true }, { sourcesUpdated: 1 }]);
+    expect(await verdict('confirmed')).toEqual({
+      status: 200,
+      body: { sourcesUpdated: 0, unchanged: true },
+    });
+    expect(await record()).toEqual({ confirmed: 1, partial: 0, denied: 0 });
+    expect((await updates())?.filter((t) => t === VERDICT_UPDATES.confirmed)).toHaveLength(1);
+
+    expect((await verdict('partial')).body).toEqual({ sourcesUpdated: 1 });
+    await verdict('partial');
+    expect(await record()).toEqual({ confirmed: 0, partial: 1, denied: 0 });
+    expect((await updates())?.filter((t) => t === VERDICT_UPDATES.partial)).toHaveLength(1);
   });
 
   test('a leak added by hand counts no source; official stories take no verdict', async () => {

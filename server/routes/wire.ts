@@ -5,9 +5,11 @@ import {
   AllNewsReply,
   FeedSource,
   ItemActionBody,
+  ItemActionRefusal,
   ItemActionReply,
   ItemParams,
   ManualLeak,
+  ManualLeakReply,
   OutcomeBody,
   OutcomeReply,
   PictureUpload,
@@ -24,7 +26,7 @@ import {
 import { decodePictureUpload, MAX_PICTURE_BYTES } from '../domain/media';
 import { storedPicture } from '../plugins/media';
 import { isPublicStatus, storyImage, type StoryStatus } from '../domain/news';
-import { channelName, isArabic } from '../domain/wire-text';
+import { channelName, hasArabic, isArabic } from '../domain/wire-text';
 import { badRequest, HttpError, notFound } from '../plugins/errors';
 import {
   addUpdate,
@@ -37,6 +39,7 @@ import {
 } from '../repos/news';
 import {
   countVerdict,
+  swapVerdict,
   deleteSource,
   getSource,
   insertSource,
@@ -48,6 +51,8 @@ import {
   setSourceEnabled,
   type Verdict,
 } from '../repos/wire';
+import { SourceError } from '../wire/adapter';
+import { feedAdapter } from '../wire/feed';
 import { ingestItem } from '../wire/run';
 
 export const WIRE_TEXTS = {
@@ -67,6 +72,7 @@ export const WIRE_TEXTS = {
   duplicateLink: 'هذا الرابط موجود من قبل في السجل',
   emptyTitle: 'العنوان لا يكون فارغاً',
   leaksOnly: 'الوسم للتسريبات فقط',
+  noArabic: 'العنوان بلا عربية — اكتب العنوان والنص بالعربية أولاً، أو أكّد النشر كما هو',
 } as const;
 
 /** The update a verdict adds to its story. */
@@ -77,6 +83,9 @@ export const VERDICT_UPDATES: Record<Verdict, string> = {
 };
 
 const conflict = (text: string) => new HttpError(409, text);
+
+/** Sources the owner added and may remove; the wire's own ones are only switched off. */
+const DELETABLE_ADAPTERS: readonly string[] = ['telegram', 'feed'];
 
 /**
  * A feed's address in the one form two spellings of it share: scheme and host in lower case,
@@ -111,20 +120,30 @@ export const wireRoutes: FastifyPluginAsync = async (app) => {
   app.get('/api/news/wire/sources', { schema: { response: { 200: SourcesReply } } }, async () => ({
     sources: await listSources(app.db),
     pendingTranslation: await pendingTranslation(app.db),
+    translator: app.config.TRANSLATE_URL !== '',
   }));
 
   app.post(
     '/api/news/wire/:id/:action',
-    { schema: { params: ItemParams, body: ItemActionBody, response: { 200: ItemActionReply } } },
-    async (req) => {
+    {
+      schema: {
+        params: ItemParams,
+        body: ItemActionBody,
+        response: { 200: ItemActionReply, 409: ItemActionRefusal },
+      },
+    },
+    async (req, reply) => {
       const { id, action } = req.params as ItemParams;
-      const { silent } = (req.body ?? {}) as ItemActionBody;
+      const { silent, confirmNoArabic } = (req.body ?? {}) as ItemActionBody;
       const story = await getStory(app.db, id);
       if (!story) throw notFound(WIRE_TEXTS.storyMissing);
       const published = isPublicStatus(story.status);
       let status: StoryStatus;
       if (action === 'publish') {
         if (published) throw conflict(WIRE_TEXTS.alreadyPublished);
+        // the users read Arabic: a title without any waits for the owner's say-so
+        if (!hasArabic(story.title) && !confirmNoArabic)
+          return reply.status(409).send({ error: WIRE_TEXTS.noArabic, noArabic: true as const });
         status = 'published';
       } else if (action === 'unpublish') {
         if (!published) throw conflict(WIRE_TEXTS.notPublished);
@@ -146,17 +165,14 @@ export const wireRoutes: FastifyPluginAsync = async (app) => {
       const story = await getStory(app.db, id);
       if (!story) throw notFound(WIRE_TEXTS.storyMissing);
       if (!LEAK_KINDS.includes(story.kind)) throw badRequest(WIRE_TEXTS.leaksOnly);
+      // the same verdict again changes nothing: no second update line, no second count
       const sourcesUpdated = await changeNews(app, async (trx) => {
-        const row = await trx
-          .selectFrom('news_stories')
-          .select('outcome')
-          .where('id', '=', id)
-          .executeTakeFirstOrThrow();
-        await patchStory(trx, id, { outcome: verdict });
+        const previous = await swapVerdict(trx, id, verdict);
+        if (previous === 'same') return null;
         await addUpdate(trx, id, VERDICT_UPDATES[verdict], new Date().toISOString());
-        return countVerdict(trx, id, (row.outcome as Verdict | null) ?? null, verdict);
+        return countVerdict(trx, id, previous, verdict);
       });
-      return { sourcesUpdated };
+      return sourcesUpdated === null ? { sourcesUpdated: 0, unchanged: true } : { sourcesUpdated };
     },
   );
 
@@ -194,7 +210,7 @@ export const wireRoutes: FastifyPluginAsync = async (app) => {
     const { key } = req.params as SourceParams;
     const source = await getSource(app.db, key);
     if (!source) throw notFound(WIRE_TEXTS.sourceMissing);
-    if (source.adapter !== 'telegram') throw badRequest(WIRE_TEXTS.notDeletable);
+    if (!DELETABLE_ADAPTERS.includes(source.adapter)) throw badRequest(WIRE_TEXTS.notDeletable);
     await deleteSource(app.db, key);
     return { note: WIRE_TEXTS.deleted(source.name) };
   });
@@ -224,6 +240,17 @@ export const wireRoutes: FastifyPluginAsync = async (app) => {
     if (!isWebAddress(url.trim())) throw badRequest(WIRE_TEXTS.badUrl);
     const address = feedAddress(url);
     const key = `feed-${createHash('sha256').update(address).digest('hex').slice(0, 12)}`;
+    if (await getSource(app.db, key)) throw conflict(WIRE_TEXTS.duplicateFeed);
+    // read once through the outgoing fetcher now: an address that is no feed is refused here
+    try {
+      await feedAdapter(
+        { key, name: '', kind: 'leak', adapter: 'feed', config: { url: address } },
+        { fetch: app.outgoing, settings: app.config },
+      );
+    } catch (e) {
+      if (e instanceof SourceError) throw badRequest(e.message);
+      throw e;
+    }
     const added = await insertSource(app.db, {
       key,
       name: name?.trim() || new URL(address).hostname,
@@ -237,35 +264,42 @@ export const wireRoutes: FastifyPluginAsync = async (app) => {
     return { key };
   });
 
-  app.post('/api/news/wire/manual', { schema: { body: ManualLeak } }, async (req) => {
-    const { url, title, text } = req.body as ManualLeak;
-    if (title.trim() === '') throw badRequest(WIRE_TEXTS.titleRequired);
-    const link = url.trim();
-    if (link !== '' && !isWebAddress(link)) throw badRequest(WIRE_TEXTS.badUrl);
-    const out = await changeNews(app, (trx) =>
-      ingestItem(
-        trx,
-        {
-          key: null,
-          name: link ? new URL(link).hostname.replace(/^www\./, '') : 'إضافة يدوية',
-          kind: 'leak',
-          adapter: 'manual',
-          autoPublish: false,
-        },
-        {
-          url: link || null,
-          title: title.trim(),
-          body: text.trim(),
-          publishedAt: null,
-          imageUrl: null,
-          structured: false,
-          category: 'leaks',
-        },
-      ),
-    );
-    if (out.result === 'skipped') throw conflict(WIRE_TEXTS.duplicateLink);
-    return { id: out.storyId, result: out.result };
-  });
+  app.post(
+    '/api/news/wire/manual',
+    { schema: { body: ManualLeak, response: { 200: ManualLeakReply } } },
+    async (req) => {
+      const { url, title, text } = req.body as ManualLeak;
+      if (title.trim() === '') throw badRequest(WIRE_TEXTS.titleRequired);
+      const link = url.trim();
+      if (link !== '' && !isWebAddress(link)) throw badRequest(WIRE_TEXTS.badUrl);
+      const out = await changeNews(app, (trx) =>
+        ingestItem(
+          trx,
+          {
+            key: null,
+            name: link ? new URL(link).hostname.replace(/^www\./, '') : 'إضافة يدوية',
+            kind: 'leak',
+            adapter: 'manual',
+            autoPublish: false,
+          },
+          {
+            url: link || null,
+            title: title.trim(),
+            body: text.trim(),
+            publishedAt: null,
+            imageUrl: null,
+            structured: false,
+            category: 'leaks',
+          },
+        ),
+      );
+      if (out.result === 'skipped') throw conflict(WIRE_TEXTS.duplicateLink);
+      if (out.result === 'created') return { id: out.storyId, result: out.result };
+      // attached to a story in play: the owner is told which one, since nothing new is queued
+      const story = await getStory(app.db, out.storyId);
+      return { id: out.storyId, result: out.result, title: story?.title ?? '' };
+    },
+  );
 
   // ---- the archive: every stored story, whatever its state
 
@@ -306,6 +340,7 @@ export const wireRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: { params: StoryParams, body: PictureUpload },
       bodyLimit: Math.ceil((MAX_PICTURE_BYTES * 4) / 3) + 4096,
+      config: { maxFileBytes: MAX_PICTURE_BYTES },
     },
     async (req) => {
       const { id } = req.params as StoryParams;

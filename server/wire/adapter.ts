@@ -5,7 +5,12 @@
  */
 import type { Config } from '../config';
 import type { DropReason } from '../domain/wire-text';
-import type { FetchValidators, SafeFetch, SafeResponse } from '../net/safe-fetch';
+import {
+  outgoingReason,
+  type FetchValidators,
+  type SafeFetch,
+  type SafeResponse,
+} from '../net/safe-fetch';
 
 /** The backend's outgoing fetcher (`app.outgoing`), or one made for a test's local fakes. */
 export type OutgoingFetch = SafeFetch;
@@ -74,8 +79,7 @@ export async function fetchPage(
       maxBytes: ctx.settings.WIRE_FETCH_MAX_BYTES,
     });
   } catch (e) {
-    const code = (e as { code?: unknown }).code;
-    throw new SourceError(`تعذّر الجلب (${typeof code === 'string' ? code : 'network'})`);
+    throw new SourceError(`تعذّر الجلب: ${outgoingReason(e)}`);
   }
   if (res.status === 304 && (ctx.validators?.etag || ctx.validators?.lastModified)) return res;
   if (res.status < 200 || res.status > 299) throw new SourceError(`الصفحة ردّت ${res.status}`);

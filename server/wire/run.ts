@@ -22,6 +22,7 @@ import type { FetchValidators } from '../net/safe-fetch';
 import { NEWS_SNAPSHOT, addUpdate, insertStory, patchStory } from '../repos/news';
 import {
   LEAK_KINDS,
+  LIVE_STATUSES,
   StoryMatcher,
   addCapture,
   emptyTotals,
@@ -88,7 +89,13 @@ export async function ingestItem(
   }
   const like = matcher
     ? matcher.find(item.title)
-    : await storyLike(trx, item.title, matchSince(now));
+    : // the owner's own leak joins only a story still in play: one rejected is no home for it
+      await storyLike(
+        trx,
+        item.title,
+        matchSince(now),
+        origin.key === null ? LIVE_STATUSES : undefined,
+      );
   if (like) {
     if (origin.key !== null && (await storySourceKeys(trx, like.id)).includes(origin.key))
       return { result: 'skipped', storyId: like.id, published: false };

@@ -6,6 +6,7 @@
  * look at the answer's status: the reload shows the list as the backend holds it.
  */
 import { errorText } from '$core/request';
+import { Latest } from './latest';
 import { uploadPicture } from './picture-upload';
 import type { OwnerApi } from './request';
 
@@ -44,6 +45,7 @@ export abstract class CatalogState<T extends CatalogRecord> {
   busy = $state<string | null>(null);
 
   protected alive = false;
+  readonly #latest = new Latest();
 
   constructor(
     protected readonly deps: CatalogDeps,
@@ -72,7 +74,9 @@ export abstract class CatalogState<T extends CatalogRecord> {
 
   /** The list again; answers whether it came. */
   protected async reload(): Promise<boolean> {
-    const result = await this.deps.api.get(this.config.listPath);
+    const result = await this.#latest.run(() => this.deps.api.get(this.config.listPath));
+    // an earlier load's answer arriving after a later one's is not shown over it
+    if (result === Latest.stale) return true;
     if (!this.alive || !result.ok) return false;
     this.takeList(result.data);
     return true;

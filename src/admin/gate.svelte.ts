@@ -2,7 +2,9 @@
  * The owner shell's states: checking a stored token, locked behind the password, open with an
  * accepted token. Effects come in through `AdminShellDeps`, so tests drive it with fakes.
  */
+import { keepCheckedOverview } from './checked-overview';
 import { ownerApi } from './request';
+import { onSessionEnded, SESSION_ENDED_TEXT } from './session-end';
 
 export const ADMIN_TOKEN_KEY = 'zelk:admin';
 export const OVERVIEW_PATH = '/api/admin/overview';
@@ -46,8 +48,17 @@ export class AdminGate {
   mount(): () => void {
     this.#alive = true;
     void this.#check();
+    // a request of the open page was refused its token: back to the login, saying why
+    const stop = onSessionEnded(() => {
+      if (!this.#alive || this.token === '') return;
+      this.#deps.removeToken();
+      this.token = '';
+      this.checking = false;
+      this.error = SESSION_ENDED_TEXT;
+    });
     return () => {
       this.#alive = false;
+      stop();
     };
   }
 
@@ -59,8 +70,10 @@ export class AdminGate {
     }
     const result = await ownerApi(stored, { fetch: this.#deps.fetch }).get(OVERVIEW_PATH);
     if (!this.#alive) return;
-    if (result.ok) this.token = stored;
-    else this.#deps.removeToken();
+    if (result.ok) {
+      keepCheckedOverview(stored, result.data);
+      this.token = stored;
+    } else this.#deps.removeToken();
     this.checking = false;
   }
 
@@ -80,6 +93,11 @@ export class AdminGate {
         return;
       }
       this.error = GATE_TEXTS.failed;
+      return;
+    }
+    // after the free tries the backend says how long to wait: its own words, not "wrong"
+    if (result.status === 429) {
+      this.error = result.error || GATE_TEXTS.refused;
       return;
     }
     if (result.status !== undefined && (result.status < 200 || result.status >= 300)) {

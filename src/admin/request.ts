@@ -5,6 +5,7 @@
  * request itself fails (no answer at all) `error` carries that failure's own message.
  */
 import { request, type RequestOptions, type RequestResult } from '$core/request';
+import { announceSessionEnded } from './session-end';
 
 export type OwnerResult<T> = RequestResult<T>;
 
@@ -57,6 +58,8 @@ export function ownerApi(token: string, opts: OwnerApiOptions = {}): OwnerApi {
     if (body !== undefined) options.body = body;
     if (opts.timeoutMs !== undefined) options.timeoutMs = opts.timeoutMs;
     const result = await request<T>(path, options);
+    // the token this page holds was refused: the session ended, and the shell says so
+    if (!result.ok && result.status === 401 && token !== '') announceSessionEnded();
     if (!result.ok && result.status === undefined && failure !== '')
       return { ok: false, error: failure };
     return result;

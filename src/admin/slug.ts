@@ -15,3 +15,6 @@ export function slugFrom(name: string, fallbackPrefix: string, now: number = Dat
     .slice(0, SLUG_MAX);
   return slug || `${fallbackPrefix}${now.toString(36)}`;
 }
+
+/** The longest name of a pack or template the backend takes (the name fields stop there). */
+export const NAME_MAX = 80;

@@ -29,6 +29,10 @@ describe('isolateRuns', () => {
       `مدرب ${I('T. Okonjo-Reyes')}`,
     ],
     ['a trailing hyphen or blank stays outside', 'باك 2026 - جديد', `باك ${I('2026')} - جديد`],
+    ['a handle with its at sign and underscore', 'قناة @zelk_leaks', `قناة ${I('@zelk_leaks')}`],
+    ['an address with dots', 'من x.com · 12 مصدر', `من ${I('x.com')} · ${I('12')} مصدر`],
+    ['an e-mail', 'راسل owner@zelk.local الآن', `راسل ${I('owner@zelk.local')} الآن`],
+    ['an at sign alone stays outside', 'عند @ البيت', 'عند @ البيت'],
     ['Arabic only', 'جدار الدفاع', 'جدار الدفاع'],
     ['empty', '', ''],
   ])('%s', (_name, text, out) => {

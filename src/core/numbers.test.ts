@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { groupedNumber } from './numbers';
+import { groupedNumber, westernDigits } from './numbers';
 
 describe('grouped numbers', () => {
   test.each([
@@ -32,5 +32,17 @@ describe('grouped numbers', () => {
         );
       }
     }
+  });
+});
+
+describe('digits typed on an Arabic keyboard', () => {
+  test.each([
+    ['١٢', '12'],
+    ['٠١٢٣٤٥٦٧٨٩', '0123456789'],
+    ['۱۲۳', '123'],
+    ['v٢.٥ build 7', 'v2.5 build 7'],
+    ['بلا أرقام', 'بلا أرقام'],
+  ])('%s reads as %s', (typed, western) => {
+    expect(westernDigits(typed)).toBe(western);
   });
 });

@@ -17,3 +17,12 @@ export function groupedNumber(n: number, maxFraction = 0): string {
   const sign = n < 0 || Object.is(n, -0) ? '-' : '';
   return `${sign}${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}${kept ? `.${kept}` : ''}`;
 }
+
+const EASTERN_DIGITS = /[\u0660-\u0669\u06f0-\u06f9]/g;
+
+/**
+ * A typed text with its Arabic-Indic and Persian digits (what an Arabic keyboard types) made
+ * the Western digits they stand for, so "١٢" reads as 12 wherever a number is typed.
+ */
+export const westernDigits = (text: string): string =>
+  text.replace(EASTERN_DIGITS, (d) => String(d.charCodeAt(0) & 0xf));

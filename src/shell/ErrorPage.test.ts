@@ -39,7 +39,7 @@ describe('a screen whose code did not arrive', () => {
     const retry = vi.fn();
     render(ErrorPage, { error: new TypeError('x'), retry, recover: true });
     expect(screen.getByRole('status')).toHaveTextContent(OFFLINE_LINE);
-    // the spec's texts stay, with the retry button
+    // the page's own heading and retry button stay
     expect(screen.getByRole('heading', { name: 'صار خلل' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'إعادة المحاولة' })).toBeInTheDocument();
     await vi.advanceTimersByTimeAsync(60_000);

@@ -5,6 +5,7 @@
  * Nothing here touches storage: the squad lives in the screen's memory only.
  */
 import type { PitchSlot, RebuildResult } from '$contract/team';
+import { westernDigits } from '$core/numbers';
 
 export const DEFAULT_POSITIONS: readonly string[] = [
   'GK',
@@ -98,15 +99,14 @@ export const RATING_RANGE_TEXT = `التقييم بين ${RATING_MIN} و${RATING
 /** The editor's error line when a rebuild is asked with wrong ratings. */
 export const WRONG_RATINGS_TEXT = `صحّح التقييمات المعلَّمة — كل تقييم بين ${RATING_MIN} و${RATING_MAX}`;
 
-const EASTERN_DIGITS = /[\u0660-\u0669\u06f0-\u06f9]/g;
-
 /**
  * What a rating field keeps of what was typed or pasted: its decimal digits, the first three.
  * Arabic-Indic digits (what an Arabic keyboard types) count as the digits they stand for.
  */
 export function ratingInput(typed: string): string {
-  const western = typed.replace(EASTERN_DIGITS, (d) => String(d.charCodeAt(0) & 0xf));
-  return western.replace(/[^0-9]/g, '').slice(0, 3);
+  return westernDigits(typed)
+    .replace(/[^0-9]/g, '')
+    .slice(0, 3);
 }
 
 export function freshStarters(): SquadRow[] {

@@ -9,7 +9,7 @@
 import { chromium, devices } from '@playwright/test';
 import { loadavg } from 'node:os';
 import { chromiumPath } from '../chromium';
-import { available, launch, type EnginePage } from '../../e2e/engines/driver';
+import { available, call, launch, type EnginePage } from '../../e2e/engines/driver';
 import { startServer } from '../backend-process';
 
 const runsAt = process.argv.indexOf('--runs');
@@ -114,8 +114,7 @@ async function main() {
         return {
           engine: 'webkit',
           goto: async (u) => void (await page.goto(u)),
-          run: (fn, ...args) =>
-            page.evaluate(`Promise.resolve().then(() => (${fn})(...${JSON.stringify(args)}))`),
+          run: (fn, ...args) => page.evaluate(`Promise.resolve().then(() => ${call(fn, args)})`),
           click: (s) => page.click(s),
           type: (s, t) => page.fill(s, t),
           upload: (s, f) => page.setInputFiles(s, f),

@@ -288,3 +288,43 @@ describe('sending', () => {
     expect(fileLabel()).toBe('📎 صورة / صوت / فيديو (اختياري)');
   });
 });
+
+describe('answers that arrive late', () => {
+  test('a slow first load arriving after a send does not hide the running broadcast; a stop clears the send line', async () => {
+    let firstAnswer!: (r: OwnerResult<unknown>) => void;
+    const first = new Promise<OwnerResult<unknown>>((r) => (firstAnswer = r));
+    const running = overview({
+      running: true,
+      broadcast: record({
+        status: 'running',
+        counts: { sent: 1, total: 3, blocked: 0, failed: 0 },
+      }),
+    });
+    const answers: Promise<OwnerResult<unknown>>[] = [
+      first,
+      Promise.resolve(ok(running)),
+      Promise.resolve(ok(overview())),
+    ];
+    const api: OwnerApi = {
+      request: vi.fn(),
+      del: vi.fn(),
+      get: vi.fn(() => answers.shift() ?? Promise.resolve(ok(overview()))) as never,
+      post: vi.fn(async () => ok({ total: 3 })) as never,
+    };
+    render(BroadcastScreen, { token: 't', deps: { api, confirm: () => true } });
+    await fireEvent.input(textarea(), { target: { value: 'مرحباً' } });
+    await fireEvent.click(button('📣 أذعها للجميع'));
+    await settle();
+    expect(message()).toBe(BROADCAST_TEXTS.allSent('3'));
+    expect(button('🛑 أوقفها')).toBeTruthy();
+
+    firstAnswer(ok(overview()));
+    await settle();
+    expect(button('🛑 أوقفها')).toBeTruthy();
+    expect(button('📣 أذعها للجميع').disabled).toBe(true);
+
+    await fireEvent.click(button('🛑 أوقفها'));
+    await settle();
+    expect(message()).toBe('');
+  });
+});

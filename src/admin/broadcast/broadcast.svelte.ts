@@ -3,6 +3,7 @@
  * ones), the composer, the sends (a test to the admins, then everybody), stop, and the
  * progress polling while a broadcast runs. The sending itself is the backend's.
  */
+import { Latest } from '../latest';
 import type { BroadcastOverview, BroadcastRecord } from '$contract/broadcasts';
 import { updatedAtText } from '../overview/format';
 import type { OwnerApi } from '../request';
@@ -103,6 +104,7 @@ export class BroadcastState {
   #deps: BroadcastDeps;
   #alive = false;
   #poll: unknown = null;
+  readonly #latest = new Latest();
 
   constructor(deps: BroadcastDeps) {
     this.#deps = deps;
@@ -144,8 +146,11 @@ export class BroadcastState {
    * the poll goes on) and after a stop (the screen goes back to its loading look).
    */
   async load(opts: { polled?: boolean; afterStop?: boolean } = {}): Promise<void> {
-    const result = await this.#deps.api.get<BroadcastOverview>(BROADCASTS_PATH);
-    if (!this.#alive) return;
+    const result = await this.#latest.run(() =>
+      this.#deps.api.get<BroadcastOverview>(BROADCASTS_PATH),
+    );
+    // a slow earlier load (the first one, say) must not hide a broadcast started since
+    if (result === Latest.stale || !this.#alive) return;
     if (result.ok && result.data && Array.isArray(result.data.items)) {
       this.overview = result.data;
       if (result.data.running) this.#schedule();
@@ -219,6 +224,8 @@ export class BroadcastState {
   async stop(): Promise<void> {
     await this.#deps.api.post(CANCEL_PATH);
     if (!this.#alive) return;
+    // "🚀 ✓ انطلقت …" is no longer true once it is stopped
+    if (this.message.startsWith('🚀')) this.message = '';
     await this.load({ afterStop: true });
   }
 }

@@ -1,4 +1,5 @@
 /** The background screen's state: what is set now, upload and removal. */
+import { failureText } from '../failure';
 import type { RequestResult } from '$core/request';
 import type { OwnerApi } from '../request';
 
@@ -10,6 +11,7 @@ export const BACKGROUND_TEXTS = {
   uploadFailed: 'فشل الرفع',
   uploaded: '✓ صارت خلفية التطبيق — افتح أي شاشة وحدّثها لتراها',
   removed: '✓ حُذفت — رجعت خلفية الهوية الليلية',
+  removeFailed: 'فشل الحذف',
   confirmRemove: 'حذف الخلفية ورجوع الهوية الليلية؟',
 } as const;
 
@@ -96,8 +98,10 @@ export class BackgroundState {
     this.busy = true;
     try {
       const result = await this.#deps.api.del(BACKGROUND_UPLOAD_PATH);
-      // any answer counts as done; without one the message stays as it was
-      if (result.ok || result.status !== undefined) this.message = BACKGROUND_TEXTS.removed;
+      // done only when the backend says so; this screen's failures carry no mark
+      this.message = result.ok
+        ? BACKGROUND_TEXTS.removed
+        : failureText(result, BACKGROUND_TEXTS.removeFailed);
       await this.load();
     } finally {
       this.busy = false;

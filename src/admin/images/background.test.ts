@@ -108,18 +108,16 @@ describe('remove', () => {
     expect(calls()).toEqual([]);
   });
 
-  test('any answer says done; no answer leaves the message as it was', async () => {
-    const done = setup({ answers: { 'DELETE /api/admin/background': { ok: false, status: 500 } } });
-    await done.state.remove();
-    expect(done.state.message).toBe('✓ حُذفت — رجعت خلفية الهوية الليلية');
-
-    const offline = setup({
-      answers: { 'DELETE /api/admin/background': { ok: false, error: 'x' } },
-    });
-    offline.state.message = 'قبل';
-    await offline.state.remove();
-    expect(offline.state.message).toBe('قبل');
-    expect(offline.state.busy).toBe(false);
+  test.each([
+    ['success', { ok: true, status: 204, data: null }, '✓ حُذفت — رجعت خلفية الهوية الليلية'],
+    ['a 500 with its reason', { ok: false, status: 500, error: 'خطأ في الخادم' }, 'خطأ في الخادم'],
+    ['a 500 without one', { ok: false, status: 500 }, 'فشل الحذف'],
+    ['no answer', { ok: false, error: 'Failed to fetch' }, 'تعذّر الوصول إلى الخادم'],
+  ] as const)('removal answered with %s says so, unmarked', async (_name, answer, message) => {
+    const { state } = setup({ answers: { 'DELETE /api/admin/background': answer } });
+    await state.remove();
+    expect(state.message).toBe(message);
+    expect(state.busy).toBe(false);
   });
 
   test('a failed state load counts as no picture known', async () => {

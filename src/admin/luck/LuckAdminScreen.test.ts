@@ -12,7 +12,7 @@ const pack = (over: Partial<PackAdmin> = {}): PackAdmin => ({
   name: 'باك الذهب',
   costOne: 900,
   costTen: 9000,
-  endsAt: '2026-06-01T18:30',
+  endsAt: '2099-06-01T18:30',
   enabled: true,
   image: '/api/luck/packs/gold/image?v=1',
   hasImage: true,
@@ -64,7 +64,7 @@ describe('the packs list', () => {
       'src',
       '/api/luck/packs/gold/image?v=1',
     );
-    expect(gold).toHaveTextContent('gold · 1×900 · 10×9000 · ⏳ 2026-06-01 18:30');
+    expect(gold).toHaveTextContent('gold · 1×900 · 10×9000 · ⏳ 2099-06-01 18:30');
     expect(within(gold).getByText('🖼️ بدّل')).toBeInTheDocument();
     expect(within(gold).getByRole('button', { name: '⏸ عطّل' })).toBeEnabled();
     expect(gold).not.toHaveClass('off');
@@ -105,6 +105,7 @@ describe('adding a pack', () => {
       { 'اسم الباك': 'باك الأساطير', 'كوينز الـ١٠ فتحات': '9000' },
       {
         slug: `pack-${NOW.toString(36)}`,
+        slugGenerated: true,
         name: 'باك الأساطير',
         costOne: null,
         costTen: 9000,
@@ -116,6 +117,7 @@ describe('adding a pack', () => {
       { 'اسم الباك': 'Epic: Club Legends' },
       {
         slug: 'epic-club-legends',
+        slugGenerated: true,
         name: 'Epic: Club Legends',
         costOne: null,
         costTen: null,
@@ -147,10 +149,11 @@ describe('adding a pack', () => {
     );
   });
 
-  test('cost fields keep only the digits typed', async () => {
+  test("cost fields keep only the digits typed, an Arabic keyboard's as the same digits", async () => {
     mount();
     await type('كوينز الفتحة الواحدة', '1,2a3 ٤');
-    expect(field('كوينز الفتحة الواحدة').value).toBe('123');
+    expect(field('كوينز الفتحة الواحدة').value).toBe('1234');
+    expect(field('كوينز الفتحة الواحدة')).toHaveAttribute('maxlength', '9');
   });
 
   test('a name of blanks is refused here and nothing is sent', async () => {

@@ -85,6 +85,8 @@ export class LuckAdminState extends CatalogState<PackAdmin> {
     await this.add(
       {
         slug: f.slug.trim() || slugFrom(name, 'pack-', this.now),
+        // a slug made here from the name may be taken: the backend then picks a free one
+        ...(f.slug.trim() === '' ? { slugGenerated: true } : {}),
         name,
         costOne: costValue(f.costOne),
         costTen: costValue(f.costTen),

@@ -6,6 +6,8 @@
 import type { ArchiveItem } from '$contract/wire';
 import { isolateRuns } from '$core/bidi';
 import type { RequestResult } from '$core/request';
+import { failureText } from '../failure';
+import { Latest } from '../latest';
 import type { VerdictKey } from './labels';
 import type { WireDeps, WireScreen } from './wire.svelte';
 
@@ -21,10 +23,12 @@ export const ARCHIVE_TEXTS = {
   uploaded: '✓ رُفعت الصورة — تنجو من إعادة النشر (Atlas)',
   uploadFailed: '✗ فشل الرفع',
   pictureRemoved: '✓ حُذفت الصورة',
+  pictureRemoveFailed: 'فشل حذف الصورة',
   deleteQuestion: (title: string) => `حذف «${title.slice(0, 50)}» نهائياً؟`,
   deleted: '✓ حُذف نهائياً',
   deleteFailed: '✗ فشل الحذف',
   verdictDone: (n: number) => `✓ وُسم — تحدّث سجل ${n} مصدر`,
+  verdictSame: '✓ الوسم نفسه موجود من قبل — لم يتغيّر شيء',
   verdictFailed: 'فشل',
 } as const;
 
@@ -53,6 +57,8 @@ export class ArchiveControl {
 
   readonly #deps: ArchiveDeps;
   readonly #wire: WireScreen;
+  readonly #latest = new Latest();
+  readonly #latestOutcomes = new Latest();
   constructor(deps: ArchiveDeps, wire: WireScreen) {
     this.#deps = deps;
     this.#wire = wire;
@@ -77,8 +83,11 @@ export class ArchiveControl {
   }
 
   async load(reportFailure = true): Promise<void> {
-    const r = await this.#deps.call<{ items?: ArchiveItem[] }>('GET', this.query());
-    if (!this.#deps.alive()) return;
+    const r = await this.#latest.run(() =>
+      this.#deps.call<{ items?: ArchiveItem[] }>('GET', this.query()),
+    );
+    // an earlier filter's answer arriving after a later one's is dropped
+    if (r === Latest.stale || !this.#deps.alive()) return;
     if (r.ok) this.items = Array.isArray(r.data?.items) ? r.data.items : [];
     else if (reportFailure) this.message = ARCHIVE_TEXTS.loadFailed;
   }
@@ -125,9 +134,20 @@ export class ArchiveControl {
     await this.#reloadBoth();
   }
 
-  /** Publish or unpublish: the wire's item action, whose message shows at the screen's top. */
-  publishToggle(item: ArchiveItem): Promise<void> {
-    return this.#wire.itemAction(item.id, item.isPublished ? 'unpublish' : 'publish');
+  /**
+   * Publish or unpublish through the wire's item action. Its message shows here, beside the
+   * editor the owner pressed in, and the row is loaded again so its state and button follow.
+   */
+  async publishToggle(item: ArchiveItem): Promise<void> {
+    this.message = '';
+    const text = await this.#wire.itemAction(
+      item,
+      item.isPublished ? 'unpublish' : 'publish',
+      undefined,
+      false,
+    );
+    await this.load();
+    if (this.#deps.alive()) this.message = text;
   }
 
   async upload(item: ArchiveItem, file: File): Promise<void> {
@@ -152,8 +172,10 @@ export class ArchiveControl {
   }
 
   async removePicture(item: ArchiveItem): Promise<void> {
-    await this.#deps.call('DELETE', `/api/news/${encodeURIComponent(item.id)}/image`);
-    this.message = ARCHIVE_TEXTS.pictureRemoved;
+    const r = await this.#deps.call('DELETE', `/api/news/${encodeURIComponent(item.id)}/image`);
+    this.message = r.ok
+      ? ARCHIVE_TEXTS.pictureRemoved
+      : `✗ ${failureText(r, ARCHIVE_TEXTS.pictureRemoveFailed)}`;
     await this.load();
   }
 
@@ -167,9 +189,12 @@ export class ArchiveControl {
 
   /** The latest published leaks: up to 10 of the public feed's latest 30. */
   async loadOutcomes(): Promise<RequestResult<unknown>> {
-    const r = await this.#deps.publicGet<{
-      items?: Array<{ id: string; title: string; kind: string }>;
-    }>('/api/news?limit=30');
+    const r = await this.#latestOutcomes.run(() =>
+      this.#deps.publicGet<{
+        items?: Array<{ id: string; title: string; kind: string }>;
+      }>('/api/news?limit=30'),
+    );
+    if (r === Latest.stale) return { ok: true, status: 200, data: null };
     if (!this.#deps.alive() || !r.ok) return r;
     const items = Array.isArray(r.data?.items) ? r.data.items : [];
     this.outcomes = items
@@ -183,7 +208,7 @@ export class ArchiveControl {
     this.sendingId = id;
     this.outcomeMessage = '';
     try {
-      const r = await this.#deps.call<{ sourcesUpdated?: unknown }>(
+      const r = await this.#deps.call<{ sourcesUpdated?: unknown; unchanged?: unknown }>(
         'POST',
         `/api/news/wire/${encodeURIComponent(id)}/outcome`,
         { verdict },
@@ -193,8 +218,10 @@ export class ArchiveControl {
         return;
       }
       const n = typeof r.data?.sourcesUpdated === 'number' ? r.data.sourcesUpdated : 0;
-      this.outcomeMessage = ARCHIVE_TEXTS.verdictDone(n);
-      const reload = await this.loadOutcomes();
+      this.outcomeMessage =
+        r.data?.unchanged === true ? ARCHIVE_TEXTS.verdictSame : ARCHIVE_TEXTS.verdictDone(n);
+      // the sources' records changed with it
+      const [reload] = await Promise.all([this.loadOutcomes(), this.#wire.load()]);
       if (!reload.ok) this.outcomeMessage = `✗ ${reload.error || ARCHIVE_TEXTS.verdictFailed}`;
     } finally {
       this.sendingId = null;

@@ -5,6 +5,8 @@
  */
 import type { QueueItem, WireSourceRecord } from '$contract/wire';
 import type { RequestResult } from '$core/request';
+import { failureText } from '../failure';
+import { Latest } from '../latest';
 
 export type { QueueItem, WireSourceRecord };
 
@@ -28,35 +30,78 @@ export const WIRE_SCREEN_TEXTS = {
   unpublished: '✓ أُلغي نشره — رجع للطابور',
   rejected: '✓ رُفض (يبقى في السجل)',
   runFailed: '✗ فشل التشغيل',
-  runError: (key: string, error: string) => `✗ ${key}: ${error}`,
-  runDone: (key: string, c: number, a: number, s: number) =>
-    `✓ ${key}: جديد ${c} · ملحق ${a} · مكرر ${s}`,
+  runError: (name: string, error: string) => `✗ ${name}: ${error}`,
+  runDone: (name: string, c: number, a: number, s: number) =>
+    `✓ ${name}: جديد ${c} · ملحق ${a} · مكرر ${s}`,
   deleteQuestion: (name: string) => `حذف «${name}»؟ الأخبار الملتقطة منها تبقى.`,
-  deleted: '✓ حُذفت القناة',
+  deleted: '✓ حُذف المصدر',
   failed: '✗ فشل',
   titleRequired: '✗ العنوان إلزامي',
   manualDone: '✓ دخل الطابور تحت — راجعه وانشره',
+  manualAttached: (title: string) => `✓ أُلحق بالخبر «${title}» — لم يدخل الطابور خبر جديد`,
   channelRequired: '✗ الصق معرّف القناة',
   channelDone: (name: string) => `✓ أُضيفت @${name} — اضغط «▶ الآن» تحت لتجربتها`,
+  feedRequired: '✗ الصق رابط الخلاصة',
+  feedKindRequired: '✗ اختر نوع الخلاصة',
+  feedDone: '✓ أُضيفت الخلاصة — اضغط «▶ الآن» تحت لتجربتها',
+  noArabicQuestion: (title: string) =>
+    `«${title.slice(0, 60)}» بلا عنوان عربي — سيصل المستخدمين بلغته الأصلية.\n\nانشره كما هو؟`,
+  notPublished: '✗ لم يُنشر — اكتب عنوانه بالعربية أولاً',
+  waitingTranslation: (n: number) =>
+    `🈯 ${n} قصة تنتظر الترجمة — تُنجَز تدريجياً كل دقيقة، والعنوان الأصلي معروض إلى أن تصل.`,
+  waitingOwner: (n: number) =>
+    `🈯 ${n} قصة تنتظر عنوانها ونصها بالعربية — لا مترجم مضبوط، فاكتبهما من «📚 كل الأخبار» قبل النشر. العنوان الأصلي معروض إلى أن تكتبهما.`,
 } as const;
 
+/** Feed kinds offered by the form: the owner picks one, none is assumed. */
+export const FEED_KINDS = [
+  { value: 'official', text: '🟢 رسمية' },
+  { value: 'leaks', text: '🔓 تسريبات' },
+] as const;
+export type FeedKind = (typeof FEED_KINDS)[number]['value'];
+
+/** Sources the owner added and may delete; the wire's own ones are only switched off. */
+export const isDeletable = (s: Pick<WireSourceRecord, 'adapter'>): boolean =>
+  s.adapter === 'telegram' || s.adapter === 'feed';
+
+/** Whether a text holds any Arabic letter (the backend asks before publishing one without). */
+export const hasArabic = (text: string): boolean => /[\u0600-\u06ff]/.test(text);
+
+/** The original title, when it is not the title itself (an untranslated story shows it once). */
+export const originalShown = (item: Pick<QueueItem, 'title' | 'originalTitle'>): string | null =>
+  item.originalTitle && item.originalTitle !== item.title ? item.originalTitle : null;
+
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-const refusal = (r: RequestResult<unknown>) =>
-  !r.ok && r.error ? `✗ ${r.error}` : WIRE_SCREEN_TEXTS.failed;
+const refusal = (r: RequestResult<unknown>) => `✗ ${failureText(r, 'فشل')}`;
 
 export type ItemAction = 'publish' | 'reject' | 'unpublish';
+
+/** What an item action is given: the story (its title decides the question before publishing). */
+export interface ActionTarget {
+  id: string;
+  title: string;
+}
 
 export class WireScreen {
   queue = $state<QueueItem[] | null>(null);
   sources = $state<WireSourceRecord[] | null>(null);
   pendingTranslation = $state(0);
+  /** whether the backend has a translation service (else stories wait for the owner) */
+  translator = $state(true);
   busy = $state<string | null>(null);
   message = $state('');
 
   manual = $state({ title: '', url: '', text: '', busy: false, message: '' });
   channel = $state({ value: '', busy: false, message: '' });
+  feed = $state<{ url: string; kind: FeedKind | ''; busy: boolean; message: string }>({
+    url: '',
+    kind: '',
+    busy: false,
+    message: '',
+  });
 
   readonly #deps: WireDeps;
+  readonly #latest = new Latest();
   constructor(deps: WireDeps) {
     this.#deps = deps;
   }
@@ -64,14 +109,17 @@ export class WireScreen {
   /** Both lists at once; true when both answered. */
   async load(): Promise<boolean> {
     const { call, alive } = this.#deps;
+    const latest = this.#latest.begin();
     const [q, s] = await Promise.all([
       call<{ items?: QueueItem[] }>('GET', '/api/news/wire/queue'),
-      call<{ sources?: WireSourceRecord[]; pendingTranslation?: unknown }>(
+      call<{ sources?: WireSourceRecord[]; pendingTranslation?: unknown; translator?: unknown }>(
         'GET',
         '/api/news/wire/sources',
       ),
     ]);
     if (!alive()) return false;
+    // a later load started meanwhile: its answer is the one to show
+    if (!latest()) return q.ok && s.ok;
     if (!q.ok || !s.ok) {
       this.message = WIRE_SCREEN_TEXTS.loadFailed;
       return false;
@@ -79,21 +127,58 @@ export class WireScreen {
     this.queue = Array.isArray(q.data?.items) ? q.data.items : [];
     this.sources = Array.isArray(s.data?.sources) ? s.data.sources : [];
     this.pendingTranslation = num(s.data?.pendingTranslation);
+    this.translator = s.data?.translator !== false;
     return true;
   }
 
-  async itemAction(id: string, action: ItemAction, body?: { silent: true }): Promise<void> {
+  /** The line over the sources about stories still without their Arabic. */
+  get translationLine(): string {
+    if (this.pendingTranslation <= 0) return '';
+    return this.translator
+      ? WIRE_SCREEN_TEXTS.waitingTranslation(this.pendingTranslation)
+      : WIRE_SCREEN_TEXTS.waitingOwner(this.pendingTranslation);
+  }
+
+  /** A source's name for the messages, its key only when it is not listed. */
+  #nameOf(key: string): string {
+    return this.sources?.find((s) => s.key === key)?.name ?? key;
+  }
+
+  /**
+   * Publishes, rejects or unpublishes a story, and answers the message of the outcome. The
+   * queue's buttons show it in the screen's line; the archive shows it beside its editor
+   * (`report` false). A story whose title has no Arabic is published only after a yes.
+   */
+  async itemAction(
+    target: ActionTarget,
+    action: ItemAction,
+    body?: { silent: true },
+    report = true,
+  ): Promise<string> {
+    const show = (text: string) => {
+      if (report && this.#deps.alive()) this.message = text;
+      return text;
+    };
+    let payload: { silent?: true; confirmNoArabic?: true } = body ?? {};
+    if (action === 'publish' && !hasArabic(target.title)) {
+      if (!this.#deps.confirm(WIRE_SCREEN_TEXTS.noArabicQuestion(target.title)))
+        return show(WIRE_SCREEN_TEXTS.notPublished);
+      payload = { ...payload, confirmNoArabic: true };
+    }
+    const id = target.id;
     this.busy = id;
-    this.message = '';
+    if (report) this.message = '';
     try {
       const r = await this.#deps.call<{ push?: { sent?: unknown; skipped?: unknown } } | null>(
         'POST',
         `/api/news/wire/${encodeURIComponent(id)}/${action}`,
-        body ?? {},
+        payload,
       );
       if (!r.ok) {
-        this.message = WIRE_SCREEN_TEXTS.actionFailed;
-        return;
+        // a refusal with its reason (already published, no Arabic) says it
+        const text = r.status === 409 && r.error ? `✗ ${r.error}` : WIRE_SCREEN_TEXTS.actionFailed;
+        await this.load();
+        return show(text);
       }
       const push = r.data && typeof r.data === 'object' ? r.data.push : undefined;
       let text: string;
@@ -106,7 +191,7 @@ export class WireScreen {
       } else
         text = action === 'unpublish' ? WIRE_SCREEN_TEXTS.unpublished : WIRE_SCREEN_TEXTS.rejected;
       const reloaded = await this.load();
-      if (this.#deps.alive()) this.message = reloaded ? text : WIRE_SCREEN_TEXTS.actionFailed;
+      return show(reloaded ? text : WIRE_SCREEN_TEXTS.actionFailed);
     } finally {
       this.busy = null;
     }
@@ -122,16 +207,18 @@ export class WireScreen {
       );
       // a refused run carries its reason as `error` too
       const result = r.ok ? r.data?.result : undefined;
+      const name = this.#nameOf(key);
+      if (!r.ok && r.status === 401) return;
       if (!r.ok && r.status !== undefined && r.error) {
-        this.message = WIRE_SCREEN_TEXTS.runError(key, r.error);
+        this.message = WIRE_SCREEN_TEXTS.runError(name, r.error);
       } else if (!result || typeof result !== 'object') {
         this.message = WIRE_SCREEN_TEXTS.runFailed;
         return;
       } else if (typeof result.error === 'string' && result.error !== '') {
-        this.message = WIRE_SCREEN_TEXTS.runError(key, result.error);
+        this.message = WIRE_SCREEN_TEXTS.runError(name, result.error);
       } else {
         this.message = WIRE_SCREEN_TEXTS.runDone(
-          key,
+          name,
           num(result.created),
           num(result.attached),
           num(result.skipped),
@@ -184,14 +271,18 @@ export class WireScreen {
     f.busy = true;
     f.message = '';
     try {
-      const r = await this.#deps.call('POST', '/api/news/wire/manual', {
-        url: f.url,
-        title: f.title,
-        text: f.text,
-      });
+      const r = await this.#deps.call<{ result?: unknown; title?: unknown }>(
+        'POST',
+        '/api/news/wire/manual',
+        { url: f.url, title: f.title, text: f.text },
+      );
       if (!this.#deps.alive()) return;
       if (r.ok) {
-        f.message = WIRE_SCREEN_TEXTS.manualDone;
+        // like a story already in play: it joined that one, and nothing new waits in the queue
+        f.message =
+          r.data?.result === 'attached'
+            ? WIRE_SCREEN_TEXTS.manualAttached(String(r.data.title ?? ''))
+            : WIRE_SCREEN_TEXTS.manualDone;
         f.title = '';
         f.url = '';
         f.text = '';
@@ -218,6 +309,32 @@ export class WireScreen {
       if (r.ok) {
         f.message = WIRE_SCREEN_TEXTS.channelDone(String(r.data?.channel ?? ''));
         f.value = '';
+        await this.load();
+      } else f.message = refusal(r);
+    } finally {
+      f.busy = false;
+    }
+  }
+
+  async submitFeed(): Promise<void> {
+    const f = this.feed;
+    if (f.url.trim() === '') {
+      f.message = WIRE_SCREEN_TEXTS.feedRequired;
+      return;
+    }
+    if (f.kind === '') {
+      f.message = WIRE_SCREEN_TEXTS.feedKindRequired;
+      return;
+    }
+    f.busy = true;
+    f.message = '';
+    try {
+      const r = await this.#deps.call('POST', '/api/news/wire/feed', { url: f.url, kind: f.kind });
+      if (!this.#deps.alive()) return;
+      if (r.ok) {
+        f.message = WIRE_SCREEN_TEXTS.feedDone;
+        f.url = '';
+        f.kind = '';
         await this.load();
       } else f.message = refusal(r);
     } finally {

@@ -60,7 +60,7 @@ describe('item actions', () => {
       [`POST /api/news/wire/s1/${action}`]: ok(answer),
     });
     const w = new WireScreen(deps);
-    await w.itemAction('s1', action, body);
+    await w.itemAction({ id: 's1', title: 'تسريب' }, action, body);
     expect(w.message).toBe(message);
     expect(w.busy).toBeNull();
     expect(calls[0]).toEqual({
@@ -72,13 +72,72 @@ describe('item actions', () => {
   });
 
   test.each([
-    ['a refusal', { ...lists, 'POST /api/news/wire/s1/publish': refused(409, 'منشور') }],
-    ['a failed reload', { 'POST /api/news/wire/s1/publish': ok({ push: { sent: 1 } }) }],
-  ])('%s reports the action as failed', async (_name, answers) => {
+    [
+      'a refusal with its reason',
+      { ...lists, 'POST /api/news/wire/s1/publish': refused(409, 'منشور') },
+      '✗ منشور',
+    ],
+    [
+      'a refusal without',
+      { ...lists, 'POST /api/news/wire/s1/publish': refused(500) },
+      T.actionFailed,
+    ],
+    [
+      'a failed reload',
+      { 'POST /api/news/wire/s1/publish': ok({ push: { sent: 1 } }) },
+      T.actionFailed,
+    ],
+  ])('%s reports the action as failed', async (_name, answers, message) => {
     const { deps } = fakeDeps(answers);
     const w = new WireScreen(deps);
-    await w.itemAction('s1', 'publish');
-    expect(w.message).toBe(T.actionFailed);
+    await w.itemAction({ id: 's1', title: 'تسريب' }, 'publish');
+    expect(w.message).toBe(message);
+  });
+
+  test('a title without Arabic is published only after a yes, which the request then carries', async () => {
+    const f = fakeDeps({ ...lists, 'POST /api/news/wire/s1/publish': ok({}) });
+    const w = new WireScreen(f.deps);
+    const story = { id: 's1', title: 'Leak: a new mode' };
+    f.state.confirm = false;
+    await w.itemAction(story, 'publish', { silent: true });
+    expect([w.message, f.calls, f.confirmed]).toEqual([
+      T.notPublished,
+      [],
+      [T.noArabicQuestion(story.title)],
+    ]);
+    f.state.confirm = true;
+    await w.itemAction(story, 'publish', { silent: true });
+    expect(w.message).toBe(T.publishedSilent);
+    expect(f.calls[0].body).toEqual({ silent: true, confirmNoArabic: true });
+    // an Arabic title asks nothing
+    await w.itemAction({ id: 's1', title: 'تسريب' }, 'publish');
+    expect(f.confirmed).toHaveLength(2);
+  });
+
+  test('an earlier load answering after a later one is not shown over it', async () => {
+    const answers: Array<(v: unknown) => void> = [];
+    const f = fakeDeps();
+    const w = new WireScreen({
+      ...f.deps,
+      call: (async (_m: string, path: string) =>
+        new Promise((resolve) => {
+          answers.push((items) =>
+            resolve(
+              path.endsWith('queue') ? ok({ items }) : ok({ sources: [], translator: false }),
+            ),
+          );
+        })) as never,
+    });
+    const first = w.load();
+    const second = w.load();
+    // the second load's pair answers first, then the first's
+    answers[2]([{ id: 'new' }]);
+    answers[3]([]);
+    await second;
+    answers[0]([{ id: 'old' }]);
+    answers[1]([]);
+    await first;
+    expect(w.queue?.map((i) => i.id)).toEqual(['new']);
   });
 });
 
@@ -161,6 +220,63 @@ describe('sources', () => {
       health,
       totals,
     ]);
+  });
+});
+
+describe('the translation line', () => {
+  test.each([
+    [3, true, T.waitingTranslation(3)],
+    [3, false, T.waitingOwner(3)],
+    [0, false, ''],
+  ])('%s waiting, translator %s', async (n, translator, line) => {
+    const { deps } = fakeDeps({
+      ...lists,
+      'GET /api/news/wire/sources': ok({ sources: [], pendingTranslation: n, translator }),
+    });
+    const w = new WireScreen(deps);
+    await w.load();
+    expect(w.translationLine).toBe(line);
+  });
+});
+
+describe('the forms', () => {
+  test('a leak like a story in play says it was attached, naming the story', async () => {
+    const { deps } = fakeDeps({
+      ...lists,
+      'POST /api/news/wire/manual': ok({ id: 'x', result: 'attached', title: 'الخبر الأول' }),
+    });
+    const w = new WireScreen(deps);
+    w.manual.title = 'الخبر الأول!';
+    await w.submitManual();
+    expect(w.manual.message).toBe(T.manualAttached('الخبر الأول'));
+  });
+
+  test('a feed needs its address and a kind the owner picks; it is sent with both', async () => {
+    const f = fakeDeps({
+      ...lists,
+      'POST /api/news/wire/feed': (body) =>
+        (body as { url: string }).url.includes('known')
+          ? refused(409, 'هذه الخلاصة مضافة من قبل')
+          : ok({ key: 'feed-1' }),
+    });
+    const w = new WireScreen(f.deps);
+    await w.submitFeed();
+    expect(w.feed.message).toBe(T.feedRequired);
+    w.feed.url = 'https://example.com/feed.xml';
+    await w.submitFeed();
+    expect([w.feed.message, f.calls]).toEqual([T.feedKindRequired, []]);
+    w.feed.kind = 'official';
+    await w.submitFeed();
+    expect(f.calls[0]).toEqual({
+      method: 'POST',
+      path: '/api/news/wire/feed',
+      body: { url: 'https://example.com/feed.xml', kind: 'official' },
+    });
+    expect([w.feed.message, w.feed.url, w.feed.kind]).toEqual([T.feedDone, '', '']);
+    w.feed.url = 'https://known.example/feed.xml';
+    w.feed.kind = 'leaks';
+    await w.submitFeed();
+    expect(w.feed.message).toBe('✗ هذه الخلاصة مضافة من قبل');
   });
 });
 
@@ -269,8 +385,24 @@ describe('the all-news control and the outcomes', () => {
     await a.verdict('l0', 'confirmed');
     expect([a.outcomeMessage, a.sendingId]).toEqual([ARCHIVE_TEXTS.verdictDone(2), null]);
     expect(f.calls.filter((c) => c.method === 'PUBLIC')).toHaveLength(2);
+    // the sources' records are loaded again with it
+    expect(f.calls.map((c) => c.path)).toContain('/api/news/wire/sources');
     await a.verdict('l1', 'denied');
     expect(a.outcomeMessage).toBe('✗ الوسم للتسريبات فقط');
+  });
+
+  test.each([
+    ['a refusal', refused(500, 'خطأ في الخادم'), '✗ خطأ في الخادم'],
+    ['no answer', unreachable, '✗ تعذّر الوصول إلى الخادم'],
+    ['success', ok(), ARCHIVE_TEXTS.pictureRemoved],
+  ])('removing the picture: %s', async (_name, answer, message) => {
+    const f = fakeDeps({
+      'DELETE /api/news/s1/image': answer,
+      'GET /api/news/all': ok({ items: [] }),
+    });
+    const a = new ArchiveControl(f.deps, new WireScreen(f.deps));
+    await a.removePicture(story);
+    expect(a.message).toBe(message);
   });
 
   test('when no leak is among the latest, the outcomes stay empty', async () => {

@@ -2,6 +2,8 @@
  * The releases screen's state: the register's list, the draft form, publish, hide and delete.
  * The form checks nothing itself: the backend judges every field and its refusal is shown.
  */
+import { westernDigits } from '$core/numbers';
+import { failureText } from '../failure';
 import type { OwnerRelease } from '$contract/releases';
 import type { OwnerApi } from '../request';
 
@@ -15,13 +17,25 @@ export const RELEASES_TEXTS = {
   published: (code: number) => `✓ نُشر ${code} — يراه المستخدمون خلال 5 دقائق`,
   hidden: '✓ أُخفي',
   deleted: '✓ حُذف',
+  deleteFailed: 'فشل الحذف',
   confirmDelete: (code: number) => `حذف الإصدار ${code} نهائياً؟`,
 } as const;
 
-/** The version code field as sent: an empty field is 0, text that is no number is null. */
+/**
+ * The version code field as sent: an empty field is 0, text that is no number is null.
+ * Digits typed on an Arabic keyboard ("٤٢") are the number they show.
+ */
 export function versionCodeValue(text: string): number | null {
-  const n = Number(text);
+  const n = Number(westernDigits(text));
   return Number.isFinite(n) ? n : null;
+}
+
+/** What a release row adds after the package address: the Telegram way, the lowest supported. */
+export function releaseTail(r: Pick<OwnerRelease, 'telegramUrl' | 'minSupportedVersionCode'>) {
+  let tail = '';
+  if (r.telegramUrl) tail += ' · ✈️ تلغرام';
+  if (r.minSupportedVersionCode > 0) tail += ` · أدنى مدعوم: ${r.minSupportedVersionCode}`;
+  return tail;
 }
 
 /** A digest as held: trimmed and lower-cased as it is typed or pasted. */
@@ -141,8 +155,10 @@ export class ReleasesState {
 
   async remove(versionCode: number): Promise<void> {
     if (!this.#deps.confirm(RELEASES_TEXTS.confirmDelete(versionCode))) return;
-    await this.#deps.api.del(`${RELEASES_PATH}/${versionCode}`);
-    this.message = RELEASES_TEXTS.deleted;
+    const result = await this.#deps.api.del(`${RELEASES_PATH}/${versionCode}`);
+    this.message = result.ok
+      ? RELEASES_TEXTS.deleted
+      : `✗ ${failureText(result, RELEASES_TEXTS.deleteFailed)}`;
     await this.load();
   }
 }

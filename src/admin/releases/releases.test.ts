@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { fakeOwnerApi, ok } from '../fake-owner-api';
-import { ReleasesState, versionCodeValue } from './releases.svelte';
+import { releaseTail, ReleasesState, versionCodeValue } from './releases.svelte';
 
 const RELEASE = {
   versionCode: 42,
@@ -33,6 +33,8 @@ describe('the form as sent', () => {
     ['2.5', 2.5],
     ['abc', null],
     ['Infinity', null],
+    ['٤٢', 42],
+    ['۱۲', 12],
   ])('version code %j is sent as %j', (text, value) => {
     expect(versionCodeValue(text)).toBe(value);
   });
@@ -132,10 +134,31 @@ describe('list actions', () => {
     expect(calls().some((c) => c.call.startsWith('DELETE'))).toBe(false);
   });
 
-  test('delete says done whatever the answer', async () => {
-    const { state, calls } = setup({ 'DELETE /api/app/releases/42': { ok: false, status: 500 } });
+  test.each([
+    [
+      'a 404 with its reason',
+      { ok: false, status: 404, error: 'الإصدار غير موجود' },
+      '✗ الإصدار غير موجود',
+    ],
+    ['a 500 without one', { ok: false, status: 500 }, '✗ فشل الحذف'],
+    [
+      'a 401',
+      { ok: false, status: 401, error: 'غير مصرّح: سجّل الدخول من جديد' },
+      '✗ غير مصرّح: سجّل الدخول من جديد',
+    ],
+    ['no answer', { ok: false, error: 'Failed to fetch' }, '✗ تعذّر الوصول إلى الخادم'],
+    ['success', { ok: true, status: 204, data: null }, '✓ حُذف'],
+  ] as const)('delete answered with %s says so, then reloads', async (_name, answer, message) => {
+    const { state, calls } = setup({ 'DELETE /api/app/releases/42': answer });
     await state.remove(42);
-    expect(state.message).toBe('✓ حُذف');
+    expect(state.message).toBe(message);
     expect(calls().filter((c) => c.call.startsWith('GET')).length).toBeGreaterThanOrEqual(2);
+  });
+
+  test.each([
+    [{ telegramUrl: 'https://t.me/x', minSupportedVersionCode: 3 }, ' · ✈️ تلغرام · أدنى مدعوم: 3'],
+    [{ telegramUrl: '', minSupportedVersionCode: 0 }, ''],
+  ])('a row ends with its Telegram way and lowest version, blanks kept', (r, tail) => {
+    expect(releaseTail(r)).toBe(tail);
   });
 });

@@ -108,11 +108,14 @@ describe('the library list', () => {
       within(rocket).getByText('counter-rocket · 4-3-3 · quick-counter · hit'),
     ).toBeInTheDocument();
     expect(within(rocket).getByText('🖼️ ارفع')).toBeInTheDocument();
-    expect(within(rocket).getByRole('button', { name: '⏸' })).toBeInTheDocument();
+    // the bare symbol has a name that says what it does
+    expect(within(rocket).getByRole('button', { name: 'عطّل counter-rocket' })).toHaveTextContent(
+      '⏸',
+    );
     expect(flat).not.toHaveTextContent('صورة تلقائية');
     expect(within(flat).getByText('flat · 4-3-3 · community')).toBeInTheDocument();
     expect(within(flat).getByText('🖼️ بدّل')).toBeInTheDocument();
-    expect(within(flat).getByRole('button', { name: '▶' })).toBeInTheDocument();
+    expect(within(flat).getByRole('button', { name: 'فعّل flat' })).toHaveTextContent('▶');
     expect(flat).toHaveClass('off');
   });
 
@@ -163,6 +166,7 @@ describe('adding a template', () => {
     await vi.waitFor(() =>
       expect(lastAdd(fake)).toEqual({
         slug: 'wall-3-5-2',
+        slugGenerated: true,
         name: 'Wall 3-5-2',
         formationId: '3-5-2',
         styleId: 'possession',

@@ -97,6 +97,9 @@ export class SquadsAdminState extends CatalogState<TemplateAdmin> {
     await this.add(
       {
         slug: f.slug.trim() || slugFrom(name, 'squad-', this.now),
+        // "4-1-2-3" from an Arabic name is taken by the next template of that formation:
+        // the backend then picks a free one
+        ...(f.slug.trim() === '' ? { slugGenerated: true } : {}),
         name,
         formationId: f.formationId,
         styleId: f.styleId,
