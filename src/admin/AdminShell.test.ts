@@ -2,14 +2,15 @@ import { fireEvent, render, screen } from '@testing-library/svelte';
 import { createRawSnippet, tick } from 'svelte';
 import { describe, expect, test, vi } from 'vitest';
 import AdminShell from './AdminShell.svelte';
-import type { AdminShellDeps } from './gate.svelte';
+import { NO_ANSWER_TEXT } from './failure';
+import { GATE_TEXTS, type AdminShellDeps } from './gate.svelte';
 
 const json = (status: number, body: unknown) =>
   new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 
-/** The page content: shows the token it was built with. */
+/** The page content: its heading, and the token it was built with. */
 const content = createRawSnippet((token: () => string) => ({
-  render: () => `<p data-testid="content">${token()}</p>`,
+  render: () => `<main><h1>الشاشة</h1><p data-testid="content">${token()}</p></main>`,
 }));
 
 function setup(
@@ -53,18 +54,21 @@ describe('checking a stored token', () => {
   test('no stored token: locked at once, without a request', async () => {
     const { fetch } = setup(null, async () => json(200, {}));
     await settle();
-    expect(screen.getByRole('heading', { name: '🔒 الإصدارات' })).toBeInTheDocument();
+    // the lock is decoration: the heading is heard as the page's title
+    const heading = screen.getByRole('heading', { name: 'الإصدارات' });
+    expect(heading).toHaveTextContent('🔒 الإصدارات');
     expect(screen.getByText('للمالك فقط')).toBeInTheDocument();
     expect(field()).toHaveAttribute('type', 'password');
     expect(fetch).not.toHaveBeenCalled();
   });
 
-  test('an accepted token opens the page with it, checked on the overview', async () => {
+  test('an accepted token opens the page with it, checked on the cheap session check', async () => {
     const { fetch, deps } = setup('tok-1', async () => json(200, { daily: {} }));
     await settle();
     expect(screen.getByTestId('content')).toHaveTextContent('tok-1');
     const [url, init] = fetch.mock.calls[0];
-    expect(url).toBe('/api/admin/overview');
+    expect(url).toBe('/api/admin/session');
+    expect(fetch).toHaveBeenCalledOnce();
     expect(init?.headers).toMatchObject({ Authorization: 'Bearer tok-1' });
     expect(deps.removeToken).not.toHaveBeenCalled();
   });
@@ -110,11 +114,20 @@ describe('logging in', () => {
     });
     expect(fetch.mock.calls[0][0]).toBe('/api/admin/login');
 
+    // the refusal is about the field, and tied to it
+    expect(field()).toHaveAttribute('aria-invalid', 'true');
+    expect(field()).toHaveAccessibleDescription(GATE_TEXTS.refused);
+
     right = true;
+    field().focus();
     await fireEvent.submit(field().form!);
     await settle();
     expect(store.value).toBe('new-tok');
     expect(screen.getByTestId('content')).toHaveTextContent('new-tok');
+    // focus follows to the screen's heading, not to the page body
+    await vi.waitFor(() =>
+      expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'الشاشة' })),
+    );
   });
 
   test('an empty password is sent unchanged and its refusal shown', async () => {
@@ -127,8 +140,8 @@ describe('logging in', () => {
   });
 
   test.each<[string, () => Promise<Response>, string]>([
-    ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), 'Failed to fetch'],
-    ['no answer and no message', () => Promise.reject(new Error('')), 'فشل الدخول'],
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), NO_ANSWER_TEXT],
+    ['no answer and no message', () => Promise.reject(new Error('')), NO_ANSWER_TEXT],
     ['an unreadable body', async () => new Response('<html>', { status: 200 }), 'فشل الدخول'],
     ['a body without a token', async () => json(200, {}), 'فشل الدخول'],
   ])('%s: the failure line', async (_n, reply, line) => {
@@ -138,5 +151,44 @@ describe('logging in', () => {
     await settle();
     expect(screen.getByRole('alert')).toHaveTextContent(line);
     expect(store.value).toBeNull();
+    // no answer is not a wrong password
+    expect(field()).not.toHaveAttribute('aria-invalid');
+    expect(field()).toHaveAccessibleDescription(line);
+  });
+});
+
+describe('logging out', () => {
+  const logOut = () => screen.getByRole('button', { name: 'تسجيل الخروج' });
+
+  test.each<[string, () => Promise<Response>, string]>([
+    ['the backend ends it', async () => new Response(null, { status: 204 }), ''],
+    ['already ended', async () => json(401, { error: 'غير مصرّح' }), ''],
+    [
+      'no answer',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      GATE_TEXTS.loggedOutOffline,
+    ],
+  ])('%s: the token is dropped, the login shows, focus on the field', async (_n, out, line) => {
+    const { fetch, store } = setup('tok-9', async (url) =>
+      url === '/api/admin/logout' ? out() : json(200, { ok: true }),
+    );
+    await settle();
+    expect(screen.getByTestId('content')).toBeInTheDocument();
+    await fireEvent.click(logOut());
+    await settle();
+    const [url, init] = fetch.mock.calls[1];
+    expect([url, init?.method]).toEqual(['/api/admin/logout', 'POST']);
+    expect(init?.headers).toMatchObject({ Authorization: 'Bearer tok-9' });
+    expect(store.value).toBeNull();
+    expect(screen.queryByTestId('content')).toBeNull();
+    await vi.waitFor(() => expect(document.activeElement).toBe(field()));
+    if (line) expect(screen.getByRole('alert')).toHaveTextContent(line);
+    else expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test('no log-out control before the panel is open', async () => {
+    setup(null, async () => json(200, {}));
+    await settle();
+    expect(screen.queryByRole('button', { name: 'تسجيل الخروج' })).toBeNull();
   });
 });

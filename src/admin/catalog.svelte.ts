@@ -5,7 +5,7 @@
  * of the first one clears it. Every change reloads the list; the switch and the delete do not
  * look at the answer's status: the reload shows the list as the backend holds it.
  */
-import { errorText } from '$core/request';
+import { failureText } from './failure';
 import { Latest } from './latest';
 import { uploadPicture } from './picture-upload';
 import type { OwnerApi } from './request';
@@ -15,7 +15,14 @@ export const CATALOG_TEXTS = {
   failed: 'فشل',
   uploadFailed: 'فشل الرفع',
   nameRequired: '✗ الاسم إلزامي',
+  /** spoken after a switch: the message line stays as it was */
+  switchedOn: (name: string) => `✓ فُعّل «${name}»`,
+  switchedOff: (name: string) => `✓ عُطّل «${name}»`,
+  unchanged: (name: string) => `✗ لم يتغيّر «${name}»`,
 } as const;
+
+/** the message line, which a refused field names as its description */
+export const MESSAGE_ID = 'catalog-message';
 
 export interface CatalogDeps {
   api: OwnerApi;
@@ -26,6 +33,7 @@ export interface CatalogDeps {
 
 export interface CatalogRecord {
   slug: string;
+  name: string;
   enabled: boolean;
 }
 
@@ -43,6 +51,13 @@ export abstract class CatalogState<T extends CatalogRecord> {
   items = $state<T[] | null>(null);
   message = $state('');
   busy = $state<string | null>(null);
+  /** what a screen reader is told after a switch (a visually hidden live line) */
+  announcement = $state('');
+
+  /** the name field is what the message line is about */
+  get nameMissing(): boolean {
+    return this.message === CATALOG_TEXTS.nameRequired;
+  }
 
   protected alive = false;
   readonly #latest = new Latest();
@@ -93,7 +108,7 @@ export abstract class CatalogState<T extends CatalogRecord> {
       onAdded();
       await this.reload();
     } else {
-      this.message = `✗ ${errorText(result, CATALOG_TEXTS.failed)}`;
+      this.message = `✗ ${failureText(result, CATALOG_TEXTS.failed)}`;
     }
     this.busy = null;
   }
@@ -111,17 +126,26 @@ export abstract class CatalogState<T extends CatalogRecord> {
       this.message = this.config.uploaded;
       await this.reload();
     } else {
-      this.message = `✗ ${errorText(result, CATALOG_TEXTS.uploadFailed)}`;
+      this.message = `✗ ${failureText(result, CATALOG_TEXTS.uploadFailed)}`;
     }
     this.busy = null;
   }
 
   async toggle(item: T): Promise<void> {
     this.busy = item.slug;
+    this.announcement = '';
     await this.deps.api.request('PATCH', `${this.config.basePath}/${item.slug}`, {
       enabled: !item.enabled,
     });
-    if (this.alive) await this.reload();
+    if (this.alive && (await this.reload())) {
+      // what the list now says, not what was asked: a refused change is no success
+      const now = this.items?.find((it) => it.slug === item.slug);
+      if (now && now.enabled !== item.enabled) {
+        this.announcement = now.enabled
+          ? CATALOG_TEXTS.switchedOn(now.name)
+          : CATALOG_TEXTS.switchedOff(now.name);
+      } else if (now) this.announcement = CATALOG_TEXTS.unchanged(now.name);
+    } else if (this.alive) this.announcement = CATALOG_TEXTS.unchanged(item.name);
     this.busy = null;
   }
 

@@ -2,17 +2,21 @@
  * The owner shell's states: checking a stored token, locked behind the password, open with an
  * accepted token. Effects come in through `AdminShellDeps`, so tests drive it with fakes.
  */
-import { keepCheckedOverview } from './checked-overview';
+import { NO_ANSWER_TEXT } from './failure';
 import { ownerApi } from './request';
 import { onSessionEnded, SESSION_ENDED_TEXT } from './session-end';
 
 export const ADMIN_TOKEN_KEY = 'zelk:admin';
-export const OVERVIEW_PATH = '/api/admin/overview';
+/** the cheap token check: it reads nothing but the token */
+export const SESSION_PATH = '/api/admin/session';
 export const LOGIN_PATH = '/api/admin/login';
+export const LOGOUT_PATH = '/api/admin/logout';
 
 export const GATE_TEXTS = {
   refused: 'بيانات خاطئة',
   failed: 'فشل الدخول',
+  /** left this tab, but the backend could not be told: the token lives until it expires */
+  loggedOutOffline: 'خرجت من هذا التبويب، لكن تعذّر الوصول إلى الخادم لإنهاء الجلسة',
 } as const;
 
 export interface AdminShellDeps {
@@ -35,6 +39,8 @@ export class AdminGate {
   error = $state('');
   /** true from mount until the stored token's check has settled */
   checking = $state(true);
+  /** set by a login or a log-out just done: where focus goes next is the shell's to move */
+  arrived = $state<'login' | 'logout' | null>(null);
 
   phase: GatePhase = $derived(this.token !== '' ? 'open' : this.checking ? 'checking' : 'locked');
 
@@ -68,12 +74,10 @@ export class AdminGate {
       this.checking = false;
       return;
     }
-    const result = await ownerApi(stored, { fetch: this.#deps.fetch }).get(OVERVIEW_PATH);
+    const result = await ownerApi(stored, { fetch: this.#deps.fetch }).get(SESSION_PATH);
     if (!this.#alive) return;
-    if (result.ok) {
-      keepCheckedOverview(stored, result.data);
-      this.token = stored;
-    } else this.#deps.removeToken();
+    if (result.ok) this.token = stored;
+    else this.#deps.removeToken();
     this.checking = false;
   }
 
@@ -90,6 +94,7 @@ export class AdminGate {
       if (typeof token === 'string' && token !== '') {
         this.#deps.writeToken(token);
         this.token = token;
+        this.arrived = 'login';
         return;
       }
       this.error = GATE_TEXTS.failed;
@@ -104,6 +109,25 @@ export class AdminGate {
       this.error = GATE_TEXTS.refused;
       return;
     }
-    this.error = result.error || GATE_TEXTS.failed;
+    this.error = result.status === undefined ? NO_ANSWER_TEXT : GATE_TEXTS.failed;
+  }
+
+  /**
+   * Ends the session: the tab forgets the token at once (the login shows), then the backend is
+   * told to end it. Dropped first, so the refusal of an already ended token is no "session
+   * ended" line.
+   */
+  async logOut(): Promise<void> {
+    const token = this.token;
+    if (token === '') return;
+    this.#deps.removeToken();
+    this.token = '';
+    this.checking = false;
+    this.error = '';
+    this.password = '';
+    this.arrived = 'logout';
+    const result = await ownerApi(token, { fetch: this.#deps.fetch }).post(LOGOUT_PATH);
+    if (this.#alive && !result.ok && result.status === undefined && this.token === '')
+      this.error = GATE_TEXTS.loggedOutOffline;
   }
 }

@@ -266,6 +266,11 @@ describe('sending', () => {
   test.each([
     ['with the refusal text', fail('في إذاعة شغّالة الآن'), '✗ في إذاعة شغّالة الآن'],
     ['without one', fail(), '✗ تعذّر الإطلاق'],
+    [
+      'in Arabic when no answer came at all',
+      { ok: false, error: 'Failed to fetch' } as OwnerResult<never>,
+      '✗ تعذّر الوصول إلى الخادم',
+    ],
   ])('a failed start shows it %s and frees the buttons', async (_name, answer, text) => {
     mount([ok(overview())], () => answer);
     await settle();

@@ -3,6 +3,7 @@
  * ones), the composer, the sends (a test to the admins, then everybody), stop, and the
  * progress polling while a broadcast runs. The sending itself is the backend's.
  */
+import { failureText } from '../failure';
 import { Latest } from '../latest';
 import type { BroadcastOverview, BroadcastRecord } from '$contract/broadcasts';
 import { updatedAtText } from '../overview/format';
@@ -202,7 +203,7 @@ export class BroadcastState {
       const result = await this.#deps.api.post<{ total?: number }>(BROADCASTS_PATH, body);
       if (!this.#alive) return;
       if (!result.ok) {
-        this.message = `✗ ${result.error || BROADCAST_TEXTS.startFailed}`;
+        this.message = `✗ ${failureText(result, BROADCAST_TEXTS.startFailed)}`;
         return;
       }
       if (audience === 'admins') {

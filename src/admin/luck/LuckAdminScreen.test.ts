@@ -44,7 +44,7 @@ function mount(answers: Record<string, FakeAnswer> = {}, confirm = vi.fn(() => t
 
 const field = (name: string) => screen.getByRole('textbox', { name }) as HTMLInputElement;
 const cards = () => screen.getAllByTestId('catalog-card');
-const addButton = () => screen.getByRole('button', { name: '✅ إضافة الباك' });
+const addButton = () => screen.getByRole('button', { name: 'إضافة الباك' });
 
 async function type(name: string, value: string) {
   await fireEvent.input(field(name), { target: { value } });
@@ -60,22 +60,27 @@ describe('the packs list', () => {
     mount();
     expect(await screen.findByRole('heading', { name: 'الباكات (2)' })).toBeInTheDocument();
     const [gold, plain] = cards();
-    expect(within(gold).getByRole('img', { name: 'باك الذهب' })).toHaveAttribute(
-      'src',
-      '/api/luck/packs/gold/image?v=1',
-    );
+    // the picture is decorative: the name is read once, from the title
+    const picture = gold.querySelector('img')!;
+    expect(picture).toHaveAttribute('src', '/api/luck/packs/gold/image?v=1');
+    expect(picture).toHaveAttribute('alt', '');
+    expect(within(gold).queryByRole('img')).toBeNull();
     expect(gold).toHaveTextContent('gold · 1×900 · 10×9000 · ⏳ 2099-06-01 18:30');
-    expect(within(gold).getByText('🖼️ بدّل')).toBeInTheDocument();
-    expect(within(gold).getByRole('button', { name: '⏸ عطّل' })).toBeEnabled();
+    // every card's controls say which pack they are about; the visible text stays
+    expect(within(gold).getByLabelText('بدّل صورة باك الذهب')).toHaveAttribute('type', 'file');
+    expect(within(gold).getByText('بدّل').closest('label')).toHaveTextContent('🖼️ بدّل');
+    const off = within(gold).getByRole('button', { name: 'عطّل باك الذهب' });
+    expect(off).toHaveTextContent('⏸ عطّل');
+    expect(off).not.toHaveAttribute('aria-disabled', 'true');
     expect(gold).not.toHaveClass('off');
 
     expect(within(plain).queryByRole('img')).toBeNull();
     expect(plain).toHaveTextContent('⚠️ بلا صورة — لن يبدو مكتملاً للمستخدم');
     expect(within(plain).getByText('plain · 10×0', { exact: true })).toBeInTheDocument();
-    expect(within(plain).getByText('🖼️ ارفع')).toBeInTheDocument();
-    expect(within(plain).getByRole('button', { name: '▶ فعّل' })).toBeInTheDocument();
+    expect(within(plain).getByRole('button', { name: 'فعّل بلا صورة' })).toHaveTextContent('▶ فعّل');
     expect(plain).toHaveClass('off');
-    const picker = within(plain).getByText('🖼️ ارفع').closest('label')!.querySelector('input')!;
+    const picker = within(plain).getByLabelText('ارفع صورة بلا صورة');
+    expect(picker.closest('label')).toHaveTextContent('🖼️ ارفع');
     expect(picker).toHaveAttribute('accept', 'image/jpeg,image/png,image/webp');
   });
 
@@ -160,8 +165,18 @@ describe('adding a pack', () => {
     const fake = mount();
     await type('اسم الباك', '   ');
     await fireEvent.click(addButton());
-    expect(await screen.findByRole('status')).toHaveTextContent('✗ الاسم إلزامي');
+    const line = await screen.findByRole('status');
+    expect(line).toHaveTextContent('✗ الاسم إلزامي');
     expect(lastAdd(fake.calls)).toBeUndefined();
+    // the line is tied to the field it is about, and focus goes there
+    const name = field('اسم الباك');
+    expect(name).toHaveAttribute('aria-invalid', 'true');
+    expect(name).toHaveAccessibleDescription('✗ الاسم إلزامي');
+    await vi.waitFor(() => expect(document.activeElement).toBe(name));
+    await type('اسم الباك', 'ذهب');
+    fake.answers['POST /api/luck/packs-admin'] = ok();
+    await fireEvent.click(addButton());
+    await vi.waitFor(() => expect(name).not.toHaveAttribute('aria-invalid'));
   });
 
   test.each([
@@ -172,9 +187,9 @@ describe('adding a pack', () => {
     ],
     ['a refusal without text', refused(), '✗ فشل'],
     [
-      'a transport failure with its own message',
+      'no answer at all: said in Arabic, not the browser’s words',
       { ok: false, error: 'Failed to fetch' } as const,
-      '✗ Failed to fetch',
+      '✗ تعذّر الوصول إلى الخادم',
     ],
   ])('%s: the fields stay', async (_name, answer, message) => {
     mount({ 'POST /api/luck/packs-admin': answer });
@@ -192,7 +207,7 @@ describe('adding a pack', () => {
     await fireEvent.click(addButton());
     expect(screen.getByRole('button', { name: '…' })).toBeDisabled();
     answer(ok());
-    expect(await screen.findByRole('button', { name: '✅ إضافة الباك' })).toBeEnabled();
+    expect(await screen.findByRole('button', { name: 'إضافة الباك' })).toBeEnabled();
   });
 });
 
@@ -214,7 +229,7 @@ describe('live suggestions', () => {
     });
     await type('كوينز الفتحة الواحدة', '900');
     await type('اسم الباك', 'قديم');
-    await fireEvent.click(screen.getByRole('button', { name: '⚡ اقترح الحية من صفحة كونامي' }));
+    await fireEvent.click(screen.getByRole('button', { name: 'اقترح الحية من صفحة كونامي' }));
     expect(screen.getByTestId('live')).toHaveTextContent('يجلب…');
     answer(ok({ live: LIVE }));
     const first = await screen.findByRole('button', { name: /Epic: Club Legends/ });
@@ -238,13 +253,13 @@ describe('live suggestions', () => {
 
   test('an empty answer, and a failed second fetch that keeps the first list in view', async () => {
     const fake = mount({ 'GET /api/luck/packs-admin/live': ok({ live: [] }) });
-    await fireEvent.click(screen.getByRole('button', { name: '⚡ اقترح الحية من صفحة كونامي' }));
+    await fireEvent.click(screen.getByRole('button', { name: 'اقترح الحية من صفحة كونامي' }));
     expect(await screen.findByText('لا قوائم حية عند السلك بعد')).toBeInTheDocument();
     fake.answers['GET /api/luck/packs-admin/live'] = ok({ live: LIVE });
-    await fireEvent.click(screen.getByRole('button', { name: '⚡ اقترح الحية من صفحة كونامي' }));
+    await fireEvent.click(screen.getByRole('button', { name: 'اقترح الحية من صفحة كونامي' }));
     await screen.findByRole('button', { name: /Show Time/ });
     fake.answers['GET /api/luck/packs-admin/live'] = { ok: false };
-    await fireEvent.click(screen.getByRole('button', { name: '⚡ اقترح الحية من صفحة كونامي' }));
+    await fireEvent.click(screen.getByRole('button', { name: 'اقترح الحية من صفحة كونامي' }));
     await vi.waitFor(() =>
       expect(fake.calls().filter((c) => c.call === 'GET /api/luck/packs-admin/live')).toHaveLength(
         3,
@@ -264,7 +279,7 @@ describe('picture, switch and delete', () => {
   test('an upload sends the file as it is, then reloads; the picker is reset', async () => {
     const fake = mount({ 'PUT /api/luck/packs-admin/plain/image': ok() });
     await screen.findByRole('heading', { name: 'الباكات (2)' });
-    const input = within(cards()[1]).getByText('🖼️ ارفع').closest('label')!.querySelector('input')!;
+    const input = within(cards()[1]).getByLabelText('ارفع صورة بلا صورة') as HTMLInputElement;
     const file = new File([Uint8Array.from([0xff, 0xd8, 0xff, 1])], 'p.jpg', {
       type: 'image/jpeg',
     });
@@ -290,32 +305,58 @@ describe('picture, switch and delete', () => {
   ])('a refused upload %s', async (_name, answer, message) => {
     mount({ 'PUT /api/luck/packs-admin/gold/image': answer });
     await screen.findByRole('heading', { name: 'الباكات (2)' });
-    const input = within(cards()[0]).getByText('🖼️ بدّل').closest('label')!.querySelector('input')!;
+    const input = within(cards()[0]).getByLabelText('بدّل صورة باك الذهب');
     await fireEvent.change(input, {
       target: { files: [new File(['x'], 'x.png', { type: 'image/png' })] },
     });
     expect(await screen.findByRole('status')).toHaveTextContent(message);
   });
 
-  test('the switch sends the opposite state and waits while busy; no message', async () => {
-    let answer!: (r: ReturnType<typeof ok>) => void;
-    const fake = mount({
-      'PATCH /api/luck/packs-admin/gold': () => new Promise((r) => (answer = r)) as never,
-    });
-    await screen.findByRole('heading', { name: 'الباكات (2)' });
-    const [gold, plain] = cards();
-    await fireEvent.click(within(gold).getByRole('button', { name: '⏸ عطّل' }));
-    expect(within(gold).getByRole('button', { name: '⏸ عطّل' })).toBeDisabled();
-    expect(within(gold).getByRole('button', { name: 'حذف gold' })).toBeDisabled();
-    // only this card waits, and its upload never does
-    expect(within(plain).getByRole('button', { name: '▶ فعّل' })).toBeEnabled();
-    expect(within(gold).getByText('🖼️ بدّل').closest('label')!.querySelector('input')).toBeEnabled();
-    expect(fake.calls().find((c) => c.call.startsWith('PATCH'))?.body).toEqual({ enabled: false });
-    fake.answers['GET /api/luck/packs-admin/all'] = ok({ packs: [pack({ enabled: false })] });
-    answer(refused('مرفوض'));
-    expect(await screen.findByRole('button', { name: '▶ فعّل' })).toBeEnabled();
-    expect(screen.queryByRole('status')).toBeNull();
-  });
+  test.each([
+    ['taken', [pack({ enabled: false })], '✓ عُطّل «باك الذهب»'],
+    ['refused: the list still has it on', [pack()], '✗ لم يتغيّر «باك الذهب»'],
+  ])(
+    'the switch sends the opposite state, waits with focus on it, and says what the list now holds (%s)',
+    async (_n, after, spoken) => {
+      let answer!: (r: ReturnType<typeof ok>) => void;
+      const fake = mount({
+        'PATCH /api/luck/packs-admin/gold': () => new Promise((r) => (answer = r)) as never,
+      });
+      await screen.findByRole('heading', { name: 'الباكات (2)' });
+      const [gold, plain] = cards();
+      const toggle = within(gold).getByRole('button', { name: 'عطّل باك الذهب' });
+      toggle.focus();
+      await fireEvent.click(toggle);
+      // marked as waiting, not disabled: focus does not drop to the page
+      expect(toggle).toHaveAttribute('aria-disabled', 'true');
+      expect(within(gold).getByRole('button', { name: 'حذف gold' })).toHaveAttribute(
+        'aria-disabled',
+        'true',
+      );
+      await fireEvent.click(toggle);
+      expect(fake.calls().filter((c) => c.call.startsWith('PATCH'))).toHaveLength(1);
+      // only this card waits, and its upload never does
+      expect(within(plain).getByRole('button', { name: 'فعّل بلا صورة' })).not.toHaveAttribute(
+        'aria-disabled',
+        'true',
+      );
+      expect(within(gold).getByLabelText('بدّل صورة باك الذهب')).toBeEnabled();
+      expect(fake.calls().find((c) => c.call.startsWith('PATCH'))?.body).toEqual({
+        enabled: false,
+      });
+      fake.answers['GET /api/luck/packs-admin/all'] = ok({ packs: after });
+      answer(refused('مرفوض'));
+      await vi.waitFor(() =>
+        expect(screen.getByText(spoken)).toHaveAttribute('aria-live', 'polite'),
+      );
+      expect(document.activeElement).toBe(
+        within(cards()[0]).getByRole('button', { name: /باك الذهب/ }),
+      );
+      expect(document.activeElement).not.toHaveAttribute('aria-disabled', 'true');
+      // the message line is left as it was
+      expect(screen.queryByRole('status')).toBeNull();
+    },
+  );
 
   test('delete asks first; no means nothing is sent', async () => {
     const confirm = vi.fn(() => false);

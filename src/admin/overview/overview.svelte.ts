@@ -15,13 +15,10 @@ export class OverviewState {
   error = $state('');
 
   #api: OwnerApi;
-  #early: () => unknown;
   #alive = false;
 
-  /** `early`: the answer the owner shell already fetched for its token check, if any. */
-  constructor(api: OwnerApi, early: () => unknown = () => undefined) {
+  constructor(api: OwnerApi) {
     this.#api = api;
-    this.#early = early;
   }
 
   mount(): () => void {
@@ -33,11 +30,6 @@ export class OverviewState {
   }
 
   async #load(): Promise<void> {
-    const early = this.#early();
-    if (early && typeof early === 'object') {
-      this.data = early as Overview;
-      return;
-    }
     const result = await this.#api.get<Overview>(OVERVIEW_PATH);
     if (!this.#alive) return;
     if (result.ok && result.data && typeof result.data === 'object') this.data = result.data;

@@ -6,10 +6,11 @@ import SquadsAdminScreen from './SquadsAdminScreen.svelte';
 import { benchFrom, tipsFrom } from './squads-admin.svelte';
 
 const NOW = 1_767_000_000_000;
+const NAME = 'صاروخ المرتدات 4-3-3';
 
 const template = (over: Partial<TemplateAdmin> = {}): TemplateAdmin => ({
   slug: 'counter-rocket',
-  name: 'صاروخ المرتدات 4-3-3',
+  name: NAME,
   formationId: '4-3-3',
   styleId: 'quick-counter',
   whyAr: '',
@@ -61,7 +62,7 @@ function mount(answers: Record<string, FakeAnswer> = {}) {
 }
 
 const byLabel = (name: string) => screen.getByLabelText(name) as HTMLInputElement;
-const addButton = () => screen.getByRole('button', { name: '✅ إضافة' });
+const addButton = () => screen.getByRole('button', { name: 'إضافة' });
 const lastAdd = (fake: ReturnType<typeof fakeOwnerApi>) =>
   fake
     .calls()
@@ -96,10 +97,12 @@ describe('the library list', () => {
     mount();
     expect(await screen.findByRole('heading', { name: 'المكتبة (2)' })).toBeInTheDocument();
     const [rocket, flat] = screen.getAllByTestId('catalog-card');
-    expect(within(rocket).getByRole('img', { name: /صاروخ المرتدات/ })).toHaveAttribute(
+    // the picture is decorative: the name is read once, from the title
+    expect(rocket.querySelector('img')).toHaveAttribute(
       'src',
       '/api/team/formations/4-3-3/picture.svg',
     );
+    expect(within(rocket).queryByRole('img')).toBeNull();
     // an automatic picture and the strip that says so both show
     expect(rocket).toHaveTextContent(
       '🖼️ صورة تلقائية من الخطة — ارفع لقطة من اللعبة لتبديلها (اختياري)',
@@ -107,15 +110,15 @@ describe('the library list', () => {
     expect(
       within(rocket).getByText('counter-rocket · 4-3-3 · quick-counter · hit'),
     ).toBeInTheDocument();
-    expect(within(rocket).getByText('🖼️ ارفع')).toBeInTheDocument();
-    // the bare symbol has a name that says what it does
-    expect(within(rocket).getByRole('button', { name: 'عطّل counter-rocket' })).toHaveTextContent(
-      '⏸',
+    expect(within(rocket).getByLabelText(`ارفع صورة ${NAME}`).closest('label')).toHaveTextContent(
+      '🖼️ ارفع',
     );
+    // the bare symbol has a name that says what it does, and to which template
+    expect(within(rocket).getByRole('button', { name: `عطّل ${NAME}` })).toHaveTextContent(/^⏸$/);
     expect(flat).not.toHaveTextContent('صورة تلقائية');
     expect(within(flat).getByText('flat · 4-3-3 · community')).toBeInTheDocument();
-    expect(within(flat).getByText('🖼️ بدّل')).toBeInTheDocument();
-    expect(within(flat).getByRole('button', { name: 'فعّل flat' })).toHaveTextContent('▶');
+    expect(within(flat).getByLabelText('بدّل صورة مسطحة')).toHaveAttribute('type', 'file');
+    expect(within(flat).getByRole('button', { name: 'فعّل مسطحة' })).toHaveTextContent(/^▶$/);
     expect(flat).toHaveClass('off');
   });
 
@@ -228,11 +231,23 @@ describe('adding a template', () => {
     expect(lastAdd(fake)).toBeUndefined();
   });
 
+  test('no answer to an upload is said in Arabic, not with the browser’s words', async () => {
+    mount({
+      'PUT /api/team/templates-admin/counter-rocket/image': { ok: false, error: 'Failed to fetch' },
+    });
+    await screen.findByRole('heading', { name: 'المكتبة (2)' });
+    const card = screen.getAllByTestId('catalog-card')[0];
+    await fireEvent.change(within(card).getByLabelText(`ارفع صورة ${NAME}`), {
+      target: { files: [new File(['x'], 'a.png', { type: 'image/png' })] },
+    });
+    expect(await screen.findByRole('status')).toHaveTextContent('✗ تعذّر الوصول إلى الخادم');
+  });
+
   test('an upload succeeds with the plain success text', async () => {
     mount({ 'PUT /api/team/templates-admin/counter-rocket/image': ok() });
     await screen.findByRole('heading', { name: 'المكتبة (2)' });
     const card = screen.getAllByTestId('catalog-card')[0];
-    const input = within(card).getByText('🖼️ ارفع').closest('label')!.querySelector('input')!;
+    const input = within(card).getByLabelText(`ارفع صورة ${NAME}`);
     await fireEvent.change(input, {
       target: { files: [new File(['x'], 'a.png', { type: 'image/png' })] },
     });
