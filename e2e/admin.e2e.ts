@@ -63,7 +63,9 @@ test.describe('login', () => {
     context,
   }) => {
     await page.goto(url('/admin/'));
-    await expect(page.getByRole('heading', { name: '🔒 لوحة المالك' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'لوحة المالك', exact: true })).toHaveText(
+      '🔒 لوحة المالك',
+    );
     await field(page).fill('not-the-password');
     await field(page).press('Enter');
     await expect(page.getByText('بيانات خاطئة')).toBeVisible();
@@ -72,7 +74,7 @@ test.describe('login', () => {
 
     await field(page).fill(PASSWORD);
     await page.getByRole('button', { name: 'دخول' }).click();
-    await expect(page.getByRole('heading', { name: 'لوحة المالك', exact: true })).toBeVisible();
+    await expect(page.getByRole('navigation', { name: 'أقسام اللوحة' })).toBeVisible();
     const token = await stored(page);
     expect(token).toMatch(/^\S{20,}$/);
     expect(await page.evaluate(() => localStorage.getItem('zelk:admin'))).toBeNull();
@@ -80,7 +82,7 @@ test.describe('login', () => {
     // a reload checks the stored token and opens without the password
     const checks: string[] = [];
     page.on('request', (r) => {
-      if (r.url().includes('/api/admin/overview')) checks.push(r.headers().authorization ?? '');
+      if (r.url().includes('/api/admin/session')) checks.push(r.headers().authorization ?? '');
     });
     await page.reload();
     await expect(page.getByText('آخر تحديث:')).toBeVisible();
@@ -99,7 +101,7 @@ test.describe('login', () => {
     await page.evaluate(() => sessionStorage.setItem('zelk:admin', 'no-such-token'));
     const checks: string[] = [];
     page.on('request', (r) => {
-      if (r.url().includes('/api/admin/overview')) checks.push(r.url());
+      if (r.url().includes('/api/admin/session')) checks.push(r.url());
     });
     await page.reload();
     await expect(field(page)).toBeVisible();
@@ -109,6 +111,32 @@ test.describe('login', () => {
     await page.reload();
     await expect(field(page)).toBeVisible();
     expect(checks).toHaveLength(1);
+  });
+});
+
+test.describe('log-out', () => {
+  test('ends the token on the backend, forgets it in the tab and shows the login', async ({
+    page,
+  }) => {
+    await logIn(page, '/admin/releases/');
+    const token = await stored(page);
+    const ended = page.waitForResponse(
+      (r) => r.url().endsWith('/api/admin/logout') && r.request().method() === 'POST',
+    );
+    await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
+    expect((await ended).status()).toBe(204);
+    await expect(field(page)).toBeFocused();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    expect(await stored(page)).toBeNull();
+
+    // the old token no longer opens anything, and a reload stays locked
+    const check = await page.request.get(url('/api/admin/session'), {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(check.status()).toBe(401);
+    await page.reload();
+    await expect(field(page)).toBeVisible();
+    await expect(page.getByRole('navigation', { name: 'أقسام اللوحة' })).toHaveCount(0);
   });
 });
 
@@ -182,17 +210,17 @@ test.describe('releases', () => {
     // mandatory without the phrase: sent, and refused by the backend
     await page.getByPlaceholder('versionCode (رقم — مثل 2)').fill('31');
     await page.getByPlaceholder('versionName (1.1.0)').fill('1.3.1');
-    await page.getByLabel('🔴 تحديث إجباري (يمنع الاستمرار بلا تحديث)').check();
-    await page.getByRole('button', { name: '➕ سجّل (كمسودة)' }).click();
+    await page.getByLabel('تحديث إجباري (يمنع الاستمرار بلا تحديث)').check();
+    await page.getByRole('button', { name: 'سجّل (كمسودة)' }).click();
     await expect(page.getByRole('status')).toHaveText(/^✗ الإصدار الإجباري يحتاج عبارة التأكيد/);
-    await page.getByLabel('🔴 تحديث إجباري (يمنع الاستمرار بلا تحديث)').uncheck();
+    await page.getByLabel('تحديث إجباري (يمنع الاستمرار بلا تحديث)').uncheck();
 
     await page.getByPlaceholder('ملاحظات التحديث — ماذا تغيّر؟ (يراها المستخدم)').fill('سطر');
     const digest = page.getByLabel('بصمة SHA-256');
     await digest.fill(`  ${'AB'.repeat(32)} `);
     await expect(digest).toHaveValue('ab'.repeat(32));
     await page.getByPlaceholder('رابط قناة تلغرام (بديل التحديث)').fill('https://t.me/zelk_app');
-    await page.getByRole('button', { name: '➕ سجّل (كمسودة)' }).click();
+    await page.getByRole('button', { name: 'سجّل (كمسودة)' }).click();
     await expect(page.getByRole('status')).toHaveText('✓ سُجّل 1.3.1 كمسودة — راجعه ثم انشره');
     await expect(digest).toHaveValue('ab'.repeat(32));
     await expect(page.getByPlaceholder('versionCode (رقم — مثل 2)')).toHaveValue('');
@@ -200,14 +228,14 @@ test.describe('releases', () => {
     const row = page.locator('li.release', { hasText: 'code 31' });
     await expect(row).toContainText('📝 مسودة');
     await expect(row).toContainText('⬜ بلا رابط APK');
-    await row.getByRole('button', { name: '✅ انشر' }).click();
+    await row.getByRole('button', { name: 'انشر', exact: true }).click();
     await expect(page.getByRole('status')).toHaveText('✓ نُشر 31 — يراه المستخدمون خلال 5 دقائق');
     await expect(row).toContainText('🟢 منشور');
     expect(readDb('select published from app_releases where version_code = 31')).toEqual([
       { published: 1 },
     ]);
 
-    await row.getByRole('button', { name: '⏸ أخفِ' }).click();
+    await row.getByRole('button', { name: 'أخفِ', exact: true }).click();
     await expect(page.getByRole('status')).toHaveText('✓ أُخفي');
     await expect(row).toContainText('📝 مسودة');
 
@@ -215,7 +243,7 @@ test.describe('releases', () => {
       expect(d.message()).toBe('حذف الإصدار 31 نهائياً؟');
       void d.accept();
     });
-    await row.getByRole('button', { name: '🗑️ احذف' }).click();
+    await row.getByRole('button', { name: 'احذف', exact: true }).click();
     await expect(page.getByRole('status')).toHaveText('✓ حُذف');
     await expect(row).toHaveCount(0);
     expect(readDb('select id from app_releases where version_code = 31')).toEqual([]);

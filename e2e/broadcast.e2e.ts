@@ -45,7 +45,7 @@ test('a test to the admins, then everybody, followed to the end', async ({ page 
   await expect(page.getByText('ما انبثّ شيء بعد — أول إذاعة تنكتب فوق ⬆️')).toBeVisible();
 
   await page.getByLabel('نص الإذاعة').fill('  عرض اليوم  ');
-  await page.getByRole('button', { name: '🧪 جرّبها عليّ أولاً' }).click();
+  await page.getByRole('button', { name: 'جرّبها عليّ أولاً' }).click();
   await expect(page.getByText('🧪 ✓ انطلقت لك أنت والأدمن — افتح تلغرامك وشوفها')).toBeVisible();
   await expect.poll(() => fake.messages.length).toBe(2);
   expect(fake.messages.map((m) => [m.chat, m.text]).sort()).toEqual([
@@ -59,11 +59,11 @@ test('a test to the admins, then everybody, followed to the end', async ({ page 
     question = d.message();
     void d.accept();
   });
-  await page.getByRole('button', { name: '📣 أذعها للجميع' }).click();
+  await page.getByRole('button', { name: 'أذعها للجميع' }).click();
   await expect(page.getByText('🚀 ✓ انطلقت إلى 32 — تابع التقدّم تحت')).toBeVisible();
   expect(question).toContain('📣 تنبثّ الآن إلى 32 شخصاً على تلغرام.');
   await expect(page.getByText('📝 نص تنبثّ الآن')).toBeVisible();
-  await expect(page.getByRole('button', { name: '📣 أذعها للجميع' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'أذعها للجميع' })).toBeDisabled();
 
   // the panel goes once the backend has tried everybody
   await expect(page.getByRole('progressbar')).toHaveCount(0, { timeout: 20_000 });

@@ -33,7 +33,7 @@ test('a pack added with its picture shows on the start screen; switched off, it 
   await page.getByLabel('slug').fill('owner-e2e');
   await page.getByLabel('كوينز الفتحة الواحدة').fill('1x50');
   await expect(page.getByLabel('كوينز الفتحة الواحدة')).toHaveValue('150');
-  await page.getByRole('button', { name: '✅ إضافة الباك' }).click();
+  await page.getByRole('button', { name: 'إضافة الباك', exact: true }).click();
   await expect(page.getByRole('status')).toHaveText('✓ أُضيف — ارفع له صورة الآن');
   await expect(card(page, 'owner-e2e')).toContainText('⚠️ بلا صورة');
 
@@ -43,7 +43,7 @@ test('a pack added with its picture shows on the start screen; switched off, it 
   await expect(page.getByRole('status')).toHaveText(
     '✓ الصورة رُفعت (محفوظة في القاعدة — تنجو من النشر)',
   );
-  await expect(card(page, 'owner-e2e').getByRole('img')).toBeVisible();
+  await expect(card(page, 'owner-e2e').locator('img')).toBeVisible();
 
   // on the start screen the card is named by the pack, its picture is decorative
   await page.goto(server.baseURL + '/session/');
@@ -55,8 +55,10 @@ test('a pack added with its picture shows on the start screen; switched off, it 
   ).toBeGreaterThan(0);
 
   await page.goto(server.baseURL + '/admin/luck/');
-  await card(page, 'owner-e2e').getByRole('button', { name: '⏸ عطّل' }).click();
-  await expect(card(page, 'owner-e2e').getByRole('button', { name: '▶ فعّل' })).toBeVisible();
+  await card(page, 'owner-e2e').getByRole('button', { name: 'عطّل باك المالك التجريبي' }).click();
+  await expect(
+    card(page, 'owner-e2e').getByRole('button', { name: 'فعّل باك المالك التجريبي' }),
+  ).toBeVisible();
   await page.goto(server.baseURL + '/session/');
   await expect(page.getByRole('heading', { name: '🎁 باكات اليوم' })).toBeVisible();
   await expect(page.getByText('باك المالك التجريبي')).toHaveCount(0);
@@ -70,7 +72,7 @@ test('a template added by the owner is applied to the squad of the last rebuild 
   await page.getByLabel('الاسم').fill('قالب المالك 3-5-2');
   await page.getByLabel('الخطة').selectOption('3-5-2');
   await page.getByLabel('دكة مقترحة').fill('gk، cf');
-  await page.getByRole('button', { name: '✅ إضافة' }).click();
+  await page.getByRole('button', { name: 'إضافة', exact: true }).click();
   await expect(page.getByRole('status')).toHaveText('✓ أُضيفت — ارفع لها صورة الآن');
   await expect(card(page, '3-5-2 · 3-5-2')).toContainText('صورة تلقائية من الخطة');
 

@@ -209,7 +209,7 @@ test.describe('releases, packs, squads, background, overview', () => {
     await page.getByPlaceholder('versionCode (رقم — مثل 2)').fill('٧٧٧');
     await page.getByPlaceholder('versionName (1.1.0)').fill('4.2.0');
     await page.getByPlaceholder('رابط قناة تلغرام (بديل التحديث)').fill('https://t.me/zelk');
-    await page.getByRole('button', { name: '➕ سجّل (كمسودة)' }).click();
+    await page.getByRole('button', { name: 'سجّل (كمسودة)' }).click();
     await expect(page.getByText('✓ سُجّل 4.2.0 كمسودة — راجعه ثم انشره')).toBeVisible();
     const row = page.locator('li').filter({ hasText: 'code 777' });
     await expect(row).toContainText(' · ✈️ تلغرام');
@@ -230,7 +230,7 @@ test.describe('releases, packs, squads, background, overview', () => {
               })
             : route.abort(),
       );
-      await row.getByRole('button', { name: '🗑️ احذف' }).click();
+      await row.getByRole('button', { name: 'احذف', exact: true }).click();
       await expect(page.getByText(message)).toBeVisible();
       await expect(page.getByText('✓ حُذف')).toHaveCount(0);
       await page.unrouteAll();
@@ -249,7 +249,7 @@ test.describe('releases, packs, squads, background, overview', () => {
     await page.getByPlaceholder('slug (لاتيني — يتولّد تلقائياً)').fill('arabic-digits');
     await page.getByPlaceholder('كوينز الفتحة الواحدة').fill('٩٠٠');
     await page.getByPlaceholder('كوينز الـ١٠ فتحات').fill('٩٠٠٠');
-    await page.getByRole('button', { name: '✅ إضافة الباك' }).click();
+    await page.getByRole('button', { name: 'إضافة الباك', exact: true }).click();
     await expect(page.getByText('✓ أُضيف — ارفع له صورة الآن')).toBeVisible();
     await expect(listed(page, 'arabic-digits')).toContainText('1×900 · 10×9000');
 
@@ -264,12 +264,12 @@ test.describe('releases, packs, squads, background, overview', () => {
     await open(page, '/admin/squads/');
     for (const name of ['صاروخ 4-1-2-3', 'دفاع 4-1-2-3']) {
       await page.getByLabel('الاسم', { exact: true }).fill(name);
-      await page.getByRole('button', { name: '✅ إضافة' }).click();
+      await page.getByRole('button', { name: 'إضافة', exact: true }).click();
       await expect(page.getByText('✓ أُضيفت — ارفع لها صورة الآن')).toBeVisible();
     }
     await expect(listed(page, '4-1-2-3-2')).toBeVisible();
     await expect(
-      listed(page, '4-1-2-3-2').getByRole('button', { name: 'عطّل 4-1-2-3-2' }),
+      listed(page, '4-1-2-3-2').getByRole('button', { name: 'عطّل دفاع 4-1-2-3' }),
     ).toBeVisible();
   });
 

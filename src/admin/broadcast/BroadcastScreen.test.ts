@@ -151,8 +151,8 @@ describe('a running broadcast', () => {
     expect(screen.getByText('🖼️ صورة تنبثّ الآن (تجربة أدمن)')).toBeTruthy();
     expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('0');
     expect(screen.getByText('وصلت 0 من 0')).toBeTruthy();
-    expect(button('🧪 جرّبها عليّ أولاً').disabled).toBe(true);
-    expect(button('📣 أذعها للجميع').disabled).toBe(true);
+    expect(button('جرّبها عليّ أولاً').disabled).toBe(true);
+    expect(button('أذعها للجميع').disabled).toBe(true);
 
     await vi.advanceTimersByTimeAsync(POLL_MS);
     expect(message()).toBe('');
@@ -161,7 +161,7 @@ describe('a running broadcast', () => {
     expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('25');
     await vi.advanceTimersByTimeAsync(POLL_MS);
     expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(button('📣 أذعها للجميع').disabled).toBe(false);
+    expect(button('أذعها للجميع').disabled).toBe(false);
     await vi.advanceTimersByTimeAsync(POLL_MS * 3);
     expect(calls.filter((c) => c.method === 'GET')).toHaveLength(4);
   });
@@ -176,7 +176,7 @@ describe('a running broadcast', () => {
       () => fail(),
     );
     await settle();
-    await fireEvent.click(button('🛑 أوقفها'));
+    await fireEvent.click(button('أوقفها'));
     await settle();
     expect(calls.slice(1).map((c) => `${c.method} ${c.path}`)).toEqual([
       'POST /api/admin/broadcasts/cancel',
@@ -197,7 +197,7 @@ describe('sending', () => {
     await settle();
     await fireEvent.input(textarea(), { target: { value: text } });
     if (file) await pick(file);
-    await fireEvent.click(button('🧪 جرّبها عليّ أولاً'));
+    await fireEvent.click(button('جرّبها عليّ أولاً'));
     await settle();
     expect(message()).toBe(expected);
     expect(calls.filter((c) => c.method === 'POST')).toEqual([]);
@@ -207,7 +207,7 @@ describe('sending', () => {
     const calls = mount([ok(overview())]);
     await settle();
     await fireEvent.input(textarea(), { target: { value: '  سلام  ' } });
-    await fireEvent.click(button('🧪 جرّبها عليّ أولاً'));
+    await fireEvent.click(button('جرّبها عليّ أولاً'));
     await settle();
     expect(confirm).not.toHaveBeenCalled();
     expect(calls.find((c) => c.method === 'POST')?.body).toEqual({
@@ -229,7 +229,7 @@ describe('sending', () => {
     const file = bytes(4194304, 'video/mp4', 'clip.mp4');
     await pick(file);
     expect(fileLabel()).toBe('📎 clip.mp4 (4.0MB)');
-    await fireEvent.click(button('📣 أذعها للجميع'));
+    await fireEvent.click(button('أذعها للجميع'));
     await vi.waitFor(() => expect(posted).toHaveLength(1));
     await settle();
     expect(confirm).toHaveBeenCalledWith(
@@ -254,7 +254,7 @@ describe('sending', () => {
     await fireEvent.input(textarea(), { target: { value: 'نص' } });
     await pick(bytes(10));
     confirm.mockReturnValue(false);
-    await fireEvent.click(button('📣 أذعها للجميع'));
+    await fireEvent.click(button('أذعها للجميع'));
     await settle();
     expect(confirm.mock.calls[0][0]).toMatch(/^📣 تنبثّ الآن إلى ؟ شخصاً/);
     expect(calls.filter((c) => c.method === 'POST')).toEqual([]);
@@ -275,11 +275,11 @@ describe('sending', () => {
     mount([ok(overview())], () => answer);
     await settle();
     await fireEvent.input(textarea(), { target: { value: 'x' } });
-    await fireEvent.click(button('🧪 جرّبها عليّ أولاً'));
+    await fireEvent.click(button('جرّبها عليّ أولاً'));
     await settle();
     expect(message()).toBe(text);
     expect(screen.getByRole('status').className).toContain('error');
-    expect(button('🧪 جرّبها عليّ أولاً').disabled).toBe(false);
+    expect(button('جرّبها عليّ أولاً').disabled).toBe(false);
   });
 
   test('the file button drops the file and empties the picker', async () => {
@@ -318,17 +318,17 @@ describe('answers that arrive late', () => {
     };
     render(BroadcastScreen, { token: 't', deps: { api, confirm: () => true } });
     await fireEvent.input(textarea(), { target: { value: 'مرحباً' } });
-    await fireEvent.click(button('📣 أذعها للجميع'));
+    await fireEvent.click(button('أذعها للجميع'));
     await settle();
     expect(message()).toBe(BROADCAST_TEXTS.allSent('3'));
-    expect(button('🛑 أوقفها')).toBeTruthy();
+    expect(button('أوقفها')).toBeTruthy();
 
     firstAnswer(ok(overview()));
     await settle();
-    expect(button('🛑 أوقفها')).toBeTruthy();
-    expect(button('📣 أذعها للجميع').disabled).toBe(true);
+    expect(button('أوقفها')).toBeTruthy();
+    expect(button('أذعها للجميع').disabled).toBe(true);
 
-    await fireEvent.click(button('🛑 أوقفها'));
+    await fireEvent.click(button('أوقفها'));
     await settle();
     expect(message()).toBe('');
   });
