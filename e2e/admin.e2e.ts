@@ -105,7 +105,8 @@ test.describe('login', () => {
     });
     await page.reload();
     await expect(field(page)).toBeVisible();
-    expect(checks).toHaveLength(1);
+    // the request's event may come a moment after the page has drawn the answer
+    await expect.poll(() => checks.length).toBe(1);
     expect(await stored(page)).toBeNull();
     await expect(page.getByRole('alert')).toHaveCount(0);
     await page.reload();
