@@ -2,7 +2,8 @@
  * The README's settings tables and `.env.example` against the settings the code reads: the
  * backend's (`server/config.ts`), the client build's (`tools/public-settings.ts`) and the
  * release store of the build (`tools/releases.ts`). Also that every script and repository path
- * the README and `docs/` name is there.
+ * the README and `docs/` name, and every folder and file of the README's architecture map, is
+ * there.
  */
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -166,5 +167,24 @@ describe('what the README and docs/ name', () => {
       // patterns and placeholders name no one file
       .filter((p) => !/[*{}…]|\.\.\./.test(p));
     expect(paths.filter((p) => !existsSync(join(root, p)))).toEqual([]);
+  });
+
+  test("the architecture map's folders and files exist", () => {
+    const readme = read('README.md');
+    const from = readme.indexOf('## Architecture');
+    const open = readme.indexOf('```\n', from) + 4;
+    const tree = readme.slice(open, readme.indexOf('\n```', open));
+    const named: string[] = [];
+    let top = '';
+    for (const line of tree.split('\n')) {
+      // a name column, then two or more spaces and its description; deeper lines continue one
+      const m = line.match(/^( {0,2})(\S.*?)(?: {2,}|$)/);
+      if (!m) continue;
+      const names = m[2].split(/,\s*/).filter((n) => /^[\w.[\]-]+\/?$/.test(n) && /[./]/.test(n));
+      if (m[1] === '' && names.length === 1) top = names[0];
+      named.push(...names.map((n) => (m[1] === '' ? n : top + n)));
+    }
+    expect(named.length).toBeGreaterThan(30);
+    expect(named.filter((p) => !existsSync(join(root, p)))).toEqual([]);
   });
 });
