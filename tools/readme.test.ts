@@ -153,7 +153,10 @@ describe('what the README and docs/ name', () => {
   test.each(pages)('%s: every npm script it names exists', (page) => {
     const text = read(page);
     const named = [
-      ...[...text.matchAll(/npm run ([a-z][\w:-]*)/g)].map((m) => m[1]),
+      ...[...text.matchAll(/npm (?:run )?([a-z][\w:-]*)/g)]
+        .map((m) => m[1].replace(/:$/, ''))
+        // npm's own commands
+        .filter((s) => !['run', 'ci', 'install', 'package', 'packages'].includes(s)),
       // the short forms in a list of the same kind: `bench:ping`, `test:pg`
       ...[...text.matchAll(/`((?:bench|test|dev|owner):[\w-]+)`/g)].map((m) => m[1]),
     ];
@@ -161,8 +164,12 @@ describe('what the README and docs/ name', () => {
   });
 
   test.each(pages)('%s: every repository path it names exists', (page) => {
-    const paths = [...read(page).matchAll(/`([^`\s]+)`/g)]
-      .map((m) => m[1].replace(/[.,:;]$/, ''))
+    const text = read(page);
+    const paths = [
+      ...[...text.matchAll(/`([^`\s]+)`/g)].map((m) => m[1]),
+      ...[...text.matchAll(/(?:npx tsx|node|bash) ([^\s`]+)/g)].map((m) => m[1]),
+    ]
+      .map((p) => p.replace(/[.,:;)]$/, ''))
       .filter((p) => TOP.some((t) => p.startsWith(`${t}/`)))
       // patterns and placeholders name no one file
       .filter((p) => !/[*{}…]|\.\.\./.test(p));
