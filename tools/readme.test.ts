@@ -153,8 +153,9 @@ describe('what the README and docs/ name', () => {
   test.each(pages)('%s: every npm script it names exists', (page) => {
     const text = read(page);
     const named = [
-      ...[...text.matchAll(/npm (?:run )?([a-z][\w:-]*)/g)]
-        .map((m) => m[1].replace(/:$/, ''))
+      // a whole name only: `npm run bench:…` stands for several
+      ...[...text.matchAll(/npm (?:run )?([a-z][\w-]*(?::[\w-]+)*)(?![\w:…*-])/g)]
+        .map((m) => m[1])
         // npm's own commands
         .filter((s) => !['run', 'ci', 'install', 'package', 'packages'].includes(s)),
       // the short forms in a list of the same kind: `bench:ping`, `test:pg`
@@ -174,6 +175,14 @@ describe('what the README and docs/ name', () => {
       // patterns and placeholders name no one file
       .filter((p) => !/[*{}…]|\.\.\./.test(p));
     expect(paths.filter((p) => !existsSync(join(root, p)))).toEqual([]);
+  });
+
+  test('every measurement script is described in docs/measurements.md', () => {
+    const described = read('docs/measurements.md');
+    const measuring = scripts.filter(
+      (s) => s.startsWith('bench:') || s === 'size' || s === 'lighthouse',
+    );
+    expect(measuring.filter((s) => !described.includes(`npm run ${s}\``))).toEqual([]);
   });
 
   test("the architecture map's folders and files exist", () => {
