@@ -4,6 +4,7 @@
  * or the Android device whose id the owner gives.
  */
 import type { PushTestDeviceReply } from '$contract/push';
+import { ltr } from '$core/bidi';
 import type { WireDeps } from './wire.svelte';
 
 export const PUSH_TEST_TEXTS = {
@@ -13,8 +14,8 @@ export const PUSH_TEST_TEXTS = {
   failed: 'فشل',
   device: 'جهاز الاختبار:',
   deviceNone: 'لم يُختر بعد — اضغط «📌 اجعل هذا المتصفح جهاز الاختبار»',
-  deviceThis: (service: string) => `هذا المتصفح (${service})`,
-  deviceOther: (service: string) => `متصفح آخر (${service})`,
+  deviceThis: (service: string) => `هذا المتصفح (${ltr(service)})`,
+  deviceOther: (service: string) => `متصفح آخر (${ltr(service)})`,
   choose: '📌 اجعل هذا المتصفح جهاز الاختبار',
   chosen: '✓ صار هذا المتصفح جهاز الاختبار — اختبار المتصفح يصله هو وحده',
   unsupported: 'هذا المتصفح لا يدعم إشعارات الويب — افتح اللوحة من متصفح يدعمها لتختاره.',
