@@ -57,8 +57,8 @@ export function allDroppedLine(s: WireSourceRecord, locale = DATE_LOCALE): strin
   if (!r || num(r.seen) === 0 || num(r.kept) !== 0) return null;
   const reasons = [['ads', 'إعلان بيع'], ['noSignal', 'بلا خبر'], ...FURTHER_DROPS] as const;
   const parts = reasons.filter(([k]) => num(r[k]) !== 0).map(([k, t]) => `${num(r[k])} ${t}`);
-  const when = new Date(r.at).toLocaleString(locale);
-  return `⚠️ آخر تشغيل (${when}) أسقط كل ما جاء به: ${num(r.seen)} من ${num(r.seen)}${parts.length ? ` — ${parts.join(' · ')}` : ''}`;
+  const when = Number.isNaN(Date.parse(r.at)) ? '' : ` (${new Date(r.at).toLocaleString(locale)})`;
+  return `⚠️ آخر تشغيل${when} أسقط كل ما جاء به: ${num(r.seen)} من ${num(r.seen)}${parts.length ? ` — ${parts.join(' · ')}` : ''}`;
 }
 
 /** A queue item's date: the one its source gave it, else when the wire caught it. */
