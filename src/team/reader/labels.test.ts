@@ -8,6 +8,7 @@ import {
   clearBadges,
   flattenWords,
   keepCards,
+  keepSide,
   labelTone,
   letterBox,
   mergeZoomed,
@@ -210,6 +211,46 @@ describe('reading order and the bench', () => {
         1000,
       ),
     ).toBe(line);
+  });
+});
+
+describe('a side holding more cards than it may', () => {
+  const c = (pos: string, rating: number | null, confidence = rating === null ? 0 : 1) => ({
+    pos,
+    rating,
+    confidence,
+  });
+  const outfield = (n: number) => Array.from({ length: n }, (_, i) => c('CB', 70 + i));
+  const show = (cards: ReturnType<typeof c>[]) => cards.map((x) => `${x.pos} ${x.rating}`);
+
+  test.each([
+    [
+      'a blank code read above the pitch goes, not the keeper at its foot',
+      [c('CF', null), ...outfield(10), c('GK', 80)],
+      [...show(outfield(10)), 'GK 80'],
+    ],
+    [
+      'the least sure rating goes before sure ones',
+      [...outfield(5), c('SS', 66, 0.6), ...outfield(5).map((x) => c('CF', x.rating)), c('GK', 80)],
+      [...show(outfield(5)), ...show(outfield(5).map((x) => c('CF', x.rating))), 'GK 80'],
+    ],
+    [
+      'of equally sure cards the last goes, but never the only keeper',
+      [...outfield(11), c('GK', 80)],
+      [...show(outfield(10)), 'GK 80'],
+    ],
+    [
+      'with two keepers read, the last card goes',
+      [c('GK', 81), ...outfield(10), c('GK', 80)],
+      ['GK 81', ...show(outfield(10))],
+    ],
+  ])('%s', (_name, cards, kept) => {
+    expect(show(keepSide(cards, 11))).toEqual(kept);
+  });
+
+  test('a side within its size keeps every card, blank ones too, in its order', () => {
+    const cards = [c('SS', null), ...outfield(3)];
+    expect(keepSide(cards, 12)).toEqual(cards);
   });
 });
 

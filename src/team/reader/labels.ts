@@ -666,6 +666,32 @@ export function splitStartersFromBench<T extends Placed>(badges: T[], imageWidth
   };
 }
 
+export interface SquadCard extends CardSummary {
+  pos: string;
+}
+
+/**
+ * At most `max` cards of one side, in the order given. When more were read, the least sure go
+ * first: cards without a rating (a white code that is no card reads as one), then those of the
+ * lowest confidence, the later of equals first; the side's only keeper stays. Cutting the list
+ * at `max` instead would drop its last card: the keeper at the pitch's foot, the substitute at
+ * the column's end.
+ */
+export function keepSide<T extends SquadCard>(cards: T[], max: number): T[] {
+  if (cards.length <= max) return cards;
+  const keepers = cards.filter((c) => c.pos === 'GK').length;
+  const worth = (c: T) =>
+    (c.rating === null ? 0 : 1 + c.confidence) + (c.pos === 'GK' && keepers === 1 ? 10 : 0);
+  const drop = new Set(
+    cards
+      .map((card, i) => ({ card, i }))
+      .sort((a, b) => worth(a.card) - worth(b.card) || b.i - a.i)
+      .slice(0, cards.length - max)
+      .map((x) => x.card),
+  );
+  return cards.filter((c) => !drop.has(c));
+}
+
 /** The squad strength: the first word reading as a whole number 1000..9999. */
 export function strengthFrom(words: WordBox[]): number | null {
   for (const w of words) {

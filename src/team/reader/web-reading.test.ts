@@ -259,6 +259,22 @@ describe('the in-web reading', () => {
     );
   });
 
+  test('a blank code above the pitch gives way to the keeper at its foot', async () => {
+    const image = blankImage(1000, 700);
+    const rows = [150, 270, 390].flatMap((y, k) =>
+      Array.from({ length: k === 0 ? 4 : 3 }, (_, j) => word('CB', 100 + j * 150, y)),
+    );
+    const keeper = word('GK', 300, 580);
+    rows.forEach((w, i) => paintRating(image, w, String(70 + i)));
+    paintRating(image, keeper, '77');
+    // a white code with nothing under it, read first: the eleven read after it include the keeper
+    const { read } = setup({ passes: [[word('CF', 450, 10), ...rows, keeper]] }, image);
+    const reading = await read();
+    expect(reading.slots).toHaveLength(11);
+    expect(reading.slots.map((c) => `${c.pos} ${c.rating}`)).toContain('GK 77');
+    expect(reading.slots.filter((c) => c.rating === null)).toEqual([]);
+  });
+
   test('ratings by the templates, the bench column, reading order, strength and diagnostics', async () => {
     const image = blankImage(1000, 500);
     const pitch = [

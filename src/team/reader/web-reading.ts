@@ -37,6 +37,7 @@ import {
   headRegion,
   greyerThanLabels,
   headedLabel,
+  keepSide,
   passesDone,
   readingNote,
   readingOrder,
@@ -383,8 +384,8 @@ export async function readSquadScreenshot(
     const totalPower = strengthFrom(flattenWords(gold.blocks));
     progress(100, STEP.done);
 
-    const slots = starters.slice(0, MAX_SLOTS).map(toCard);
-    const bench = substitutes.slice(0, MAX_BENCH).map(toCard);
+    const slots = keepSide(starters, MAX_SLOTS).map(toCard);
+    const bench = keepSide(substitutes, MAX_BENCH).map(toCard);
     const reading: SquadReading = { slots, bench, totalPower, note: readingNote(slots, bench) };
 
     writeDiag({
