@@ -12,8 +12,13 @@
  * The reader is built from src/team/reader with Vite, as the app builds it, and served with the
  * engine's files under /ocr (copied by tools/copy-ocr.ts, as the app's build does).
  *
+ * `--engine firefox` reads in Firefox ESR instead of Chromium; `--no-smoothing` makes the
+ * canvas's smoothing hints do nothing; `--report FILE` prints again the figures of a run saved
+ * with `--json FILE`; `--first N` reads the set's first N pictures only.
+ *
  *   npx tsx tools/synthetic-screenshots/bench.ts [--count 64] [--seed 7] [--set DIR] [--fresh]
- *     [--show-held-out] [--json FILE]
+ *     [--show-held-out] [--json FILE] [--engine chromium|firefox] [--no-smoothing] [--first N]
+ *     [--report FILE]
  */
 import { chromium } from '@playwright/test';
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -237,7 +242,10 @@ async function main() {
   if (!existsSync(join(setDir, 'truth.json')) || process.argv.includes('--fresh')) {
     await makeSet(count, seed, setDir);
   }
-  const truths = JSON.parse(readFileSync(join(setDir, 'truth.json'), 'utf8')) as Truth[];
+  const truths = (JSON.parse(readFileSync(join(setDir, 'truth.json'), 'utf8')) as Truth[]).slice(
+    0,
+    Number(arg('--first', 'Infinity')),
+  );
   await buildReader();
   const server = await serve(setDir);
   const engine = arg('--engine', 'chromium');

@@ -9,7 +9,10 @@
  * card, ratings in the game's condensed figures or in plain bold faces wider than their label,
  * cards with or without a dark band (photo-like blobs under the text), light-grey player names
  * near the labels, cards that overlap, one or two tight substitutes' columns, label heights from
- * 0.014 of the picture's height, sizes from 1280 x 720 to 3200 x 1440 and a tablet's 2048 x 1536.
+ * 0.014 of the picture's height, sizes from 1280 x 720 to 3200 x 1440 and a tablet's 2048 x 1536,
+ * the keeper alone far below the others at a tall pitch's foot, the last substitute at the
+ * screen's foot (its card cut under the rating) or its column cut by the right edge, and white
+ * codes that are no card (a chip in the top bar, a filter beside the substitutes' title).
  * Some faces and one card style are held out: the reader is not tuned on them, and the
  * benchmark reports them apart.
  */

@@ -386,6 +386,13 @@ describe('which labels are cards', () => {
   test.each([
     ['a grey name without a rating', card(null, 205), false],
     ['a label of the same white without a rating', card(null, 236), true],
+    ['the same with gold under it', { ...card(null, 236), gold: true }, true],
+    ['the same with no room under it for a rating', { ...card(null, 236), gold: null }, true],
+    [
+      'the same with no gold under it (a chip, a filter)',
+      { ...card(null, 236), gold: false },
+      false,
+    ],
     ['a much smaller word without a rating', card(null, 240, 8), false],
     ['a much taller word without a rating', card(null, 240, 22), false],
     ['a grey word that has a rating', card(75, 200), true],

@@ -4,7 +4,7 @@
  * starters against substitutes, and the note that sums up a reading.
  */
 import { DEFAULT_POSITIONS } from '../squad';
-import { GEOMETRY_A, GEOMETRY_B, badgeCrop } from './badge-mask';
+import { GEOMETRY_A, GEOMETRY_B, INK_THRESHOLDS, badgeCrop, badgeMask } from './badge-mask';
 import { INK, PAPER, type Box, type Mask, type RgbaImage } from './image';
 import { NOUNS, counted } from '$core/counted';
 
@@ -528,6 +528,22 @@ export interface CardCandidate {
   tone: number;
   x: number;
   y: number;
+  /** whether gold lies under the label (`goldUnder`); unknown where no badge fits */
+  gold?: boolean | null;
+}
+
+/** The least share of a badge crop in gold for a rating to lie there, read or not. */
+export const GOLD_UNDER = 0.004;
+
+/**
+ * Whether any gold lies where a label's rating would be (the wider crop, the loosest ink
+ * threshold): a card's rating does, even one too blurred to read; null where no crop fits
+ * (a label at the picture's foot).
+ */
+export function goldUnder(image: RgbaImage, box: Box): boolean | null {
+  const crop = badgeCrop(image.width, image.height, box, GEOMETRY_B);
+  if (!crop) return null;
+  return badgeMask(image, crop, INK_THRESHOLDS.at(-1)!).ratio >= GOLD_UNDER;
 }
 
 /** Under this tone below the rated labels' a label is a different text: a grey name. */
@@ -539,7 +555,8 @@ export const SQUAD_LABELS = 11;
 /**
  * The labels that are cards. A picture with no rating read and fewer labels than a squad
  * screen shows is no squad (a chat, a home screen): nothing is a card. Otherwise a label
- * without a rating is no card when its white is greyer than the rated labels' or its height
+ * without a rating is no card when no gold lies under it (a white code on the screen's frame,
+ * a chip, a filter), when its white is greyer than the rated labels' or when its height
  * differs from that of the rated labels nearest to it by more than a third (a player's name).
  */
 export function keepCards<T extends CardCandidate>(labels: T[]): T[] {
@@ -548,7 +565,7 @@ export function keepCards<T extends CardCandidate>(labels: T[]): T[] {
   const tone = median(rated.map((l) => l.tone));
   return labels.filter((l) => {
     if (l.rating !== null) return true;
-    if (l.tone < tone - TONE_GAP) return false;
+    if (l.gold === false || l.tone < tone - TONE_GAP) return false;
     const nearest = [...rated]
       .sort((a, b) => Math.hypot(a.x - l.x, a.y - l.y) - Math.hypot(b.x - l.x, b.y - l.y))
       .slice(0, 3);

@@ -37,6 +37,7 @@ import {
   headRegion,
   greyerThanLabels,
   headedLabel,
+  goldUnder,
   keepSide,
   passesDone,
   readingNote,
@@ -282,7 +283,7 @@ async function findAllLabels(
 }
 
 /** A badge as read, with what `keepCards` weighs and the label it was read under. */
-type Badge = ReadBadge & { h: number; tone: number; label: LabelBox };
+type Badge = ReadBadge & { h: number; tone: number; gold: boolean | null; label: LabelBox };
 
 async function readBadges(
   engine: OcrEngine,
@@ -327,6 +328,7 @@ async function readBadges(
       img: null,
       h: label.h,
       tone: labelTone(view, box),
+      gold: vote ? true : goldUnder(view, box),
       label,
     });
   }
