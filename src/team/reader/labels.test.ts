@@ -106,6 +106,9 @@ describe('labels', () => {
     ['CK', 'GK'],
     ['GMF', 'CMF'],
     ['GM', 'CMF'],
+    ['DWF', 'DMF'],
+    ['dw', 'DMF'],
+    ['LWF', 'LWF'],
     ['GG', null],
     ['CMFX', null],
     ['ACF', null],
@@ -446,9 +449,10 @@ describe('reading small labels again enlarged', () => {
   }));
   const pitch = [{ text: 'CF', x: 500, y: 100, w: 30, h: 16 }];
 
-  test('plans the region around the small labels, at the scale that makes them 20 pixels', () => {
+  test('plans the region around the small labels down to the picture foot, at the scale that makes them 20 pixels', () => {
+    // down to the foot: a last substitute further below than the others lie apart is in it
     const plan = zoomPlan([...pitch, ...bench], 1600, 720);
-    expect(plan).toEqual({ left: 1267, top: 12, width: 82, height: 387, scale: 20 / 11 });
+    expect(plan).toEqual({ left: 1267, top: 12, width: 82, height: 708, scale: 20 / 11 });
     expect(zoomPlan(pitch, 1600, 720)).toBeNull();
   });
 

@@ -150,12 +150,15 @@ function codeOrShort(t: string): string | null {
 /**
  * The position code a word names, or null: a full code, a short form, or either with its C and
  * G confused, which the engine does when the picture behind lights up the C's opening ("GF",
- * "GMF", "CK").
+ * "GMF", "CK"), or with an M read as W, as a blurred M's middle makes it ("DWF" for DMF).
  */
 export function labelCode(text: string): string | null {
   const t = text.toUpperCase();
   return (
-    codeOrShort(t) ?? codeOrShort(t.replaceAll('G', 'C')) ?? codeOrShort(t.replaceAll('C', 'G'))
+    codeOrShort(t) ??
+    codeOrShort(t.replaceAll('G', 'C')) ??
+    codeOrShort(t.replaceAll('C', 'G')) ??
+    codeOrShort(t.replaceAll('W', 'M'))
   );
 }
 
@@ -594,7 +597,7 @@ export interface ZoomPlan {
 
 /**
  * Where and how much to read again enlarged: the region around the labels under
- * `SMALL_LABEL` pixels (a few label heights around them, the whole height of their columns),
+ * `SMALL_LABEL` pixels (a few label heights around them, down to the picture's foot),
  * at the scale that brings their median height to `ZOOM_HEIGHT`, at most `MAX_ZOOM` and within
  * `MAX_ZOOM_PIXELS`; null when no label is small or the gain would be under a fifth.
  */
@@ -606,7 +609,9 @@ export function zoomPlan(labels: Box[], width: number, height: number): ZoomPlan
   const left = Math.max(0, Math.floor(Math.min(...small.map((l) => l.x)) - 3 * h));
   const right = Math.min(width, Math.ceil(Math.max(...small.map((l) => l.x + l.w)) + 3 * h));
   const top = Math.max(0, Math.floor(Math.min(...small.map((l) => l.y)) - 8 * h));
-  const bottom = Math.min(height, Math.ceil(Math.max(...small.map((l) => l.y + l.h)) + 8 * h));
+  // down to the picture's foot: the last card of a column may lie further below the others
+  // than they lie apart, at the screen's edge, and its label be the one the first reading lost
+  const bottom = height;
   const area = (right - left) * (bottom - top);
   const scale = Math.min(MAX_ZOOM, ZOOM_HEIGHT / h, Math.sqrt(MAX_ZOOM_PIXELS / Math.max(1, area)));
   if (scale < 1.2) return null;
