@@ -226,7 +226,11 @@ async function openPage(url: string, engine: string, smoothing: boolean): Promis
   if (!smoothing) await page.addInitScript(noHints);
   await page.goto(url);
   await page.waitForFunction(() => 'zelkBench' in globalThis);
-  return { evaluate: (fn, arg) => page.evaluate(fn, arg), close: () => browser.close() };
+  return {
+    evaluate: <A, R>(fn: (arg: A) => Promise<R>, arg: A) =>
+      page.evaluate(fn as (a: unknown) => Promise<R>, arg as unknown),
+    close: () => browser.close(),
+  };
 }
 
 async function main() {
