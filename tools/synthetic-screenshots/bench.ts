@@ -42,7 +42,14 @@ import {
 } from './score';
 
 const ROOT = resolve(import.meta.dirname, '../..');
-const OUT = join(ROOT, 'var', 'reader-bench');
+/** where the reader is built to, one place per engine so that runs in both may go at once */
+const OUT = join(
+  ROOT,
+  'var',
+  arg('--engine', 'chromium') === 'chromium'
+    ? 'reader-bench'
+    : `reader-bench-${arg('--engine', '')}`,
+);
 
 function arg(name: string, fallback: string): string {
   const i = process.argv.indexOf(name);
