@@ -142,10 +142,7 @@ describe.each(engines)('%s', (engine) => {
     await seen(page, 'رُفع التعويض إلى 200 عملة');
   });
 
-  // Firefox: the owner page reports a client error as it opens and the login through this
-  // driver does not reach the panel (a login by hand does); open until the owner pages are
-  // routes of their own
-  test.skipIf(engine === 'firefox')('the owner logs in', { timeout: 90_000 }, async () => {
+  test('the owner logs in', { timeout: 90_000 }, async () => {
     await page.goto(url('/admin/'));
     await seen(page, '🔒 لوحة المالك');
     await page.type('input[type="password"]', OWNER_PASSWORD);
@@ -154,7 +151,7 @@ describe.each(engines)('%s', (engine) => {
     await until(
       page,
       'the owner tabs',
-      () => document.querySelector('nav[aria-label="أقسام اللوحة"]'),
+      () => !!document.querySelector('nav[aria-label="أقسام اللوحة"]'),
       [],
       60_000,
     );

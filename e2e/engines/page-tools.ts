@@ -27,7 +27,10 @@ export function overflow(): number {
   return document.documentElement.scrollWidth - window.innerWidth;
 }
 
-/** Fails after `timeout` ms unless `fn(...args)` in the page gives a truthy value. */
+/**
+ * Fails after `timeout` ms unless `fn(...args)` in the page gives a truthy value. The value
+ * crosses as JSON: an element comes back from Firefox as nothing, so ask for `!!element`.
+ */
 export async function until<T>(
   page: EnginePage,
   what: string,
