@@ -4,7 +4,7 @@ import { TEST_TEXTS } from '../server/push/alerts';
 import { startFakePushService, type FakePushService } from '../server/push/fakes';
 import { fixture, startFixtureServer, type FixtureServer } from '../server/wire/fixture-server';
 import { expect, test } from './fixtures';
-import { startServer, type RunningServer } from './server';
+import { startServer, type RunningServer } from '../tools/backend-process';
 
 /**
  * The owner's news wire end to end, against its own backend: a local server stands in for a

@@ -7,7 +7,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { freePort } from '../server';
+import { freePort } from '../../tools/backend-process';
 
 export type EngineName = 'webkit' | 'firefox';
 

@@ -11,8 +11,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { drawShot } from '../../tools/synthetic-screenshots/draw';
 import { layoutShot, truthOf, type Truth } from '../../tools/synthetic-screenshots/layout';
 import { drawingPage } from '../../tools/synthetic-screenshots/make';
-import { chromiumPath } from '../chromium';
-import { startServer, type RunningServer } from '../server';
+import { chromiumPath } from '../../tools/chromium';
+import { startServer, type RunningServer } from '../../tools/backend-process';
 import { available, launch, type EngineName, type EnginePage } from './driver';
 import { overflow, press, seen, shows, until } from './page-tools';
 

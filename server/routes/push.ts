@@ -12,7 +12,7 @@ import {
   SubsReply,
   VapidKeyReply,
 } from '../../contract/push';
-import { clientIp } from '../context';
+import { clientIp } from '../stamps';
 import { isPublicHostName } from '../domain/public-name';
 import { HttpError, badRequest } from '../plugins/errors';
 import {

@@ -9,9 +9,9 @@
  */
 import { chromium, devices } from '@playwright/test';
 import { loadavg } from 'node:os';
-import { chromiumPath } from '../../e2e/chromium';
+import { chromiumPath } from '../chromium';
 import { available, call, launch, type EnginePage } from '../../e2e/engines/driver';
-import { startServer } from '../../e2e/server';
+import { startServer } from '../backend-process';
 
 const runsAt = process.argv.indexOf('--runs');
 const RUNS = runsAt > 0 ? Number(process.argv[runsAt + 1]) : 3;

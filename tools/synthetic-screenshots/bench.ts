@@ -21,7 +21,7 @@ import { cpus, loadavg } from 'node:os';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
-import { chromiumPath } from '../../e2e/chromium';
+import { chromiumPath } from '../chromium';
 import { copyOcrFiles, ocrDefine } from '../copy-ocr';
 import { applyPublicSettingDefaults } from '../public-settings';
 import { FACES, HELD_OUT_STYLES, type Truth } from './layout';
