@@ -98,9 +98,12 @@ test.describe('login', () => {
     page,
   }) => {
     await page.goto(url('/admin/'));
+    // the page has settled (locked, no token) before the token is planted
+    await expect(field(page)).toBeVisible();
     await page.evaluate(() => sessionStorage.setItem('zelk:admin', 'no-such-token'));
     const checks: string[] = [];
-    page.on('request', (r) => {
+    // on the context: a request the background worker passes on is not the page's event
+    page.context().on('request', (r) => {
       if (r.url().includes('/api/admin/session')) checks.push(r.url());
     });
     await page.reload();
