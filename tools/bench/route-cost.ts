@@ -6,10 +6,11 @@
  *
  * Starts `npm start` on a free port with a throw-away database (the build must exist; the
  * rate limit is lifted for the run), records one reply of every route, and starts the bare
- * server with those replies. Each round then runs every route once on the backend and once on
- * the bare server, back to back (the order of the pair alternates between rounds), and takes
- * the ratio of the two processor times. Processor time per request (read from /proc around each
- * run) is the figure, since requests a second move by a quarter with what else runs here.
+ * server with those replies at the same addresses, so that it parses the same request and
+ * sends the same bytes. Each round loads every route on the backend and on the bare server at
+ * the same time (so that both meet the same machine: others run here too) and takes the ratio
+ * of the two processor times. Processor time per request (read from /proc around each run) is
+ * the figure, since requests a second move by a quarter with what else runs here.
  *
  * The table gives per route the median processor time of both servers, the median ratio with
  * its lowest and highest round, and the median requests a second of both. Bar: 1.5×.
@@ -79,7 +80,12 @@ async function main() {
   for (const [i, r] of replies.entries())
     if (r.status >= 300) throw new Error(`${list[i].name} answered ${r.status}`);
   const replayFile = join(mkdtempSync(join(tmpdir(), 'zelk-replay-')), 'replies.json');
-  writeFileSync(replayFile, JSON.stringify(replies));
+  writeFileSync(
+    replayFile,
+    JSON.stringify(
+      replies.map((r, i) => ({ ...r, method: list[i].method ?? 'GET', url: list[i].path })),
+    ),
+  );
   const barePort = await freePort();
   const bare = startProcess(process.execPath, ['tools/bench/bare-fastify.mjs'], {
     PORT: String(barePort),
@@ -87,9 +93,9 @@ async function main() {
   });
   try {
     await waitFor(`http://127.0.0.1:${barePort}/`, bare);
-    const pairs = list.map((r, i): [Target, Target] => [
+    const pairs = list.map((r): [Target, Target] => [
       { ...r, pid: zelk.child.pid!, url: `${base}${r.path}` },
-      { ...r, pid: bare.child.pid!, url: `http://127.0.0.1:${barePort}/replay/${i}` },
+      { ...r, pid: bare.child.pid!, url: `http://127.0.0.1:${barePort}${r.path}` },
     ]);
     const load = { connections: CONNECTIONS, seconds: SECONDS };
     for (const [ours, theirs] of pairs) {
@@ -101,11 +107,10 @@ async function main() {
     for (let round = 0; round < ROUNDS; round++) {
       loads.push(loadavg()[0]);
       for (const [i, [ours, theirs]] of pairs.entries()) {
-        const first = round % 2 === 0;
-        const a = await hit(first ? ours : theirs, load);
-        const b = await hit(first ? theirs : ours, load);
-        figures[i].ours.push(first ? a : b);
-        figures[i].bare.push(first ? b : a);
+        // both at once, so that both meet the same machine
+        const [a, b] = await Promise.all([hit(ours, load), hit(theirs, load)]);
+        figures[i].ours.push(a);
+        figures[i].bare.push(b);
       }
       process.stdout.write(`round ${round + 1} of ${ROUNDS} done\n`);
     }

@@ -52,7 +52,7 @@ async function main() {
   const base = zelk.baseURL;
   const replayFile = join(mkdtempSync(join(tmpdir(), 'zelk-replay-')), 'reply.json');
   const page = await rawReply(`${base}/session/`, BROWSER);
-  writeFileSync(replayFile, JSON.stringify([page]));
+  writeFileSync(replayFile, JSON.stringify([{ ...page, url: '/session/' }]));
   const bare = startProcess(process.execPath, ['tools/bench/bare-fastify.mjs'], {
     PORT: String(barePort),
     REPLAY_FILE: replayFile,
@@ -93,7 +93,7 @@ async function main() {
       { name: 'GET /api/news', pid: zelkPid, url: `${base}/api/news`, headers: BROWSER },
       {
         name: 'bare Fastify sending the reply of GET /session/',
-        url: `http://127.0.0.1:${barePort}/replay/0`,
+        url: `http://127.0.0.1:${barePort}/session/`,
         pid: bare.child.pid!,
         headers: BROWSER,
       },
