@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumPath } from './e2e/chromium';
+import { chromiumPath } from './tools/chromium';
 
 /**
  * Browser tests run the built client against the reference backend, started once by the

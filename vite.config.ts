@@ -1,7 +1,7 @@
 import { sveltekit } from '@sveltejs/kit/vite';
 import { svelteTesting } from '@testing-library/svelte/vite';
 import { realpathSync } from 'node:fs';
-import { relative, sep } from 'node:path';
+import { dirname, relative, resolve, sep } from 'node:path';
 import { searchForWorkspaceRoot, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { ocrDefine } from './tools/copy-ocr';
@@ -10,31 +10,100 @@ import { CHUNK_SOURCES_FILE } from './tools/size';
 
 applyPublicSettingDefaults();
 
-type ModuleInfo = { importers: readonly string[] } | null;
+type ModuleInfo = { importers: readonly string[]; code: string | null } | null;
+type ChunkApi = {
+  getModuleInfo: (id: string) => ModuleInfo;
+  getModuleIds: () => IterableIterator<string>;
+};
 
 /** A user route's own file, or the root layout every page loads (owner routes are not). */
 const USER_ROUTE_FILE = /\/src\/routes\/(?!admin\/)(.*\/)?\+(page|layout)\.(svelte|ts)$/;
+
+/** The framework's own modules: the router, the component runtime. */
+const FRAMEWORK = /node_modules\/(svelte|@sveltejs\/kit|esm-env)\//;
+
+/** The component runtime's index, through which compiled components reach its features. */
+const RUNTIME_INDEX = /node_modules\/svelte\/src\/internal\/client\/index\.js$/;
+
+/** What code calls of the runtime's index: `$.key(…)` in a compiled component, or a named import. */
+const RUNTIME_USE =
+  /\$\.(\w+)|import\s*\{([^}]*)\}\s*from\s*["'][^"']*internal\/client(?:\/index\.js)?["']/g;
+
+/** The index's lines that pass a feature module's exports on, under their names (`if_block as if`). */
+const RUNTIME_REEXPORT = /export\s*\{([^}]*)\}\s*from\s*["'](\.[^"']+)["']/g;
+
+/** A user page's own file: a user route's, the root layout, or the error page (the 404 page). */
+const USER_PAGE_FILE = /\/src\/routes\/(?!admin\/)(.*\/)?\+(page|layout|error)\.(svelte|ts)$/;
+
+/** Whether one of `roots` (user route files unless told) reaches a module through static imports. */
+function fromUserRoute(
+  id: string,
+  getModuleInfo: ChunkApi['getModuleInfo'],
+  roots = USER_ROUTE_FILE,
+): boolean {
+  const seen = new Set<string>();
+  const walk = (m: string): boolean => {
+    if (roots.test(m)) return true;
+    if (seen.has(m)) return false;
+    seen.add(m);
+    return (getModuleInfo(m)?.importers ?? []).some(walk);
+  };
+  return walk(id);
+}
+
+/** The names in a `{ a as b, c }` list: each pair's first (`a`, `c`) or last (`b`, `c`). */
+const listNames = (list: string, side: 'first' | 'last'): string[] =>
+  list
+    .split(',')
+    .map((pair) => pair.trim().split(/\s+as\s+/))
+    .map((pair) => (side === 'first' ? pair[0] : pair[pair.length - 1]))
+    .filter(Boolean);
+
+/** Per build: the runtime's feature modules that the code a user page loads first calls. */
+const firstLoadFeatures = new WeakMap<object, Set<string>>();
+
+function featuresLoadedFirst({ getModuleIds, getModuleInfo }: ChunkApi): Set<string> {
+  let needed = firstLoadFeatures.get(getModuleIds);
+  if (needed) return needed;
+  const used = new Set<string>();
+  let index = '';
+  for (const id of getModuleIds()) {
+    if (RUNTIME_INDEX.test(id)) index = id;
+    const loadsFirst =
+      /\/\.svelte-kit\/generated\//.test(id) ||
+      FRAMEWORK.test(id) ||
+      fromUserRoute(id, getModuleInfo, USER_PAGE_FILE);
+    if (!loadsFirst) continue;
+    for (const m of (getModuleInfo(id)?.code ?? '').matchAll(RUNTIME_USE)) {
+      if (m[1]) used.add(m[1]);
+      for (const name of m[2] ? listNames(m[2], 'first') : []) used.add(name);
+    }
+  }
+  needed = new Set();
+  for (const [, list, from] of (getModuleInfo(index)?.code ?? '').matchAll(RUNTIME_REEXPORT))
+    if (listNames(list, 'last').some((n) => used.has(n))) needed.add(resolve(dirname(index), from));
+  firstLoadFeatures.set(getModuleIds, needed);
+  return needed;
+}
 
 /**
  * Every page loads the framework and the frame: the modules of core and shell that a user
  * route imports statically. Each comes as one file rather than a dozen small ones, which saves
  * the glue between them and compresses better. What is only reached through an `import()`
- * (or only from owner pages) stays in the chunks that load on use.
+ * (or only from owner pages) stays in the chunks that load on use, and so do the runtime's
+ * features (`{#key}`, input bindings, …) that no user page calls before then: they come in
+ * one file of their own.
  */
-function firstLoadChunk(
-  id: string,
-  { getModuleInfo }: { getModuleInfo: (id: string) => ModuleInfo },
-): string | undefined {
-  if (/node_modules\/(svelte|@sveltejs\/kit|esm-env)\//.test(id)) return 'frame';
+function firstLoadChunk(id: string, api: ChunkApi): string | undefined {
+  const { getModuleInfo } = api;
+  if (FRAMEWORK.test(id)) {
+    const info = getModuleInfo(id);
+    const feature = info?.importers.length === 1 && RUNTIME_INDEX.test(info.importers[0]);
+    if (!feature) return 'frame';
+    return featuresLoadedFirst(api).has(id) ? 'frame' : 'runtime-on-use';
+  }
   if (!/\/src\/(core|shell)\//.test(id)) return undefined;
-  const seen = new Set<string>();
-  const fromUserRoute = (m: string): boolean => {
-    if (USER_ROUTE_FILE.test(m)) return true;
-    if (seen.has(m)) return false;
-    seen.add(m);
-    return (getModuleInfo(m)?.importers ?? []).some(fromUserRoute);
-  };
-  return fromUserRoute(id) ? 'frame' : undefined;
+  return fromUserRoute(id, getModuleInfo) ? 'frame' : undefined;
 }
 
 /**

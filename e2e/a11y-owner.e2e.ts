@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test';
 import { axeViolations } from './a11y';
 import { expect, test } from './fixtures';
-import { startServer, type RunningServer } from './server';
+import { startServer, type RunningServer } from '../tools/backend-process';
 
 // each test runs axe several times: on a busy machine one analysis takes seconds
 test.describe.configure({ timeout: 180_000 });

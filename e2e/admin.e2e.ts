@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { encodePng } from '../server/seed/png';
 import { expect, test } from './fixtures';
-import { startServer, type RunningServer } from './server';
+import { startServer, type RunningServer } from '../tools/backend-process';
 
 const PASSWORD = 'e2e-owner-password';
 let server: RunningServer;

@@ -5,7 +5,7 @@
  */
 import { expect, test } from '@playwright/test';
 import { FakeTelegram } from '../tools/fake-telegram/server';
-import { startServer, type RunningServer } from './server';
+import { startServer, type RunningServer } from '../tools/backend-process';
 
 const ADMINS = [9001, 9002];
 const USERS = Array.from({ length: 30 }, (_, i) => 5000 + i);

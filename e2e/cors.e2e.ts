@@ -7,7 +7,7 @@ import { expect, test } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { startServer, type RunningServer } from './server';
+import { startServer, type RunningServer } from '../tools/backend-process';
 
 let pages: Server;
 let pagePort = 0;

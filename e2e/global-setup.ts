@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { startServer } from './server';
+import { startServer } from '../tools/backend-process';
 
 /** One backend for the whole run; tests read its address and database from the environment. */
 export default async function globalSetup() {

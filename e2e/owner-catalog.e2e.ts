@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { encodePng } from '../server/seed/png';
-import { startServer, type RunningServer } from './server';
+import { startServer, type RunningServer } from '../tools/backend-process';
 
 // these flows change the packs and the library: they get a backend of their own, so that the
 // other screens' tests keep the demo content they count on

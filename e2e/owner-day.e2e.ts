@@ -6,7 +6,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { fixture, startFixtureServer, type FixtureServer } from '../server/wire/fixture-server';
 import { expect, test } from './fixtures';
-import { startServer, type RunningServer } from './server';
+import { startServer, type RunningServer } from '../tools/backend-process';
 
 const PASSWORD = 'e2e-owner-password';
 let pages: FixtureServer;

@@ -6,7 +6,7 @@ import { keepReleases } from '../tools/releases';
 import { OFFLINE_LINE } from '../src/shell/recovery';
 import { expect, test } from './fixtures';
 import { makeNextRelease } from './next-release';
-import { startServer, type RunningServer } from './server';
+import { startServer, type RunningServer } from '../tools/backend-process';
 
 const FAIL_SEND = 'تعذّر إرسال القياس للخادم';
 const WEAK_NET = 'القارئ يحتاج نتاً أقوى';

@@ -7,7 +7,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync }
 import { readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { corsOrigins, trustedProxies, type Config } from './config';
-import { clientIp } from './context';
+import { clientIp } from './stamps';
 import { ChangeNotices } from './db/changes';
 import { isPostgresUrl, outageOf, type Db, type DbKind } from './db/index';
 import { createBroadcastJobs } from './jobs/broadcast-service';

@@ -1,5 +1,4 @@
-/** What every route plugin can reach through the Fastify instance. */
-import { isIP } from 'node:net';
+/** What every route plugin can reach through the Fastify instance (types only). */
 import type { Config } from './config';
 import type { ChangeNotices } from './db/changes';
 import type { Db, DbKind } from './db/index';
@@ -27,15 +26,3 @@ declare module 'fastify' {
     broadcastJobs: BroadcastJobs;
   }
 }
-
-/** Current time as an ISO 8601 text; all stored timestamps use it. */
-export const nowIso = (): string => new Date().toISOString();
-
-/**
- * The caller's address: the connection's, or the one a trusted proxy forwarded. Only a valid
- * IP address is kept; anything else (a forged or garbled header) is stored as empty.
- */
-export const clientIp = (req: { ip?: string }): string => {
-  const ip = req.ip ?? '';
-  return isIP(ip) !== 0 ? ip : '';
-};

@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { freePort } from '../e2e/server';
+import { freePort } from '../tools/backend-process';
 import { testConfig } from './config';
 import { createDb, memoryDb } from './db/index';
 import { OwnerPasswordError, resetOwnerPassword } from './owner-password';

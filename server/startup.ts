@@ -10,7 +10,7 @@ import { forwardedTexts, forwardedWarning } from './plugins/forwarded';
 import { clearPicture, picturesNotIn, setPicture } from './repos/owner-records';
 import { hashCost } from './plugins/owner-auth';
 import { ensureOwnerPassword } from './repos/owner-secret';
-import { refreshTemplateSnapshots } from './routes/templates';
+import { refreshTemplateSnapshots } from './snapshots/templates';
 
 export type StartupTask = (app: FastifyInstance) => Promise<void>;
 

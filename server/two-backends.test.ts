@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { freePort } from '../e2e/server';
+import { freePort } from '../tools/backend-process';
 import { FakeTelegram } from '../tools/fake-telegram/server';
 import { createTestDatabase, isPostgresUrl } from './db/index';
 import { startFakePushService, type FakePushService } from './push/fakes';

@@ -16,7 +16,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { chromiumPath } from '../e2e/chromium';
+import { chromiumPath } from './chromium';
 import { startZelk } from './bench/zelk-process';
 import { USER_ROUTES } from './size';
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { freePort } from '../../e2e/server';
+import { freePort } from '../../tools/backend-process';
 import { clusterTools, startCluster, type Cluster } from '../../tools/pg-cluster';
 import { UNAVAILABLE_TEXT } from '../plugins/errors';
 import { testApp } from '../test-app';

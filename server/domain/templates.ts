@@ -14,7 +14,7 @@ import {
   type TemplateSummary,
   type TemplateTag,
 } from '../../contract/team';
-import { BRAND, INK_HEX } from '../../src/core/palette';
+import { BRAND, INK_HEX } from '../../contract/palette';
 import { FORMATIONS, formationById, type Formation } from './formations';
 import { NOUNS, counted } from './arabic-count';
 import { checkName, checkSlug, type Checked } from './owner-fields';

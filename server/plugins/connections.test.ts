@@ -5,7 +5,7 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { freePort } from '../../e2e/server';
+import { freePort } from '../../tools/backend-process';
 import { testConfig } from '../config';
 import { proxyList } from './connections';
 

@@ -7,7 +7,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { BroadcastCounts, BroadcastRecord } from '../../contract/broadcasts';
-import { nowIso } from '../context';
+import { nowIso } from '../stamps';
 import type { Db } from '../db/index';
 import { isPostgres } from '../db/columns';
 import type { BroadcastTables, Database } from '../db/schema';

@@ -1,7 +1,7 @@
 /** Every query of the luck family: packs, their pictures and the luck key. */
 import { randomBytes } from 'node:crypto';
 import type { Pack, PackAdmin } from '../../contract/luck';
-import { nowIso } from '../context';
+import { nowIso } from '../stamps';
 import type { Db } from '../db/index';
 import { keptValue } from './meta';
 import { picturePath, recordPicture } from './owner-records';

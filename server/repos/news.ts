@@ -7,7 +7,7 @@ import type { Kysely, Selectable } from 'kysely';
 import { randomBytes } from 'node:crypto';
 import type { KnownFact, NewsFeed, NewsItem, NewsUpdate } from '../../contract/news';
 import { NEWS_FEED_DEFAULT_LIMIT } from '../../contract/news';
-import { nowIso } from '../context';
+import { nowIso } from '../stamps';
 import type { Database, NewsTables } from '../db/schema';
 import { pictureTag, type ImageMime } from '../domain/media';
 import { searchText } from '../domain/wire-text';

@@ -3,7 +3,7 @@
  * the stored picture and its versioned address, deletion. Both tables have the same columns
  * for these (`slug`, `enabled`, `image`, `image_mime`, `image_updated_at`, `updated_at`).
  */
-import { nowIso } from '../context';
+import { nowIso } from '../stamps';
 import type { Db } from '../db/index';
 
 export type PictureTable = 'luck_packs' | 'team_templates';

@@ -1,6 +1,6 @@
 /** SQL of push alerts: browser subscriptions and the Android shell's FCM registrations. */
 import type { Kysely } from 'kysely';
-import { nowIso } from '../context';
+import { nowIso } from '../stamps';
 import type { Database } from '../db/schema';
 
 type Executor = Kysely<Database>;

@@ -1,7 +1,7 @@
 /** Every query on the releases register. */
 import type { Selectable } from 'kysely';
 import type { OwnerRelease, ReleaseInfo } from '../../contract/releases';
-import { nowIso } from '../context';
+import { nowIso } from '../stamps';
 import type { Db } from '../db/index';
 import type { ReleasesTables } from '../db/schema';
 

@@ -1,7 +1,7 @@
 /** Every query of the squad library and of the squads kept per device. */
 import type { Selectable } from 'kysely';
 import type { SquadPlayer, TemplateAdmin, TemplateTag } from '../../contract/team';
-import { nowIso } from '../context';
+import { nowIso } from '../stamps';
 import type { Db } from '../db/index';
 import type { TeamTables } from '../db/schema';
 import { picturePath, recordPicture } from './owner-records';

@@ -5,7 +5,7 @@
  */
 import type { Kysely, Selectable } from 'kysely';
 import { sql } from 'kysely';
-import { nowIso } from '../context';
+import { nowIso } from '../stamps';
 import type { Database, WireTables } from '../db/schema';
 import type { ImageMime } from '../domain/media';
 import { PUBLIC_STATUSES, STORY_KINDS, storeTime, storyImage } from '../domain/news';

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { Db } from '../db/index';
-import { nowIso } from '../context';
+import { nowIso } from '../stamps';
 import { UNSTORABLE_PICTURES } from '../domain/picture-fixtures';
 import { buildOverview } from '../repos/overview';
 import { usageWriter } from '../repos/usage';

@@ -6,7 +6,7 @@ import {
   type BenchmarkResult,
 } from '../../contract/device';
 import type { Config } from '../config';
-import { nowIso } from '../context';
+import { nowIso } from '../stamps';
 import { benchmarkResult, scoreRun, type ScoringSettings } from '../domain/benchmark';
 import { UNKNOWN_GAME_SIZE, parseStoreLookup } from '../domain/benchmark-store';
 import { communityStanding } from '../domain/community';

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ClientErrorReport } from '../../contract/diag';
-import { nowIso } from '../context';
+import { nowIso } from '../stamps';
 import { SMALL_BODY_LIMIT, perMinute } from '../plugins/limits';
 
 /** POST /api/diag/client-error: a client error report, stored and answered 204. */

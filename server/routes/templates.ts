@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyPluginAsync, FastifySchemaValidationError } from 'fastify';
+import type { FastifyPluginAsync, FastifySchemaValidationError } from 'fastify';
 import {
   EnabledPatch,
   PICTURE_UPLOAD_BODY_LIMIT,
@@ -45,22 +45,10 @@ import {
   setEnabled,
   setPicture,
 } from '../repos/owner-records';
+import { TEMPLATES_SNAPSHOT, refreshTemplateSnapshots } from '../snapshots/templates';
 import { BAD_SQUAD_TEXT, squadProblem } from './team';
 
-export const TEMPLATES_SNAPSHOT = 'team-templates.json';
-export const TEMPLATE_SNAPSHOT_PREFIX = 'team-template-';
 export const UNKNOWN_TEMPLATE_TEXT = 'تشكيلة غير موجودة';
-
-/** The list snapshot and one file per enabled template; files of the others are removed. */
-export async function refreshTemplateSnapshots(app: FastifyInstance): Promise<void> {
-  await app.snapshots.refresh(TEMPLATES_SNAPSHOT);
-  await app.snapshots.writeFamily(TEMPLATE_SNAPSHOT_PREFIX, async () => {
-    const list = await listEnabledTemplates(app.db);
-    return new Map(
-      list.map((t) => [`${TEMPLATE_SNAPSHOT_PREFIX}${t.slug}.json`, squadTemplate(t)]),
-    );
-  });
-}
 
 const FormationParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 40 }) });
 

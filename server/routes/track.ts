@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { UsageEvent } from '../../contract/track';
-import { clientIp, nowIso } from '../context';
+import { clientIp, nowIso } from '../stamps';
 import { batched } from '../db/batch';
 import { SMALL_BODY_LIMIT, perMinute } from '../plugins/limits';
 import { usageWriter, type UsageRow } from '../repos/usage';

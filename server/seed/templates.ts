@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TemplateFields } from '../domain/templates';
 import { countTemplates, insertTemplate } from '../repos/templates';
-import { refreshTemplateSnapshots } from '../routes/templates';
+import { refreshTemplateSnapshots } from '../snapshots/templates';
 
 /** In the order they are shown: hits first, then newest. */
 export const DEMO_TEMPLATES: TemplateFields[] = [

@@ -1,19 +1,18 @@
 import { describe, expect, test } from 'vitest';
-import { tabOfPath } from './tabs';
+import { tabOfKey } from './tabs';
 
-describe('owner pages by path', () => {
+describe("owner pages by the route's tab", () => {
   test.each([
-    ['/admin', 'overview'],
-    ['/admin/', 'overview'],
-    ['/admin/index.html', 'overview'],
-    ['/admin/releases', 'releases'],
-    ['/admin/images/', 'images'],
-    ['/admin/news/index.html', 'news'],
-    ['/admin/unknown/', null],
-    ['/administrator/', null],
-    ['/news/', null],
-    ['/', null],
-  ])('%s → %s', (path, tab) => {
-    expect(tabOfPath(path)).toBe(tab);
+    [undefined, 'overview'],
+    ['', 'overview'],
+    ['news', 'news'],
+    ['releases', 'releases'],
+    ['images', 'images'],
+    // the overview has no tab of its own: /admin/overview/ is no page
+    ['overview', null],
+    ['unknown', null],
+    ['News', null],
+  ])('%s → %s', (param, tab) => {
+    expect(tabOfKey(param)).toBe(tab);
   });
 });

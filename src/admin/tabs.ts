@@ -1,4 +1,5 @@
 /** The owner panel's seven screens: their tab in `AdminTabs` and the title each gives `AdminShell`. */
+import type { Pathname } from '$app/types';
 
 export type AdminTabKey =
   'overview' | 'news' | 'broadcast' | 'images' | 'luck' | 'squads' | 'releases';
@@ -6,7 +7,7 @@ export type AdminTabKey =
 export interface AdminTab {
   key: AdminTabKey;
   /** the prebuilt page, with its trailing slash */
-  href: string;
+  href: Pathname;
   icon: string;
   label: string;
   /** the screen's title */
@@ -34,8 +35,8 @@ export function adminTitle(key: AdminTabKey): string {
   return ADMIN_TABS.find((t) => t.key === key)?.title ?? '';
 }
 
-/** The owner page at a path (with or without its trailing slash or index.html), or null. */
-export function tabOfPath(pathname: string): AdminTabKey | null {
-  const path = pathname.replace(/\/index\.html$/, '').replace(/\/+$/, '') + '/';
-  return ADMIN_TABS.find((t) => t.href === path)?.key ?? null;
+/** The owner page of a route's tab parameter (none: the overview), or null. */
+export function tabOfKey(param: string | undefined): AdminTabKey | null {
+  if (param === undefined || param === '') return 'overview';
+  return ADMIN_TABS.find((t) => t.key === param && t.key !== 'overview')?.key ?? null;
 }

@@ -5,7 +5,7 @@
  * draws its own card on top (the device report, the rebuilt squad); this module loads with
  * them, on first use.
  */
-import { BRAND } from './palette';
+import { BRAND } from '$contract/palette';
 
 export const CARD_SIZE = 1080;
 

@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { cardRecorder } from '$core/card-recorder.test-helper';
-import { BRAND, INK_HEX, NEUTRAL_HEX } from '$core/palette';
+import { BRAND, INK_HEX, NEUTRAL_HEX } from '$contract/palette';
 import {
   CARD_FILE,
   CARD_TITLE,

@@ -2,7 +2,7 @@
  * The square result card: drawn on 1080 × 1080, encoded as PNG, shared as a file where the
  * platform can, else handed back to be shown under the button.
  */
-import { BRAND, INK_HEX, NEUTRAL_HEX } from '$core/palette';
+import { BRAND, INK_HEX, NEUTRAL_HEX } from '$contract/palette';
 import {
   browserCardPlatform,
   drawCardBackground,

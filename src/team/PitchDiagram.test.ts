@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/svelte';
 import { describe, expect, test } from 'vitest';
-import { BRAND, NEUTRAL_HEX } from '$core/palette';
+import { BRAND, NEUTRAL_HEX } from '$contract/palette';
 import PitchDiagram from './PitchDiagram.svelte';
 import { slot } from './fakes';
 import { placeCentre } from './pitch';

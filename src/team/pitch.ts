@@ -1,5 +1,5 @@
 /** Geometry and colours of the pitch diagram (a frame 100 wide and 128 high). */
-import { BRAND, NEUTRAL_HEX } from '$core/palette';
+import { BRAND, NEUTRAL_HEX } from '$contract/palette';
 import type { PitchSlot } from '$contract/team';
 import { ltr } from '$core/bidi';
 

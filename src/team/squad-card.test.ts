@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { BRAND, INK_HEX, NEUTRAL_HEX } from '$core/palette';
+import { BRAND, INK_HEX, NEUTRAL_HEX } from '$contract/palette';
 import { cardRecorder } from '$core/card-recorder.test-helper';
 import { slot } from './fakes';
 import { cardPlaceCentre, drawSquadCard } from './squad-card';

@@ -3,7 +3,7 @@
  * pitch. Loaded with the card button's first press.
  */
 import { ltr } from '$core/bidi';
-import { BRAND, INK_HEX, NEUTRAL_HEX } from '$core/palette';
+import { BRAND, INK_HEX, NEUTRAL_HEX } from '$contract/palette';
 import {
   drawCardBackground,
   drawCentredText,

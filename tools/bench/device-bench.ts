@@ -16,8 +16,8 @@
 import { chromium, devices } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
-import { chromiumPath } from '../../e2e/chromium';
-import { startServer } from '../../e2e/server';
+import { chromiumPath } from '../chromium';
+import { startServer } from '../backend-process';
 import { scoreRun, stability, throughput } from '../../server/domain/benchmark';
 import { simulateGpuStage } from './display-sim';
 

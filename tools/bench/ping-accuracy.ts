@@ -28,7 +28,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { chromiumPath } from '../../e2e/chromium';
+import { chromiumPath } from '../chromium';
 import type { Loss, ProbePlan, ServedProbe } from './ping-probe-server';
 import { PING_PROBES, SITE_PROBES, warmUpDrop, type PingSeries } from '../../src/lag/probe';
 

@@ -12,7 +12,7 @@
  * then the median.
  */
 import { chromium } from '@playwright/test';
-import { chromiumPath } from '../../e2e/chromium';
+import { chromiumPath } from '../chromium';
 import { drawShot } from '../synthetic-screenshots/draw';
 import { layoutShot } from '../synthetic-screenshots/layout';
 import { drawingPage } from '../synthetic-screenshots/make';

@@ -18,9 +18,9 @@ import { cpSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
-import { chromiumPath } from '../../e2e/chromium';
+import { chromiumPath } from '../chromium';
 import { makeNextRelease } from '../../e2e/next-release';
-import { startServer } from '../../e2e/server';
+import { startServer } from '../backend-process';
 import { keepReleases } from '../releases';
 
 const args = process.argv.slice(2);

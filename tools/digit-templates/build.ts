@@ -24,7 +24,7 @@ import { chromium } from '@playwright/test';
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import * as prettier from 'prettier';
-import { chromiumPath } from '../../e2e/chromium';
+import { chromiumPath } from '../chromium';
 import { installRatingFace } from '../synthetic-screenshots/rating-face';
 import {
   GRID_CELLS,

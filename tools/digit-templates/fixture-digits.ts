@@ -11,7 +11,7 @@ import { chromium } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import * as prettier from 'prettier';
-import { chromiumPath } from '../../e2e/chromium';
+import { chromiumPath } from '../chromium';
 import { TEMPLATE_FACES } from './build';
 
 export const FIXTURE_FACE = { name: 'Noto Sans Bold', family: 'Noto Sans', stretch: 'normal' };

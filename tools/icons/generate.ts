@@ -10,7 +10,7 @@ import { chromium } from '@playwright/test';
 import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromiumPath } from '../../e2e/chromium';
+import { chromiumPath } from '../chromium';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const SOURCE = join(here, 'icon.svg');

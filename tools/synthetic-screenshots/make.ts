@@ -9,7 +9,7 @@
 import { chromium, type Page } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromiumPath } from '../../e2e/chromium';
+import { chromiumPath } from '../chromium';
 import { drawShot } from './draw';
 import { layoutShot, truthOf, type Truth } from './layout';
 import { OTHERS, drawOther } from './others';
@@ -60,6 +60,9 @@ export async function drawSet(
       heldOut: false,
       finish: 'png',
       blur: 0,
+      keeper: 'in-line',
+      benchEdge: 'none',
+      decoys: [],
       starters: [],
       bench: [],
       strength: null,

@@ -1,4 +1,8 @@
-/** The app's palette; also used by the drawn share cards. Same values as tokens.css. */
+/**
+ * The app's palette, drawn by the client's share cards and the backend's formation pictures alike.
+ * Same values as src/core/tokens.css. Plain values with no imports, so the client may take them
+ * from here like the types.
+ */
 export const BRAND = {
   pitch: '#00ff87',
   flood: '#2b5cff',
