@@ -5,11 +5,12 @@
  *   npm run bench:growth [-- --small 100,1000 --large 10000,1000000]
  *
  * Each store is a fresh SQLite file filled with that many published stories and usage events
- * (from 50,000 devices over 90 days, the rollups built at once, as the migration does), plus a
- * few benchmark runs and releases. Every route is then asked 300 times after a warm-up through
- * `inject()` (no sockets: the figure is the backend's own work) and the median and the 95th
- * percentile are printed in milliseconds, with the load average. A route whose figure on the
- * large store is well above the small one's does work that grows with the data.
+ * (from 50,000 devices over 90 days, the rollups built at once, as the migration does) and the
+ * demo packs. Every route is then asked 300 times after a warm-up through `inject()` (no
+ * sockets: the figure is the backend's own work), after a pass over the small store that is not
+ * kept, and the median and the 95th percentile are printed in milliseconds, with the load
+ * average. A route whose figure on the large store is well above the small one's does work that
+ * grows with the data.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -48,7 +49,10 @@ const PROBES: Probe[] = [
   { name: 'GET /api/news', url: '/api/news' },
   { name: 'GET /api/news?limit=10', url: '/api/news?limit=10' },
   { name: 'GET /api/news?limit=100', url: '/api/news?limit=100' },
-  { name: 'GET /api/news/story/{id}/{file} (none)', url: '/api/news/story/s1/p-abc.png' },
+  {
+    name: 'GET /api/news/story/{id}/{file} (none)',
+    url: '/api/news/story/s1/0123456789ab.png',
+  },
   { name: 'GET /api/luck/packs', url: '/api/luck/packs' },
   { name: 'GET luck power', url: `/api/luck/session-power?device=${DEVICE}&seed=s3ed` },
   { name: 'GET /api/app/version?vc=1', url: '/api/app/version?vc=1' },
@@ -143,6 +147,8 @@ const results: Array<{
   load: number;
   figures: Awaited<ReturnType<typeof measure>>;
 }> = [];
+// a first pass that is not kept: the code is compiled and warm for both stores alike
+await measure(STORES[0]);
 for (const n of STORES) {
   const load = loadavg()[0];
   results.push({ n, load, figures: await measure(n) });
