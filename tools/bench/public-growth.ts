@@ -7,8 +7,8 @@
  * Each store is a fresh SQLite file filled with that many published stories and usage events
  * (from 50,000 devices over 90 days, the rollups built at once, as the migration does) and the
  * demo packs. Every route is then asked 300 times after a warm-up through `inject()` (no
- * sockets: the figure is the backend's own work), after a pass over the small store that is not
- * kept, and the median and the 95th percentile are printed in milliseconds, with the load
+ * sockets: the figure is the backend's own work), the small store once more at the end, and the
+ * median and the 95th percentile are printed in milliseconds, with the load
  * average. A route whose figure on the large store is well above the small one's does work that
  * grows with the data.
  */
@@ -147,9 +147,8 @@ const results: Array<{
   load: number;
   figures: Awaited<ReturnType<typeof measure>>;
 }> = [];
-// a first pass that is not kept: the code is compiled and warm for both stores alike
-await measure(STORES[0]);
-for (const n of STORES) {
+// the small store again at the end: a figure that only the first pass shows is the warm-up's
+for (const n of [...STORES, STORES[0]]) {
   const load = loadavg()[0];
   results.push({ n, load, figures: await measure(n) });
   process.stdout.write(`measured ${n.stories} stories, ${n.events} events\n`);
