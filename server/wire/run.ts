@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { backoff } from '../domain/backoff';
 import {
   filterPost,
   guessCategory,
@@ -196,7 +197,7 @@ async function bringPicturesHome(
 
 /** Minutes until the next try after `fails` failures in a row: doubling, at most a day. */
 export function backoffMinutes(intervalMin: number, fails: number): number {
-  return Math.min(24 * 60, intervalMin * 2 ** Math.min(Math.max(fails, 0), 10));
+  return backoff(intervalMin, fails, 24 * 60, 10);
 }
 
 export interface RunDeps {
