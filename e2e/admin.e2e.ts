@@ -231,7 +231,7 @@ test.describe('background', () => {
     await expect(page.getByText('لا خلفية — التطبيق على الهوية الليلية.')).toBeVisible();
     await expect(page.getByRole('button', { name: 'حذف' })).toHaveCount(0);
 
-    const png = encodePng(3000, 6000, (x, y) => [(x >> 4) & 255, (y >> 5) & 255, 90]);
+    const png = await encodePng(3000, 6000, (x, y) => [(x >> 4) & 255, (y >> 5) & 255, 90]);
     const sent = page.waitForRequest(
       (r) => r.url().endsWith('/api/admin/background') && r.method() === 'POST',
     );

@@ -4,9 +4,9 @@
  * webhook when a public address is set). Built with the app; started once at start.
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index';
 import { botApi, type BotApi } from '../net/telegram';
+import type { BackendParts } from '../parts';
 import { parseAdminIds } from '../repos/broadcasts';
 import { metaValue, setMetaValue } from '../repos/meta';
 import { acquireLease, PROCESS_HOLDER, releaseLease, renewLease } from './lease';
@@ -58,7 +58,10 @@ async function storedSecretHash(db: Db): Promise<Buffer | null> {
 const storeSecretHash = (db: Db, secret: string) =>
   setMetaValue(db, SECRET_HASH_KEY, sha256(secret).toString('hex'));
 
-export function createBroadcastJobs(app: FastifyInstance, clock: Clock = realClock): BroadcastJobs {
+export function createBroadcastJobs(
+  app: Pick<BackendParts, 'config' | 'db' | 'log' | 'outgoing'>,
+  clock: Clock = realClock,
+): BroadcastJobs {
   const { config, db } = app;
   const api = config.TELEGRAM_BOT_TOKEN
     ? botApi({

@@ -8,8 +8,8 @@
  * times in a row. The owner's browser test goes to the browser the owner subscribed from the
  * panel, never to whoever subscribed last.
  */
-import type { FastifyInstance } from 'fastify';
 import { dbLease } from '../jobs/broadcast-service';
+import type { BackendParts } from '../parts';
 import { getStory } from '../repos/news';
 import { dropMetaValue, keptValue, metaValue, setMetaValue } from '../repos/meta';
 import {
@@ -57,13 +57,16 @@ export const TEST_TEXTS = {
 const VAPID_PUBLIC_META = 'vapid_public_key';
 const VAPID_PRIVATE_META = 'vapid_private_key';
 
+/** What the alerts use of the backend. */
+export type PushAlertsParts = Pick<BackendParts, 'config' | 'db' | 'dbKind' | 'log' | 'outgoing'>;
+
 export class PushAlerts {
-  readonly #app: FastifyInstance;
+  readonly #app: PushAlertsParts;
   #vapid: Promise<VapidKeys> | null = null;
   #fcm: FcmClient | null | undefined;
   readonly sender: PushSender;
 
-  constructor(app: FastifyInstance) {
+  constructor(app: PushAlertsParts) {
     this.#app = app;
     const { config, db } = app;
     this.sender = new PushSender({

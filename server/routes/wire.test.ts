@@ -466,7 +466,7 @@ describe('the all-news archive', () => {
     ).toBe(200);
     expect((await sources()).pendingTranslation).toBe(0);
     expect((await call('PATCH', `/api/news/${id}`, { pinned: true })).status).toBe(200);
-    const png = demoPicture(
+    const png = await demoPicture(
       [
         [1, 2, 3],
         [4, 5, 6],

@@ -451,8 +451,8 @@ describe('pictures', () => {
       ),
     ],
   ])('%s is brought home and served from our own address', async (_label, xml) => {
-    server.routes.set('/pic/a.png', { body: png(1200, 600), type: 'image/png' });
-    server.routes.set('/pic/thumb.png', { body: png(40, 20), type: 'image/png' });
+    server.routes.set('/pic/a.png', { body: await png(1200, 600), type: 'image/png' });
+    server.routes.set('/pic/thumb.png', { body: await png(40, 20), type: 'image/png' });
     const key = await addFeed('/f.xml', xml);
     await run(key);
     const [story] = await queue();
