@@ -1,6 +1,5 @@
 import '@testing-library/jest-dom/vitest';
-import { beforeEach } from 'vitest';
-import { resetSettledForTests } from '$core/idle';
+import './test-setup-logic';
 import { configure } from '@testing-library/svelte';
 
 // the suites run many at once: give a screen more than a second to show what a test waits for
@@ -23,6 +22,3 @@ if (typeof Element.prototype.animate !== 'function') {
     return animation as unknown as Animation;
   };
 }
-
-// each test is a new page: what waits for the page to settle waits again, on the test's clock
-beforeEach(() => resetSettledForTests());
