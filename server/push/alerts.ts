@@ -8,6 +8,7 @@
  * times in a row. The owner's browser test goes to the browser the owner subscribed from the
  * panel, never to whoever subscribed last.
  */
+import { createHash } from 'node:crypto';
 import { dbLease } from '../jobs/broadcast-service';
 import type { BackendParts } from '../parts';
 import { getStory } from '../repos/news';
@@ -39,6 +40,10 @@ export interface PushSummary {
   /** why nothing was queued: "no-devices", or "fcm-off" when FCM is not set up either */
   skipped?: string;
 }
+
+/** A subscription's short name: the first 16 hex digits of its endpoint's SHA-256. */
+export const endpointTag = (endpoint: string): string =>
+  createHash('sha256').update(endpoint).digest('hex').slice(0, 16);
 
 export const PUSH_SENDER_LEASE = 'push-sender';
 const TEST_DEVICE_META = 'push_test_subscription';

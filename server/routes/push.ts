@@ -24,6 +24,7 @@ import {
 } from '../repos/push';
 import { lastSendProgress } from '../repos/push-queue';
 import { perMinute } from '../plugins/limits';
+import { endpointTag } from '../push/alerts';
 
 export const PUSH_TEXTS = {
   full: 'قائمة المشتركين ممتلئة، حاول لاحقاً',
@@ -58,6 +59,17 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
   const subscriptionOf = (s: PushSubscribeBody['subscription']) => {
     if (!usableEndpoint(s.endpoint)) throw badRequest(PUSH_TEXTS.badEndpoint);
     return { endpoint: s.endpoint, p256dh: s.keys.p256dh, auth: s.keys.auth };
+  };
+
+  /** The chosen test browser as the panel shows it: its push service and its tag. */
+  const testDeviceReply = async (): Promise<PushTestDeviceReply> => {
+    const device = await app.push.testDevice();
+    if (!device) return { chosen: false };
+    return {
+      chosen: true,
+      service: new URL(device.endpoint).host,
+      tag: endpointTag(device.endpoint),
+    };
   };
 
   app.get(
@@ -127,14 +139,17 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
     async (req) => {
       const { subscription } = req.body as PushTestDeviceBody;
       await app.push.setTestDevice(subscriptionOf(subscription));
-      return { chosen: true };
+      return testDeviceReply();
     },
   );
 
   app.get(
     '/api/push/test-device',
     { schema: { response: { 200: PushTestDeviceReply } } },
-    async () => ({ chosen: (await app.push.testDevice()) !== null }),
+    async (_req, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      return testDeviceReply();
+    },
   );
 
   app.post(
