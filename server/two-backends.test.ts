@@ -21,7 +21,6 @@ import { startFakePushService, type FakePushService } from './push/fakes';
 const server = process.env.TEST_DATABASE_URL ?? '';
 const PASSWORD = 'two-backends-password';
 const LIMIT = 30;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 interface Backend {
   name: string;
