@@ -207,11 +207,11 @@ describe('the /data/news.json snapshot', () => {
     ['a new update', (id) => (trx) => addUpdate(trx, id, 'changed', '2025-05-01T00:00:00Z')],
     [
       'a new picture',
-      (id) => (trx) =>
+      (id) => async (trx) =>
         setPicture(
           trx,
           id,
-          demoPicture(
+          await demoPicture(
             [
               [1, 2, 3],
               [4, 5, 6],
@@ -248,8 +248,8 @@ describe('the /data/news.json snapshot', () => {
   });
 });
 
-describe('uploaded story pictures', () => {
-  const png = demoPicture(
+describe('uploaded story pictures', async () => {
+  const png = await demoPicture(
     [
       [0, 255, 135],
       [43, 92, 255],
