@@ -173,6 +173,7 @@ export default defineConfig({
     // the brute-force and timing suites run many workers at once: a loaded machine must not
     // turn a slow test into a failed one (a hang still fails)
     testTimeout: 20_000,
+    hookTimeout: 20_000,
     projects: [
       {
         extends: true,
