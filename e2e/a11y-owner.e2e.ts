@@ -8,33 +8,17 @@ import type { Page } from '@playwright/test';
 import { axeViolations, focused } from './a11y';
 import { expect, test } from './fixtures';
 import { encodePng } from '../server/seed/png';
-import { startServer, type RunningServer } from '../tools/backend-process';
+import { OWNER_PASSWORD, ownerBackend, ownerLogIn, passwordField } from './owner';
 
 // each test runs axe several times: on a busy machine one analysis takes seconds
 test.describe.configure({ timeout: 180_000 });
 
-const PASSWORD = 'e2e-owner-password';
-let server: RunningServer;
-
-test.beforeAll(async () => {
-  server = await startServer({ OWNER_PASSWORD: PASSWORD });
-});
-test.afterAll(async () => {
-  await server?.stop();
-});
-
-const url = (path: string) => server.baseURL + path;
-const field = (page: Page) => page.getByLabel('كلمة مرور الأدمن');
+const { url } = ownerBackend();
+const field = passwordField;
+const logIn = (page: Page, path = '/admin/') => ownerLogIn(page, url(path), 'enter');
 
 async function clean(page: Page, state: string) {
   expect(await axeViolations(page), state).toEqual([]);
-}
-
-async function logIn(page: Page, path = '/admin/') {
-  await page.goto(url(path));
-  await field(page).fill(PASSWORD);
-  await field(page).press('Enter');
-  await expect(page.getByRole('navigation', { name: 'أقسام اللوحة' })).toBeVisible();
 }
 
 /** Tabs through the page and notes every focused control that ends under the bottom bar. */
@@ -106,7 +90,7 @@ test.describe('focus and errors', () => {
     await expect(field(page)).toHaveAttribute('aria-invalid', 'true');
     await expect(field(page)).toHaveAccessibleDescription('بيانات خاطئة');
 
-    await field(page).fill(PASSWORD);
+    await field(page).fill(OWNER_PASSWORD);
     await field(page).press('Enter');
     const heading = page.getByRole('heading', { level: 1, name: 'باكات حظ جهازك' });
     await expect(heading).toBeFocused();
@@ -143,7 +127,7 @@ test.describe('the packs and library cards', () => {
     const mine = card(page, 'keys-a11y');
     await mine
       .getByLabel(`ارفع صورة ${name}`)
-      .setInputFiles({ name: 'pack.png', mimeType: 'image/png', buffer: png() });
+      .setInputFiles({ name: 'pack.png', mimeType: 'image/png', buffer: await png() });
     await expect(page.getByRole('status')).toHaveText(
       '✓ الصورة رُفعت (محفوظة في القاعدة — تنجو من النشر)',
     );

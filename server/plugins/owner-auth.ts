@@ -13,7 +13,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import { clientIp } from '../stamps';
-import { waitText } from '../domain/arabic-count';
+import { waitText } from '../../contract/counted';
 import {
   checkToken,
   clearLoginFailures,

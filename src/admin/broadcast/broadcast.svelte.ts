@@ -3,6 +3,7 @@
  * ones), the composer, the sends (a test to the admins, then everybody), stop, and the
  * progress polling while a broadcast runs. The sending itself is the backend's.
  */
+import { Lifetime } from '$core/lifetime';
 import { failureText } from '../failure';
 import { Latest } from '../latest';
 import type { BroadcastOverview, BroadcastRecord } from '$contract/broadcasts';
@@ -103,7 +104,7 @@ export class BroadcastState {
   message = $state('');
 
   #deps: BroadcastDeps;
-  #alive = false;
+  readonly #life = new Lifetime();
   #poll: unknown = null;
   readonly #latest = new Latest();
 
@@ -121,10 +122,10 @@ export class BroadcastState {
   }
 
   mount(): () => void {
-    this.#alive = true;
+    this.#life.begin();
     void this.load();
     return () => {
-      this.#alive = false;
+      this.#life.end();
       this.#stopPolling();
     };
   }
@@ -151,7 +152,7 @@ export class BroadcastState {
       this.#deps.api.get<BroadcastOverview>(BROADCASTS_PATH),
     );
     // a slow earlier load (the first one, say) must not hide a broadcast started since
-    if (result === Latest.stale || !this.#alive) return;
+    if (result === Latest.stale || !this.#life.alive) return;
     if (result.ok && result.data && Array.isArray(result.data.items)) {
       this.overview = result.data;
       if (result.data.running) this.#schedule();
@@ -201,7 +202,7 @@ export class BroadcastState {
         body.dataBase64 = await (this.#deps.readBase64 ?? fileBase64)(file);
       }
       const result = await this.#deps.api.post<{ total?: number }>(BROADCASTS_PATH, body);
-      if (!this.#alive) return;
+      if (!this.#life.alive) return;
       if (!result.ok) {
         this.message = `✗ ${failureText(result, BROADCAST_TEXTS.startFailed)}`;
         return;
@@ -216,7 +217,7 @@ export class BroadcastState {
       await this.load();
     } catch {
       // the file could not be read
-      if (this.#alive) this.message = `✗ ${BROADCAST_TEXTS.startFailed}`;
+      if (this.#life.alive) this.message = `✗ ${BROADCAST_TEXTS.startFailed}`;
     } finally {
       this.sending = false;
     }
@@ -224,7 +225,7 @@ export class BroadcastState {
 
   async stop(): Promise<void> {
     await this.#deps.api.post(CANCEL_PATH);
-    if (!this.#alive) return;
+    if (!this.#life.alive) return;
     // "🚀 ✓ انطلقت …" is no longer true once it is stopped
     if (this.message.startsWith('🚀')) this.message = '';
     await this.load({ afterStop: true });

@@ -4,7 +4,7 @@
  * form and the Telegram channel form. One busy key serves the queue items and the sources.
  */
 import type { QueueItem, WireSourceRecord } from '$contract/wire';
-import { counted, NOUNS } from '$core/counted';
+import { counted, NOUNS } from '$contract/counted';
 import type { RequestResult } from '$core/request';
 import { failureText } from '../failure';
 import { Latest } from '../latest';

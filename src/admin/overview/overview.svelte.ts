@@ -1,4 +1,5 @@
 /** The overview screen's state: one load at mount, no refresh and no polling. */
+import { Lifetime } from '$core/lifetime';
 import type { Overview } from '$contract/admin';
 import type { OwnerApi } from '../request';
 
@@ -15,23 +16,23 @@ export class OverviewState {
   error = $state('');
 
   #api: OwnerApi;
-  #alive = false;
+  readonly #life = new Lifetime();
 
   constructor(api: OwnerApi) {
     this.#api = api;
   }
 
   mount(): () => void {
-    this.#alive = true;
+    this.#life.begin();
     void this.#load();
     return () => {
-      this.#alive = false;
+      this.#life.end();
     };
   }
 
   async #load(): Promise<void> {
     const result = await this.#api.get<Overview>(OVERVIEW_PATH);
-    if (!this.#alive) return;
+    if (!this.#life.alive) return;
     if (result.ok && result.data && typeof result.data === 'object') this.data = result.data;
     else this.error = OVERVIEW_TEXTS.failed;
   }
