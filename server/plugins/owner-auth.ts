@@ -9,7 +9,7 @@
  * takes on (`login-gate.ts`), and hands out a token that is stored only as its hash;
  * `POST /api/admin/logout` ends the token it is sent with. No owner reply is ever cached.
  */
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import { clientIp } from '../stamps';
@@ -35,6 +35,8 @@ import {
 import { checkOwnerPassword, type HashCost } from '../repos/owner-secret';
 import { HttpError } from './errors';
 import { LoginGate } from './login-gate';
+import { replies, type TypeBoxTypeProvider } from './typed-routes';
+import { NoContent } from '../../contract/common';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -161,16 +163,17 @@ export function registerOwnerAuth(app: FastifyInstance): void {
     return new HttpError(429, loginWaitText(seconds));
   };
 
-  app.post(
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
+  routes.post(
     '/api/admin/login',
     {
       bodyLimit: 4096,
       config: { public: true },
-      schema: { body: LoginBody, response: { 200: LoginAnswer } },
+      schema: { body: LoginBody, response: replies({ 200: LoginAnswer }) },
     },
     async (req, reply) => {
       reply.header('Cache-Control', 'no-store');
-      const { email, password } = req.body as Static<typeof LoginBody>;
+      const { email, password } = req.body;
       const device = await knownDevice(app.db, cookieValue(req.headers.cookie, DEVICE_COOKIE));
       // a browser the owner has logged in from is counted on its own, whatever its address
       const who = device ? `device:${device}` : clientIp(req) || 'unknown';
@@ -205,8 +208,12 @@ export function registerOwnerAuth(app: FastifyInstance): void {
     },
   );
 
-  app.post('/api/admin/logout', async (req, reply) => {
-    await endToken(app.db, bearer(req));
-    return reply.status(204).send();
-  });
+  routes.post(
+    '/api/admin/logout',
+    { schema: { response: replies({ 204: NoContent }) } },
+    async (req, reply) => {
+      await endToken(app.db, bearer(req));
+      return reply.status(204).send();
+    },
+  );
 }
