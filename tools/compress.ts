@@ -4,7 +4,7 @@
  * accepts without compressing anything per request. A copy that would not be smaller is left
  * out. Pictures and files that are compressed already are skipped.
  */
-import { readFile, readdir, stat, writeFile, unlink } from 'node:fs/promises';
+import { readFile, readdir, rename, stat, writeFile, unlink } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
@@ -43,7 +43,11 @@ async function files(dir: string): Promise<string[]> {
 
 async function writeIfSmaller(path: string, original: number, body: Buffer): Promise<boolean> {
   if (body.length < original) {
-    await writeFile(path, body);
+    // the folder may be served while this runs: a copy appears whole, by a rename, and an
+    // answer already reading the old one keeps reading it
+    const part = `${path}.${process.pid}.part`;
+    await writeFile(part, body);
+    await rename(part, path);
     return true;
   }
   await unlink(path).catch(() => undefined);
