@@ -128,6 +128,14 @@ function chunkSources(): Plugin {
   };
 }
 
+/**
+ * `npm run dev` (tools/dev.ts): the paths the backend answers, passed through to it, so the
+ * pages from the dev server talk to a real backend on their own origin as built pages do.
+ */
+const BACKEND_PATHS = ['/api', '/data', '/ocr', '/generate_204', '/probe'];
+const devProxy = (target = process.env.DEV_BACKEND_URL ?? 'http://127.0.0.1:8080') =>
+  Object.fromEntries(BACKEND_PATHS.map((path) => [path, { target, changeOrigin: false }]));
+
 export default defineConfig({
   // per checkout, so that several checkouts sharing one node_modules never collide
   cacheDir: '.vite-cache',
@@ -137,6 +145,7 @@ export default defineConfig({
   // node_modules may be a link to a shared folder (several checkouts on one machine)
   server: {
     fs: { allow: [searchForWorkspaceRoot(process.cwd()), realpathSync('node_modules')] },
+    proxy: devProxy(),
   },
   build: {
     reportCompressedSize: false,
