@@ -9,7 +9,6 @@
  * takes on (`login-gate.ts`), and hands out a token that is stored only as its hash;
  * `POST /api/admin/logout` ends the token it is sent with. No owner reply is ever cached.
  */
-import { Type } from '@sinclair/typebox';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import { clientIp } from '../stamps';
@@ -36,6 +35,7 @@ import { checkOwnerPassword, type HashCost } from '../repos/owner-secret';
 import { HttpError } from './errors';
 import { LoginGate } from './login-gate';
 import { replies, type TypeBoxTypeProvider } from './typed-routes';
+import { OwnerLogin, OwnerLoginReply } from '../../contract/admin';
 import { NoContent } from '../../contract/common';
 
 declare module 'fastify' {
@@ -116,15 +116,6 @@ function sameText(a: string, b: string): boolean {
   return timingSafeEqual(h(a), h(b));
 }
 
-const LoginBody = Type.Object(
-  {
-    email: Type.String({ maxLength: 254 }),
-    password: Type.String({ maxLength: 1024 }),
-  },
-  { additionalProperties: false },
-);
-const LoginAnswer = Type.Object({ token: Type.String() });
-
 /**
  * Adds the guard to every owner route registered after this call (so it runs before the
  * route families are registered) and the login route.
@@ -169,7 +160,7 @@ export function registerOwnerAuth(app: FastifyInstance): void {
     {
       bodyLimit: 4096,
       config: { public: true },
-      schema: { body: LoginBody, response: replies({ 200: LoginAnswer }) },
+      schema: { body: OwnerLogin, response: replies({ 200: OwnerLoginReply }) },
     },
     async (req, reply) => {
       reply.header('Cache-Control', 'no-store');

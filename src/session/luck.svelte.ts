@@ -7,7 +7,7 @@
  * start was pressed, a boost finished and the power is held, the countdown reached zero while
  * the screen was open, and the screen unmounted.
  */
-import type { Pack } from '$contract/luck';
+import type { Pack, SessionPowerReply } from '$contract/luck';
 import { percentFigure } from '$core/bidi';
 import type { RequestResult } from '$core/request';
 import type { BuzzName } from '$core/sound';
@@ -237,7 +237,10 @@ export class LuckScreen {
       result = { ok: false };
     }
     if (!this.alive) return;
-    const power = result.ok ? (result.data as { power?: unknown } | null)?.power : undefined;
+    // read with care all the same: a reply from elsewhere may hold anything
+    const power: unknown = result.ok
+      ? (result.data as Partial<SessionPowerReply> | null)?.power
+      : undefined;
     if (isPower(power) && this.phase === 'base') {
       fx.track('luck_view');
       this.pending = { power, seed };

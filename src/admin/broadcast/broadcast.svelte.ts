@@ -4,7 +4,7 @@
  * progress polling while a broadcast runs. The sending itself is the backend's.
  */
 import { Latest } from '../latest';
-import type { BroadcastOverview, BroadcastRecord } from '$contract/broadcasts';
+import type { BroadcastOverview, BroadcastRecord, BroadcastStarted } from '$contract/broadcasts';
 import { updatedAtText } from '../overview/format';
 import type { OwnerApi } from '../request';
 
@@ -199,7 +199,7 @@ export class BroadcastState {
         body.filename = file.name;
         body.dataBase64 = await (this.#deps.readBase64 ?? fileBase64)(file);
       }
-      const result = await this.#deps.api.post<{ total?: number }>(BROADCASTS_PATH, body);
+      const result = await this.#deps.api.post<BroadcastStarted>(BROADCASTS_PATH, body);
       if (!this.#alive) return;
       if (!result.ok) {
         this.message = `✗ ${result.error || BROADCAST_TEXTS.startFailed}`;

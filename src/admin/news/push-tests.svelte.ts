@@ -1,4 +1,5 @@
 /** The push notification tests: each channel's readiness and a test to the latest device. */
+import type { FcmStatusReply, PushTestReply, SubsReply } from '$contract/push';
 import type { WireDeps } from './wire.svelte';
 
 export const PUSH_TEST_TEXTS = {
@@ -28,14 +29,14 @@ export class PushTests {
   load(): Promise<unknown> {
     const { call, alive } = this.#deps;
     return Promise.all([
-      call<{ configured?: unknown; devices?: unknown }>('GET', '/api/push/fcm/status').then((r) => {
+      call<FcmStatusReply>('GET', '/api/push/fcm/status').then((r) => {
         if (r.ok && alive())
           this.fcm = {
             configured: r.data?.configured === true,
             devices: typeof r.data?.devices === 'number' ? r.data.devices : 0,
           };
       }),
-      call<{ active?: unknown }>('GET', '/api/push/subs').then((r) => {
+      call<SubsReply>('GET', '/api/push/subs').then((r) => {
         if (r.ok && alive())
           this.web = { active: typeof r.data?.active === 'number' ? r.data.active : 0 };
       }),
@@ -47,7 +48,7 @@ export class PushTests {
     this.busy = true;
     this.message = '';
     try {
-      const r = await this.#deps.call<{ sent?: unknown; note?: unknown }>('POST', path, {
+      const r = await this.#deps.call<PushTestReply>('POST', path, {
         target: 'one',
       });
       if (!this.#deps.alive()) return;
