@@ -63,7 +63,15 @@ export const PushTestDeviceBody = Type.Object(
 );
 export type PushTestDeviceBody = Static<typeof PushTestDeviceBody>;
 
-export const PushTestDeviceReply = Type.Object({ chosen: Type.Boolean() });
+/**
+ * Whether a test browser is chosen; if so, its push service's host and its tag (the first 16
+ * hex digits of the endpoint's SHA-256), by which the panel tells whether it is its own.
+ */
+export const PushTestDeviceReply = Type.Object({
+  chosen: Type.Boolean(),
+  service: Type.Optional(Type.String()),
+  tag: Type.Optional(Type.String({ pattern: '^[0-9a-f]{16}$' })),
+});
 export type PushTestDeviceReply = Static<typeof PushTestDeviceReply>;
 
 /** The last news alert and how far its sending got. */

@@ -47,7 +47,10 @@ async function login(page: Page) {
 const card = (page: Page, text: string) => page.locator('article').filter({ hasText: text });
 const channelCard = (page: Page) => card(page, 'كل 15 دقيقة');
 
-test('a channel from adding to the feed, with its alert, outcome and archive', async ({ page }) => {
+test('a channel from adding to the feed, with its alert, outcome and archive', async ({
+  page,
+  context,
+}) => {
   page.on('dialog', (d) => void d.accept());
   // a browser subscription of the local push service, so that the publish alerts someone
   const sub = push.subscribe();
@@ -79,8 +82,17 @@ test('a channel from adding to the feed, with its alert, outcome and archive', a
 
   const leak = card(page, 'باك الأساطير القادم').first();
   await leak.getByRole('button', { name: '✅ نشر + إشعار' }).click();
-  await expect(page.getByText('✓ نُشر — وصل الإشعار 1 جهازاً الآن')).toBeVisible();
+  // queued, not claimed delivered; the send's progress follows until it is done
+  await expect(
+    page.getByText('✓ نُشر — دخل إشعاره طابور الإرسال إلى جهاز واحد، وتقدّمه في «📨 آخر إشعار خبر»'),
+  ).toBeVisible();
   await expect.poll(() => push.received.length).toBe(1);
+  const progress = page.locator('.alert-progress');
+  await expect(progress).toContainText('باك الأساطير القادم');
+  await expect(progress).toContainText(
+    'من 1 في الطابور: 1 أُرسل · 0 فشل · 0 اشتراك منتهٍ حُذف · 0 ينتظر',
+  );
+  await expect(progress).toContainText('✓ انتهى');
   expect(push.refused).toEqual([]);
   expect(push.received[0].payload).toMatchObject({
     title: '🔥 تسريب: باك الأساطير القادم يصل يوم الخميس',
@@ -125,24 +137,39 @@ test('a channel from adding to the feed, with its alert, outcome and archive', a
   await row.getByRole('button', { name: '🗑️ احذف نهائياً' }).click();
   await expect(page.getByText('✓ حُذف نهائياً')).toBeVisible();
 
-  // the owner's browser test reaches the browser chosen as the test device
-  const signIn = await page.request.post(`${backend.baseURL}/api/admin/login`, {
-    data: { email: 'owner@zelk.local', password: 'e2e-owner-password' },
-  });
-  const { token } = (await signIn.json()) as { token: string };
-  const chosen = await page.request.post(`${backend.baseURL}/api/push/test-device`, {
-    headers: { authorization: `Bearer ${token}` },
-    data: {
-      subscription: {
-        endpoint: sub.endpoint,
-        keys: { p256dh: sub.keys.p256dh, auth: sub.keys.auth },
-      },
-    },
-  });
-  expect(chosen.status()).toBe(200);
-  await page.getByRole('button', { name: '🧪 أرسل لمشتركي المتصفح' }).click();
+  // the owner makes this browser the test device from the panel; its test reaches it alone
+  const own = push.subscribe();
+  await context.grantPermissions(['notifications'], { origin: backend.baseURL });
+  await page.addInitScript((sub) => {
+    // headless Chromium has no push service of its own: the local one's subscription stands
+    // in, kept by this browser once it subscribed
+    const made = { ...sub, expirationTime: null };
+    const wrap = () => ({ endpoint: made.endpoint, toJSON: () => made });
+    PushManager.prototype.subscribe = async function () {
+      localStorage.setItem('e2e-subscribed', '1');
+      return wrap() as unknown as PushSubscription;
+    };
+    PushManager.prototype.getSubscription = async function () {
+      const has = localStorage.getItem('e2e-subscribed') === '1';
+      return (has ? wrap() : null) as unknown as PushSubscription | null;
+    };
+  }, own);
+  await page.reload();
+  const pushCard = page.locator('section').filter({ hasText: '🔔 اختبار الإشعارات' });
+  await expect(pushCard).toContainText('🎯 جهاز الاختبار: لم يُختر بعد');
+  await expect(pushCard.getByRole('button', { name: '🧪 أرسل لجهاز الاختبار' })).toBeDisabled();
+  await pushCard.getByRole('button', { name: '📌 اجعل هذا المتصفح جهاز الاختبار' }).click();
+  await expect(
+    page.getByText('✓ صار هذا المتصفح جهاز الاختبار — اختبار المتصفح يصله هو وحده'),
+  ).toBeVisible();
+  await expect(pushCard).toContainText(`هذا المتصفح (\u2066${push.server.host}\u2069)`);
+  await page.reload();
+  await expect(pushCard).toContainText(`هذا المتصفح (\u2066${push.server.host}\u2069)`);
+  await pushCard.getByRole('button', { name: '🧪 أرسل لجهاز الاختبار' }).click();
   await expect(page.getByText('✓ المتصفح: أُرسل إلى 1 — تحقّق من جهازك الآن')).toBeVisible();
   await expect.poll(() => push.received.length).toBe(2);
+  // to the owner's browser, not to the subscriber of the feed's alert
+  expect(push.received[1]).toMatchObject({ endpoint: own.endpoint, payload: { tag: 'zelk-test' } });
 });
 
 test('the worker shows an alert the push service hands it', async ({ page, context }) => {

@@ -52,10 +52,12 @@ export class NewsWire {
    * held (another process may have just run it).
    */
   async #runLeased(key: string, dueOnly: boolean): Promise<RunNowOutcome> {
+    // taken before anything is awaited: a second call in the meantime finds the source busy
     if (this.#running.has(key)) return { ran: false, reason: 'busy' };
     this.#running.add(key);
     try {
       const db = this.#app.db;
+      if (!dueOnly && !(await getSource(db, key))) return { ran: false, reason: 'missing' };
       const run = async (): Promise<RunNowOutcome> => {
         const source = await getSource(db, key);
         if (!source) return { ran: false, reason: 'missing' };
@@ -77,8 +79,7 @@ export class NewsWire {
   }
 
   /** The owner's "run now": whatever its schedule, unless it is running somewhere already. */
-  async runNow(key: string): Promise<RunNowOutcome> {
-    if (!(await getSource(this.#app.db, key))) return { ran: false, reason: 'missing' };
+  runNow(key: string): Promise<RunNowOutcome> {
     return this.#runLeased(key, false);
   }
 

@@ -9,6 +9,7 @@
  * panel, never to whoever subscribed last.
  */
 import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
 import { dbLease } from '../jobs/broadcast-service';
 import { getStory } from '../repos/news';
 import { keptValue } from '../repos/meta';
@@ -39,6 +40,10 @@ export interface PushSummary {
   /** why nothing was queued: "no-devices", or "fcm-off" when FCM is not set up either */
   skipped?: string;
 }
+
+/** A subscription's short name: the first 16 hex digits of its endpoint's SHA-256. */
+export const endpointTag = (endpoint: string): string =>
+  createHash('sha256').update(endpoint).digest('hex').slice(0, 16);
 
 export const PUSH_SENDER_LEASE = 'push-sender';
 const TEST_DEVICE_META = 'push_test_subscription';

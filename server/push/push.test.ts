@@ -6,6 +6,7 @@ import { changeNews, insertStory } from '../repos/news';
 import { listSubscriptions } from '../repos/push';
 import type { Config } from '../config';
 import { ownerHeaders, testApp } from '../test-app';
+import { endpointTag } from '../../src/core/push-subscription';
 import { TEST_TEXTS } from './alerts';
 import { startFakeFcm, startFakePushService, type FakeFcm, type FakePushService } from './fakes';
 
@@ -145,12 +146,23 @@ describe('alerts', () => {
     const { app, push, auth } = await setup();
     const owners = push.subscribe();
     const newer = push.subscribe();
+    const shown = async () =>
+      (await app.inject({ method: 'GET', url: '/api/push/test-device', headers: auth })).json();
+    expect(await shown()).toEqual({ chosen: false });
     expect((await testPush(app, auth)).json()).toEqual({
       sent: 0,
       note: TEST_TEXTS.noTestDevice,
     });
     await subscribe(app, randomUUID(), owners.endpoint, owners.keys);
-    expect((await chooseTestDevice(app, auth, owners)).json()).toEqual({ chosen: true });
+    // named by its service and by the tag the panel computes from its own subscription
+    const chosen = {
+      chosen: true,
+      service: new URL(owners.endpoint).host,
+      tag: await endpointTag(owners.endpoint),
+    };
+    expect((await chooseTestDevice(app, auth, owners)).json()).toEqual(chosen);
+    expect(await shown()).toEqual(chosen);
+    expect(await endpointTag(newer.endpoint)).not.toBe(chosen.tag);
     await subscribe(app, randomUUID(), newer.endpoint, newer.keys);
     expect(
       (await app.inject({ method: 'GET', url: '/api/push/subs', headers: auth })).json(),

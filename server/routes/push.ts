@@ -25,6 +25,7 @@ import {
 import { lastSendProgress } from '../repos/push-queue';
 import { perMinute } from '../plugins/limits';
 import { replies, type RoutePlugin } from '../plugins/typed-routes';
+import { endpointTag } from '../push/alerts';
 
 export const PUSH_TEXTS = {
   full: 'قائمة المشتركين ممتلئة، حاول لاحقاً',
@@ -59,6 +60,17 @@ export const pushRoutes: RoutePlugin = async (app) => {
   const subscriptionOf = (s: PushSubscribeBody['subscription']) => {
     if (!usableEndpoint(s.endpoint)) throw badRequest(PUSH_TEXTS.badEndpoint);
     return { endpoint: s.endpoint, p256dh: s.keys.p256dh, auth: s.keys.auth };
+  };
+
+  /** The chosen test browser as the panel shows it: its push service and its tag. */
+  const testDeviceReply = async (): Promise<PushTestDeviceReply> => {
+    const device = await app.push.testDevice();
+    if (!device) return { chosen: false };
+    return {
+      chosen: true,
+      service: new URL(device.endpoint).host,
+      tag: endpointTag(device.endpoint),
+    };
   };
 
   app.get(
@@ -139,14 +151,17 @@ export const pushRoutes: RoutePlugin = async (app) => {
     { schema: { body: PushTestDeviceBody, response: replies({ 200: PushTestDeviceReply }) } },
     async (req) => {
       await app.push.setTestDevice(subscriptionOf(req.body.subscription));
-      return { chosen: true };
+      return testDeviceReply();
     },
   );
 
   app.get(
     '/api/push/test-device',
     { schema: { response: replies({ 200: PushTestDeviceReply }) } },
-    async () => ({ chosen: (await app.push.testDevice()) !== null }),
+    async (_req, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      return testDeviceReply();
+    },
   );
 
   app.post(

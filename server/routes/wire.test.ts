@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { NewsFeed } from '../../contract/news';
 import type { AllNewsReply, QueueReply, SourcesReply } from '../../contract/wire';
+import { NewsWire } from '../jobs/news-wire';
 import { NEWS_SNAPSHOT } from '../repos/news';
 import { demoPicture } from '../seed/news';
 import { seedWire } from '../seed/wire';
@@ -246,21 +248,58 @@ describe('sources', () => {
   });
 
   test('one source never runs twice at once', async () => {
+    const key = 'tg-pes_leaks_test';
     await call('POST', '/api/news/wire/telegram', { channel: '@pes_leaks_test' });
-    const [first, second] = await Promise.all([
-      app.wire.runNow('tg-pes_leaks_test'),
-      app.wire.runNow('tg-pes_leaks_test'),
-    ]);
-    expect([first.ran, second]).toEqual([true, { ran: false, reason: 'busy' }]);
-    const busy = await Promise.all([
-      call('POST', '/api/news/wire/sources/tg-pes_leaks_test/run'),
-      call('POST', '/api/news/wire/sources/tg-pes_leaks_test/run'),
-    ]);
-    expect(busy.map((r) => r.status).sort()).toEqual([200, 409]);
-    expect(busy.find((r) => r.status === 409)?.body).toEqual({
-      error: WIRE_TEXTS.busy,
-      result: { created: 0, attached: 0, skipped: 0, error: WIRE_TEXTS.busy },
+    // a second caller whose queries start only after the first run has ended, as under a
+    // loaded database: the busy check must not wait on a query
+    const second = new AsyncLocalStorage<true>();
+    let firstDone: Promise<unknown> = Promise.resolve();
+    const later = <T extends object>(target: T): T =>
+      new Proxy(target, {
+        get(t, name) {
+          const v: unknown = Reflect.get(t, name, t);
+          if (typeof v !== 'function') return v;
+          return (...args: unknown[]) => {
+            if (String(name).startsWith('execute'))
+              return firstDone.catch(() => undefined).then(() => v.apply(t, args));
+            const out: unknown = v.apply(t, args);
+            return out && typeof out === 'object' ? later(out) : out;
+          };
+        },
+      });
+    const db = () => (second.getStore() ? later(app.db) : app.db);
+    const wire = new NewsWire(Object.create(app, { db: { get: db } }) as FastifyInstance);
+    const first = wire.runNow(key);
+    firstDone = first;
+    const other = second.run(true, () => wire.runNow(key));
+    expect([(await first).ran, await other]).toEqual([true, { ran: false, reason: 'busy' }]);
+
+    // through the route: the second press while the first run waits for the channel's page
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    server.routes.set('/s/pes_leaks_test', async () => {
+      await held;
+      return { body: fixture('telegram-channel.html') };
     });
+    const hits = server.hits.get('/s/pes_leaks_test') ?? 0;
+    try {
+      const running = call('POST', `/api/news/wire/sources/${key}/run`);
+      await vi.waitFor(() => expect(server.hits.get('/s/pes_leaks_test')).toBe(hits + 1), {
+        timeout: 5000,
+      });
+      expect(await call('POST', `/api/news/wire/sources/${key}/run`)).toEqual({
+        status: 409,
+        body: {
+          error: WIRE_TEXTS.busy,
+          result: { created: 0, attached: 0, skipped: 0, error: WIRE_TEXTS.busy },
+        },
+      });
+      release();
+      expect((await running).status).toBe(200);
+    } finally {
+      release();
+      server.routes.set('/s/pes_leaks_test', { body: fixture('telegram-channel.html') });
+    }
   });
 });
 

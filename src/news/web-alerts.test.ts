@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { keyBytes } from './web-alerts-deps';
+import { keyBytes } from '$core/push-subscription';
 import { WebAlerts, type WebAlertsDeps } from './web-alerts.svelte';
 
 const sub: PushSubscriptionJSON = {

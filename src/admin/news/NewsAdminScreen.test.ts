@@ -28,13 +28,28 @@ const answers = (over: Record<string, Answer> = {}): Record<string, Answer> => (
         title: 'تسريب في الطابور',
         body: 'نص',
         sources: [{ url: 'https://t.me/a/1' }],
+        createdAt: '2027-01-04T20:00:00.000Z',
+        publishedAt: '2009-03-01T10:00:00.000Z',
+        image: '/api/news/story/q1/picture-ab12.webp',
       },
     ],
   }),
   'GET /api/news/wire/sources': ok({
     sources: [
       source('official', 'official'),
-      source('leaks_a', 'telegram', { health: { consecutiveFails: 1, lastError: 'مهلة' } }),
+      source('leaks_a', 'telegram', {
+        health: { consecutiveFails: 1, lastError: 'مهلة' },
+        lastRun: {
+          seen: 3,
+          kept: 0,
+          ads: 3,
+          noSignal: 0,
+          empty: 0,
+          unreadable: 0,
+          garbled: 0,
+          at: '2027-01-04T20:00:00.000Z',
+        },
+      }),
     ],
     pendingTranslation: 2,
   }),
@@ -42,6 +57,8 @@ const answers = (over: Record<string, Answer> = {}): Record<string, Answer> => (
   'PUBLIC /api/news?limit=30': ok({ items: [] }),
   'GET /api/push/fcm/status': refused(500),
   'GET /api/push/subs': ok({ active: 0 }),
+  'GET /api/push/test-device': ok({ chosen: false }),
+  'GET /api/push/sends/last': ok({ last: null }),
   ...over,
 });
 
@@ -66,6 +83,12 @@ describe('the news wire screen', () => {
       '📡 المصادر',
     ]);
     expect(screen.getByText(/🈯 2 قصة تنتظر الترجمة/)).toBeTruthy();
+    // a queue item with its own date and its picture from our origin
+    const queued = screen.getByRole('heading', { name: 'تسريب في الطابور' }).closest('article')!;
+    expect(within(queued).getByText(/^🗓️ .*2009/)).toBeTruthy();
+    expect(queued.querySelector('img')?.getAttribute('src')).toBe(
+      '/api/news/story/q1/picture-ab12.webp',
+    );
     const [official, channel] = screen
       .getAllByRole('article')
       .filter(
@@ -77,20 +100,26 @@ describe('the news wire screen', () => {
     expect(within(official).queryByRole('button', { name: '🗑 حذف' })).toBeNull();
     expect(within(channel).getByRole('button', { name: '🗑 حذف' })).toBeTruthy();
     expect(channel.classList.contains('failing')).toBe(true);
+    expect(within(channel).getByText(/أسقط كل ما جاء به: 3 من 3 — 3 إعلان بيع/)).toBeTruthy();
+    expect(within(official).queryByText(/أسقط كل ما جاء به/)).toBeNull();
     expect(within(channel).getByText('لم يعمل بعد · فشل ×1: مهلة')).toBeTruthy();
     expect(
       within(official).getByText(/⚖️ سجل الدقة: ✅ 1 تأكد · 🟡 0 جزئياً · ❌ 2 كُذّب/),
     ).toBeTruthy();
   });
 
-  test('a failed FCM status shows the setup note; no subscriber disables the browser test', async () => {
+  test('a failed FCM status shows the setup note; no test browser chosen disables the browser test', async () => {
     await mount();
     expect(screen.getByText('docs/SETUP-FIREBASE-FCM.md').tagName).toBe('STRONG');
     expect(screen.queryByRole('button', { name: '🧪 أرسل لجهازي' })).toBeNull();
+    await screen.findByText(/🎯 جهاز الاختبار: لم يُختر بعد/);
     expect(
-      (screen.getByRole('button', { name: '🧪 أرسل لمشتركي المتصفح' }) as HTMLButtonElement)
+      (screen.getByRole('button', { name: '🧪 أرسل لجهاز الاختبار' }) as HTMLButtonElement)
         .disabled,
     ).toBe(true);
+    // jsdom has no push: the browser cannot be chosen, and says why
+    expect(screen.queryByRole('button', { name: '📌 اجعل هذا المتصفح جهاز الاختبار' })).toBeNull();
+    expect(screen.getByText(/هذا المتصفح لا يدعم إشعارات الويب/)).toBeTruthy();
   });
 
   test('FCM set up with no device: the Android button shows, disabled', async () => {
@@ -101,10 +130,40 @@ describe('the news wire screen', () => {
     ).toBe(true);
   });
 
-  test('publishing from the queue shows the answer and reloads', async () => {
-    const f = await mount({ 'POST /api/news/wire/q1/publish': ok({ push: { sent: 2 } }) });
+  test('publishing from the queue says the alerts are queued, reloads, and shows their send', async () => {
+    let sends = 0;
+    const f = await mount({
+      'POST /api/news/wire/q1/publish': ok({ push: { sent: 2, queued: 2 } }),
+      'GET /api/push/sends/last': () =>
+        ok({
+          last:
+            sends++ === 0
+              ? null
+              : {
+                  id: 's1',
+                  storyId: 'q1',
+                  title: 'تسريب في الطابور',
+                  status: 'done',
+                  total: 2,
+                  sent: 1,
+                  failed: 0,
+                  pruned: 1,
+                  waiting: 0,
+                  startedAt: '2027-01-04T20:00:00.000Z',
+                  finishedAt: '2027-01-04T20:00:02.000Z',
+                },
+        }),
+    });
+    expect(await screen.findByText(/لم يُرسل إشعار خبر بعد/)).toBeTruthy();
     await fireEvent.click(screen.getByRole('button', { name: '✅ نشر + إشعار' }));
-    expect(await screen.findByText('✓ نُشر — وصل الإشعار 2 جهازاً الآن')).toBeTruthy();
+    expect(
+      await screen.findByText(
+        '✓ نُشر — دخل إشعاره طابور الإرسال إلى جهازين، وتقدّمه في «📨 آخر إشعار خبر»',
+      ),
+    ).toBeTruthy();
+    expect(
+      await screen.findByText('من 2 في الطابور: 1 أُرسل · 0 فشل · 1 اشتراك منتهٍ حُذف · 0 ينتظر'),
+    ).toBeTruthy();
     expect(f.calls.filter((c) => c.path === '/api/news/wire/queue')).toHaveLength(2);
   });
 

@@ -14,6 +14,7 @@ import type {
   SourcesReply,
   WireSourceRecord,
 } from '$contract/wire';
+import { counted, NOUNS } from '$core/counted';
 import type { RequestResult } from '$core/request';
 import { failureText } from '../failure';
 import { Latest } from '../latest';
@@ -33,7 +34,8 @@ export const WIRE_SCREEN_TEXTS = {
   loadFailed: 'تعذّر التحميل — تحقّق من الخادم',
   actionFailed: '✗ فشل الإجراء',
   publishedSilent: '✓ نُشر بصمت (بلا إشعار)',
-  publishedSent: (n: number) => `✓ نُشر — وصل الإشعار ${n} جهازاً الآن`,
+  publishedQueued: (n: number) =>
+    `✓ نُشر — دخل إشعاره طابور الإرسال إلى ${counted(n, NOUNS.device)}، وتقدّمه في «📨 آخر إشعار خبر»`,
   publishedNoDevices: '✓ نُشر — لا أجهزة مسجَّلة بعد (فعّل «نبّهني» داخل التطبيق)',
   publishedFcmOff: '✓ نُشر — FCM غير مضبوط، الأجهزة ستلتقطه خلال ربع ساعة',
   publishedLater: '✓ نُشر — تعذّر الدفع الفوري، والدوري سيلتقطه خلال ربع ساعة',
@@ -112,8 +114,11 @@ export class WireScreen {
 
   readonly #deps: WireDeps;
   readonly #latest = new Latest();
-  constructor(deps: WireDeps) {
+  readonly #alertQueued: (() => void) | undefined;
+  /** `alertQueued`: told when a publish queued alerts (the screen then follows their send) */
+  constructor(deps: WireDeps, alertQueued?: () => void) {
     this.#deps = deps;
+    this.#alertQueued = alertQueued;
   }
 
   /** Both lists at once; true when both answered. */
@@ -191,8 +196,12 @@ export class WireScreen {
       let text: string;
       if (action === 'publish' && body?.silent) text = WIRE_SCREEN_TEXTS.publishedSilent;
       else if (action === 'publish') {
-        if (num(push?.sent) > 0) text = WIRE_SCREEN_TEXTS.publishedSent(num(push?.sent));
-        else if (push?.skipped === 'no-devices') text = WIRE_SCREEN_TEXTS.publishedNoDevices;
+        // the backend queues the alerts and answers how many; they go out after the answer
+        const queued = num(push?.queued ?? push?.sent);
+        if (queued > 0) {
+          text = WIRE_SCREEN_TEXTS.publishedQueued(queued);
+          this.#alertQueued?.();
+        } else if (push?.skipped === 'no-devices') text = WIRE_SCREEN_TEXTS.publishedNoDevices;
         else if (push?.skipped === 'fcm-off') text = WIRE_SCREEN_TEXTS.publishedFcmOff;
         else text = WIRE_SCREEN_TEXTS.publishedLater;
       } else

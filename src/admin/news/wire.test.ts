@@ -34,7 +34,14 @@ describe('item actions', () => {
   test.each<
     [string, 'publish' | 'reject' | 'unpublish', { silent: true } | undefined, unknown, string]
   >([
-    ['sent', 'publish', undefined, { push: { sent: 3 } }, T.publishedSent(3)],
+    ['queued', 'publish', undefined, { push: { sent: 3, queued: 3 } }, T.publishedQueued(3)],
+    [
+      'queued, from a backend without the count',
+      'publish',
+      undefined,
+      { push: { sent: 1 } },
+      T.publishedQueued(1),
+    ],
     [
       'no devices',
       'publish',
@@ -212,6 +219,27 @@ describe('sources', () => {
       `🏠 من جهازك كل 30 دقيقة · ${ltr('telegram')} · نشر آلي`,
       'لم يعمل بعد · فشل ×2: مهلة',
       '🧹 الإجمالي: من 1 منشوراً مرّ 1 · أُسقط 0 إعلان بيع · 0 بلا خبر · 2 رفضه المصنّف · 1 بلا حكم',
+    ],
+    [
+      'a feed whose items were empty, unreadable or mis-encoded',
+      {
+        adapter: 'feed',
+        config: {},
+        filtered: {
+          seen: 9,
+          kept: 0,
+          ads: 0,
+          noSignal: 1,
+          empty: 2,
+          unreadable: 0,
+          garbled: 6,
+          aiDropped: 0,
+          unresolved: 0,
+        },
+      },
+      `كل 15 دقيقة · ${ltr('feed')} · نشر بشري`,
+      'لم يعمل بعد',
+      '🧹 الإجمالي: من 9 منشوراً مرّ 0 · أُسقط 0 إعلان بيع · 1 بلا خبر · 2 بلا عنوان ولا نص · 6 نصه مشوّه الترميز',
     ],
   ])('the card of %s', (_name, over, schedule, health, totals) => {
     const s = source(over);
