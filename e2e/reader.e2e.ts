@@ -8,9 +8,9 @@ import { expect, test } from './fixtures';
 import { installShellSim, simCalls } from './shell';
 
 /**
- * A synthetic squad screenshot and its truth: 1920 x 864 PNG, 11 starters and 12 substitutes,
- * cards without a band, light-grey names under the ratings, substitutes small enough to be read
- * again enlarged.
+ * A synthetic squad screenshot and its truth, by default the third of the set: 1920 x 864 PNG,
+ * 11 starters and 12 substitutes, cards without a band, light-grey names under the ratings,
+ * substitutes small enough to be read again enlarged. Other shots come in their own finish.
  */
 async function screenshot(
   context: BrowserContext,
@@ -80,6 +80,23 @@ test.describe('screenshot reader', () => {
     expect(diag?.conf).toHaveLength(23);
     expect(diag?.conf.every((c) => c > 0)).toBe(true);
     expect(diag?.badges).toBeGreaterThanOrEqual(23);
+  });
+
+  test('the keeper alone at the pitch foot and the last substitute at the screen foot are read; white codes that are no card are not', async ({
+    page,
+    context,
+  }) => {
+    // 2340 x 1080 JPEG: the keeper far below the others, a white "CF" chip in the top bar and
+    // another code beside the substitutes' title, the last of 12 substitutes at the screen's foot
+    const { png: jpeg, truth } = await screenshot(context, 3);
+    expect(truth.keeper).toBe('low');
+    expect(truth.decoys).toEqual(['top', 'bench']);
+    expect(truth.benchEdge).toBe('bottom');
+    await choose(page, { name: 'squad.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+    await expect(page.getByTestId('starters-count')).toHaveText('11/11', { timeout: 45_000 });
+    await expect(page.getByText(/^قُرئت 23 بطاقة \(12 منها بالدكة\) — /)).toBeVisible();
+    expect(await rows(page, 'أساسي', 11)).toEqual(plain(truth.starters));
+    expect(await rows(page, 'بديل', 12)).toEqual(plain(truth.bench));
   });
 
   test('a chat screen picked by mistake reads no card and says so', async ({ page, context }) => {

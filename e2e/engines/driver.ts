@@ -158,13 +158,19 @@ export async function launchWebKit(userAgent?: string): Promise<EnginePage> {
   };
 }
 
-export async function launchFirefox(): Promise<EnginePage> {
+/**
+ * Firefox ESR, headless; with `webgl`, in a window on a virtual X display instead, since the
+ * headless Firefox offers no WebGL on a machine without a GPU (the window draws with Mesa).
+ */
+export async function launchFirefox(opts: { webgl?: boolean } = {}): Promise<EnginePage> {
   if (!FIREFOX) throw new Error("no Firefox: install Debian's firefox-esr");
   const { launch } = await import('puppeteer-core');
+  const x = opts.webgl ? await startXvfb() : null;
   const browser = await launch({
     browser: 'firefox',
     executablePath: FIREFOX,
-    headless: true,
+    headless: x === null,
+    ...(x ? { env: { ...process.env, DISPLAY: x.display } } : {}),
     extraPrefsFirefox: { 'intl.accept_languages': 'ar', 'layout.css.devPixelsPerPx': '1' },
   });
   const page = await browser.newPage();
@@ -187,9 +193,12 @@ export async function launchFirefox(): Promise<EnginePage> {
       await (input as unknown as { uploadFile(f: string): Promise<void> }).uploadFile(file);
     },
     screenshot: async () => Buffer.from(await page.screenshot()),
-    close: () => browser.close(),
+    close: async () => {
+      await browser.close();
+      if (x) await stopped(x.process);
+    },
   };
 }
 
-export const launch = (engine: EngineName): Promise<EnginePage> =>
-  engine === 'webkit' ? launchWebKit() : launchFirefox();
+export const launch = (engine: EngineName, opts: { webgl?: boolean } = {}): Promise<EnginePage> =>
+  engine === 'webkit' ? launchWebKit() : launchFirefox(opts);

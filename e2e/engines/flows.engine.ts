@@ -14,7 +14,7 @@ import { drawingPage } from '../../tools/synthetic-screenshots/make';
 import { chromiumPath } from '../../tools/chromium';
 import { startServer, type RunningServer } from '../../tools/backend-process';
 import { available, launch, type EngineName, type EnginePage } from './driver';
-import { overflow, press, seen, shows, until } from './page-tools';
+import { brightest, overflow, press, seen, shows, until } from './page-tools';
 
 const ROUTES: [string, string][] = [
   ['/session/', '🎁 باكات اليوم'],
@@ -142,21 +142,30 @@ describe.each(engines)('%s', (engine) => {
     await seen(page, 'رُفع التعويض إلى 200 عملة');
   });
 
-  // Firefox: the owner page reports a client error as it opens and the login through this
-  // driver does not reach the panel (a login by hand does); open until the owner pages are
-  // routes of their own
-  test.skipIf(engine === 'firefox')('the owner logs in', { timeout: 90_000 }, async () => {
+  test('the owner logs in', { timeout: 90_000 }, async () => {
     await page.goto(url('/admin/'));
     await seen(page, '🔒 لوحة المالك');
-    await page.type('input[type="password"]', OWNER_PASSWORD);
+    const field = 'input[type="password"]';
+    const hint = await brightest(page, field);
+    await page.type(field, OWNER_PASSWORD);
+    // the empty field's hint is drawn quieter than what is typed: it must not look filled
+    expect(hint).toBeLessThan(0.8 * (await brightest(page, field)));
     await press(page, 'button', 'دخول');
     // the password's hash is slow on purpose, slower still on a busy machine
     await until(
       page,
       'the owner tabs',
-      () => document.querySelector('nav[aria-label="أقسام اللوحة"]'),
+      () => !!document.querySelector('nav[aria-label="أقسام اللوحة"]'),
       [],
       60_000,
+    );
+    expect(await page.run<number>(overflow.toString())).toBeLessThanOrEqual(0);
+    // the packs screen, whose cards hide a picture picker each, stays phone-wide
+    await page.goto(url('/admin/luck/'));
+    await until(
+      page,
+      'the pack cards',
+      () => !!document.querySelector('[data-testid="catalog-card"]'),
     );
     expect(await page.run<number>(overflow.toString())).toBeLessThanOrEqual(0);
   });

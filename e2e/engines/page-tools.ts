@@ -2,6 +2,7 @@
  * What the flows ask of a page in any engine. Each function runs inside the page (its source
  * is sent), so it may use nothing from outside its own body.
  */
+import sharp from 'sharp';
 import type { EnginePage } from './driver';
 
 /** Marks the first shown element under `selector` whose text holds `text`; whether one was. */
@@ -27,7 +28,10 @@ export function overflow(): number {
   return document.documentElement.scrollWidth - window.innerWidth;
 }
 
-/** Fails after `timeout` ms unless `fn(...args)` in the page gives a truthy value. */
+/**
+ * Fails after `timeout` ms unless `fn(...args)` in the page gives a truthy value. The value
+ * crosses as JSON: an element comes back from Firefox as nothing, so ask for `!!element`.
+ */
 export async function until<T>(
   page: EnginePage,
   what: string,
@@ -53,3 +57,34 @@ export async function press(page: EnginePage, selector: string, text: string, ti
 
 export const seen = (page: EnginePage, text: string, timeout?: number) =>
   until(page, `"${text}"`, shows, [text], timeout);
+
+/** The box of the first element under `selector`, in CSS pixels, with the window's width. */
+export function box(selector: string) {
+  const r = document.querySelector(selector)?.getBoundingClientRect();
+  return r ? { x: r.x, y: r.y, width: r.width, height: r.height, window: innerWidth } : null;
+}
+
+/**
+ * The brightest pixel inside an element as it is painted (its border left out), 0…255 in the
+ * mean of the three channels: what stands out of a field's ground is its text.
+ */
+export async function brightest(page: EnginePage, selector: string): Promise<number> {
+  const b = await page.run<ReturnType<typeof box>>(box.toString(), selector);
+  if (!b) throw new Error(`${page.engine}: no ${selector}`);
+  const image = sharp(await page.screenshot());
+  const scale = ((await image.metadata()).width ?? b.window) / b.window;
+  const inset = 3;
+  const { data, info } = await image
+    .extract({
+      left: Math.round((b.x + inset) * scale),
+      top: Math.round((b.y + inset) * scale),
+      width: Math.round((b.width - 2 * inset) * scale),
+      height: Math.round((b.height - 2 * inset) * scale),
+    })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  let most = 0;
+  for (let i = 0; i < data.length; i += info.channels)
+    most = Math.max(most, (data[i] + data[i + 1] + data[i + 2]) / 3);
+  return most;
+}

@@ -7,10 +7,20 @@
  * instructions: written in JavaScript its speed is the engine's (the `>>> 0` form keeps a
  * double and runs six times slower in two engines of three). The warm-up lets an engine that
  * starts a module in a quick first tier move it to its optimising one before the clock counts.
+ *
+ * Only the time inside the loop is counted. Handing the event loop back costs one engine a few
+ * microseconds and another a millisecond or more (it paints and runs its timers in between);
+ * counted, that gap would rate the engine's scheduler, not the processor. The warm-up also
+ * grows the batch until one lasts a slice of about 8 ms, so that a coarse clock (some engines
+ * round it to a millisecond) still times each batch closely and the gaps stay few.
  */
 
 export const CPU_SEED = 2463534242;
-export const CPU_BATCH = 200_000;
+/** iterations of the first warm-up batch; the warm-up doubles it up to a slice */
+export const CPU_FIRST_BATCH = 100_000;
+/** a batch is not grown past this, whatever the clock says */
+export const CPU_MAX_BATCH = 1 << 24;
+export const CPU_SLICE_MS = 8;
 export const CPU_STAGE_MS = 1200;
 export const CPU_WARM_MS = 300;
 /** added after the three shifts, mod 2^32 */
@@ -101,22 +111,32 @@ export interface CpuResult {
 export async function runCpuStage(deps: CpuDeps): Promise<CpuResult> {
   const kernel = deps.kernel ?? (await loadCpuKernel());
   let s = CPU_SEED;
-  /** Batches until `ms` have passed since the first; the clock is read before each one. */
-  const batches = async (ms: number) => {
+  let batch = CPU_FIRST_BATCH;
+  /**
+   * Batches until `ms` have passed since the first, each timed on its own; while `grow`, a
+   * batch shorter than a slice is followed by one twice as long.
+   */
+  const batches = async (ms: number, grow: boolean) => {
     let iterations = 0;
+    let inLoop = 0;
     const t0 = deps.now();
     let t = t0;
     while (t - t0 < ms) {
-      s = kernel(s, CPU_BATCH);
-      iterations += CPU_BATCH;
+      const before = deps.now();
+      s = kernel(s, batch);
+      const took = deps.now() - before;
+      iterations += batch;
+      inLoop += took;
+      if (grow && took < CPU_SLICE_MS) batch = Math.min(2 * batch, CPU_MAX_BATCH);
       await deps.yieldToLoop();
       if (deps.cancelled?.()) return { iterations, seconds: 0, stopped: true };
       t = deps.now();
     }
-    return { iterations, seconds: (t - t0) / 1000, stopped: false };
+    // a clock too coarse to see a batch at all leaves the window's own length
+    return { iterations, seconds: (inLoop > 0 ? inLoop : t - t0) / 1000, stopped: false };
   };
-  const warm = await batches(CPU_WARM_MS);
-  const run = warm.stopped ? warm : await batches(CPU_STAGE_MS);
+  const warm = await batches(CPU_WARM_MS, true);
+  const run = warm.stopped ? warm : await batches(CPU_STAGE_MS, false);
   return {
     cpuOps: run.seconds > 0 ? Math.round(run.iterations / run.seconds) : 0,
     iterations: warm.stopped ? 0 : run.iterations,

@@ -1,6 +1,7 @@
 /**
  * The device benchmark on this machine in the three engines: Chromium (Playwright, Debian's
- * build), WebKitGTK and Firefox ESR (the engine suite's drivers). Per engine and run it prints
+ * build), WebKitGTK and Firefox ESR (the engine suite's drivers, Firefox in a window so that it
+ * has WebGL). Per engine and run it prints
  * the score, the processor rate and each breakdown row; first, the processor loop alone in the
  * page, as WebAssembly (what the stage times) and in the two JavaScript forms.
  *
@@ -125,7 +126,7 @@ async function main() {
     },
     ...(['webkit', 'firefox'] as const)
       .filter((e) => available[e])
-      .map((e) => ({ name: e, open: () => launch(e) })),
+      .map((e) => ({ name: e, open: () => launch(e, { webgl: true }) })),
   ];
   try {
     for (const e of engines) {

@@ -12,8 +12,13 @@
  * The reader is built from src/team/reader with Vite, as the app builds it, and served with the
  * engine's files under /ocr (copied by tools/copy-ocr.ts, as the app's build does).
  *
+ * `--engine firefox` reads in Firefox ESR instead of Chromium; `--no-smoothing` makes the
+ * canvas's smoothing hints do nothing; `--report FILE` prints again the figures of a run saved
+ * with `--json FILE`; `--first N` reads the set's first N pictures only.
+ *
  *   npx tsx tools/synthetic-screenshots/bench.ts [--count 64] [--seed 7] [--set DIR] [--fresh]
- *     [--show-held-out] [--json FILE]
+ *     [--show-held-out] [--json FILE] [--engine chromium|firefox] [--no-smoothing] [--first N]
+ *     [--report FILE]
  */
 import { chromium } from '@playwright/test';
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -37,7 +42,14 @@ import {
 } from './score';
 
 const ROOT = resolve(import.meta.dirname, '../..');
-const OUT = join(ROOT, 'var', 'reader-bench');
+/** where the reader is built to, one place per engine so that runs in both may go at once */
+const OUT = join(
+  ROOT,
+  'var',
+  arg('--engine', 'chromium') === 'chromium'
+    ? 'reader-bench'
+    : `reader-bench-${arg('--engine', '')}`,
+);
 
 function arg(name: string, fallback: string): string {
   const i = process.argv.indexOf(name);
@@ -169,32 +181,92 @@ const stats = (xs: number[]) => {
 const ms = (v: number) => `${Math.round(v)} ms`;
 const pct = (a: number, b: number) => `${((100 * a) / Math.max(1, b)).toFixed(1)} %`;
 
+type Row = {
+  truth: Truth;
+  result: ShotResult;
+  right: number;
+  cards: number;
+  wrong: WrongRow[];
+  benchRight: number;
+  losses: Losses;
+};
+
+/** The little of a browser page the benchmark uses, the same for both drivers. */
+interface BenchPage {
+  evaluate<A, R>(fn: (arg: A) => Promise<R>, arg: A): Promise<R>;
+  close(): Promise<void>;
+}
+
+/**
+ * Chromium through Playwright, or Firefox ESR through WebDriver BiDi (puppeteer-core, which
+ * downloads nothing); `smoothing: false` makes the canvas's scaling hints do nothing, as in an
+ * engine that lacks them, so that a reading that leans on them shows.
+ */
+async function openPage(url: string, engine: string, smoothing: boolean): Promise<BenchPage> {
+  const noHints = () => {
+    const proto = CanvasRenderingContext2D.prototype;
+    Object.defineProperty(proto, 'imageSmoothingQuality', { get: () => 'low', set: () => {} });
+    Object.defineProperty(proto, 'imageSmoothingEnabled', { get: () => false, set: () => {} });
+  };
+  if (engine === 'firefox') {
+    const { launch } = await import('puppeteer-core');
+    const browser = await launch({
+      browser: 'firefox',
+      executablePath: existsSync('/usr/bin/firefox-esr')
+        ? '/usr/bin/firefox-esr'
+        : '/usr/bin/firefox',
+      headless: true,
+    });
+    const page = await browser.newPage();
+    page.on('pageerror', (e) => console.error('page error:', (e as Error).message));
+    if (!smoothing) await page.evaluateOnNewDocument(noHints);
+    await page.goto(url);
+    await page.waitForFunction(() => 'zelkBench' in globalThis);
+    return {
+      evaluate: (fn, arg) => page.evaluate(fn as (a: unknown) => Promise<never>, arg),
+      close: () => browser.close(),
+    };
+  }
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const page = await browser.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  if (!smoothing) await page.addInitScript(noHints);
+  await page.goto(url);
+  await page.waitForFunction(() => 'zelkBench' in globalThis);
+  return {
+    evaluate: <A, R>(fn: (arg: A) => Promise<R>, arg: A) =>
+      page.evaluate(fn as (a: unknown) => Promise<R>, arg as unknown),
+    close: () => browser.close(),
+  };
+}
+
 async function main() {
+  const showHeldOut = process.argv.includes('--show-held-out');
+  const saved = arg('--report', '');
+  if (saved) {
+    summarize(JSON.parse(readFileSync(saved, 'utf8')) as Row[], showHeldOut);
+    return;
+  }
   const count = Number(arg('--count', '64'));
   const seed = Number(arg('--seed', '7'));
   const setDir = resolve(arg('--set', join(ROOT, 'var', 'synthetic')));
   if (!existsSync(join(setDir, 'truth.json')) || process.argv.includes('--fresh')) {
     await makeSet(count, seed, setDir);
   }
-  const truths = JSON.parse(readFileSync(join(setDir, 'truth.json'), 'utf8')) as Truth[];
+  const truths = (JSON.parse(readFileSync(join(setDir, 'truth.json'), 'utf8')) as Truth[]).slice(
+    0,
+    Number(arg('--first', 'Infinity')),
+  );
   await buildReader();
   const server = await serve(setDir);
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
-  const rows: {
-    truth: Truth;
-    result: ShotResult;
-    right: number;
-    cards: number;
-    wrong: WrongRow[];
-    benchRight: number;
-    losses: Losses;
-  }[] = [];
-  const showHeldOut = process.argv.includes('--show-held-out');
+  const engine = arg('--engine', 'chromium');
+  console.log(
+    `engine: ${engine}${process.argv.includes('--no-smoothing') ? ', canvas smoothing hints off' : ''}`,
+  );
+  let page: BenchPage | null = null;
+  const rows: Row[] = [];
   try {
-    const page = await browser.newPage();
-    page.on('pageerror', (e) => console.error('page error:', e.message));
-    await page.goto(server.url);
-    await page.waitForFunction(() => 'zelkBench' in globalThis);
+    page = await openPage(server.url, engine, !process.argv.includes('--no-smoothing'));
     for (const truth of truths) {
       const result: ShotResult = await page.evaluate(async (file) => {
         const api = (globalThis as unknown as { zelkBench: BenchApi }).zelkBench;
@@ -290,10 +362,84 @@ async function main() {
       );
     }
   } finally {
-    await browser.close();
+    await page?.close();
     server.close();
   }
+  summarize(rows, showHeldOut);
+  const json = arg('--json', '');
+  if (json) writeFileSync(json, JSON.stringify(rows, null, 2));
+}
 
+/** Whether the truth's card `card` of a side was read: not among the side's missed rows. */
+function cardRead(r: Row, side: WrongRow['side'], card: { pos: string; rating: number }) {
+  const key = `${card.pos} ${card.rating}`;
+  const same = (side === 'starter' ? r.truth.starters : r.truth.bench).filter(
+    (c) => `${c.pos} ${c.rating}` === key,
+  ).length;
+  const missed = r.wrong.filter((w) => w.side === side && w.kind === 'missed' && w.card === key);
+  return missed.length < same;
+}
+
+/**
+ * One part of the set by position (the starting keeper apart), side, screen size, finish,
+ * where the keeper lies and where the last substitute lies; each line gives the starters
+ * (keeper included), the bench, and the sure wrong ratings.
+ */
+function partTable(part: Row[]): string {
+  const line = (list: Row[]) => {
+    let [s, sn, b, bn] = [0, 0, 0, 0];
+    for (const r of list) {
+      s += r.right - r.benchRight;
+      sn += r.truth.starters.length;
+      b += r.benchRight;
+      bn += r.truth.bench.length;
+    }
+    const sure = list.reduce((n, r) => n + r.losses.unflagged, 0);
+    return `starters ${s}/${sn} = ${pct(s, sn)} · bench ${b}/${bn} = ${pct(b, bn)} · sure wrong ${sure}`;
+  };
+  const group = (title: string, key: (r: Row) => string) => {
+    const groups = new Map<string, Row[]>();
+    for (const r of part) groups.set(key(r), [...(groups.get(key(r)) ?? []), r]);
+    return [
+      `  by ${title}:`,
+      ...[...groups].sort().map(([k, list]) => `    ${k}: ${line(list)}`),
+    ].join('\n');
+  };
+  const keepers = part.filter((r) => r.truth.starters.some((c) => c.pos === 'GK'));
+  const gkRead = keepers.filter((r) =>
+    r.truth.starters.filter((c) => c.pos === 'GK').every((c) => cardRead(r, 'starter', c)),
+  );
+  const outfield = part.reduce(
+    (n, r) => n + r.truth.starters.filter((c) => c.pos !== 'GK').length,
+    0,
+  );
+  const outfieldRight = part.reduce(
+    (n, r) =>
+      n +
+      (r.right - r.benchRight) -
+      r.truth.starters.filter((c) => c.pos === 'GK' && cardRead(r, 'starter', c)).length,
+    0,
+  );
+  const edged = part.filter(
+    (r) => (r.truth.benchEdge ?? 'none') !== 'none' && r.truth.bench.length > 0,
+  );
+  const lastRead = edged.filter((r) => cardRead(r, 'substitute', r.truth.bench.at(-1)!));
+  const missedKeepers = keepers.filter((r) => !gkRead.includes(r)).map((r) => r.truth.id);
+  return [
+    `  ${line(part)}`,
+    `  starting keeper read: ${gkRead.length}/${keepers.length} shots` +
+      (missedKeepers.length ? ` (not: ${missedKeepers.length} shots)` : ''),
+    `  outfield starters: ${outfieldRight}/${outfield} = ${pct(outfieldRight, outfield)}`,
+    `  last substitute at the column's foot or the screen's edge read: ${lastRead.length}/${edged.length}`,
+    group('screen size', (r) => r.truth.screen),
+    group('finish', (r) => r.truth.finish),
+    group('keeper', (r) => r.truth.keeper ?? 'in-line'),
+    group('last substitute', (r) => r.truth.benchEdge ?? 'none'),
+    group('codes that are no card', (r) => (r.truth.decoys ?? []).join('+') || 'none'),
+  ].join('\n');
+}
+
+function summarize(rows: Row[], showHeldOut: boolean) {
   const squads = rows.filter((r) => r.truth.style !== 'none');
   const others = rows.filter((r) => r.truth.style === 'none');
   const sum = (list: typeof rows, f: (r: (typeof rows)[number]) => number) =>
@@ -325,6 +471,12 @@ async function main() {
   console.log(
     `  held out (faces ${[...new Set(heldOut.filter((r) => FACES.find((f) => f.name === r.truth.face)?.heldOut).map((r) => r.truth.face))].join(', ')}; style ${HELD_OUT_STYLES.join(', ')}): ${share(heldOut)}`,
   );
+  for (const [name, part] of [
+    ['all', squads],
+    ['tuned on', tuned],
+    ['held out', heldOut],
+  ] as const)
+    console.log(`${name}:\n${partTable(part)}`);
   console.log(`by screen size:\n${by((r) => r.truth.screen)}`);
   console.log(
     `by picture size as read (a messenger's re-encode is 1200 wide):\n${by((r) => `${r.truth.width}x${r.truth.height}`)}`,
@@ -408,9 +560,6 @@ async function main() {
     `wrong rows of the shots tuned on (${wrong.length}${showHeldOut ? ', held out too' : ''}):` +
       (wrong.length ? '\n  ' + wrong.join('\n  ') : ' none'),
   );
-
-  const json = arg('--json', '');
-  if (json) writeFileSync(json, JSON.stringify(rows, null, 2));
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename ?? '')) {

@@ -4,7 +4,7 @@
  * menu, the pitch with the starters' cards, the substitutes' column on the right, the squad
  * strength in gold at the top. Each card has its position code in white with the rating in gold
  * beneath, centred or flush left, on a dark band or straight over the player's picture, and
- * the player's name in light grey. Gives the picture as a data address in its finish (PNG,
+ * the player's name in light grey; white codes that are no card, where the layout has them. Gives the picture as a data address in its finish (PNG,
  * JPEG, or a messenger's smaller re-encode). The page needs `installRatingFace`.
  */
 import type { ShotSpec } from './layout';
@@ -184,6 +184,13 @@ export function drawShot(s: ShotSpec): string {
 
   for (const k of s.starters) drawCard(k);
   for (const k of s.bench) drawCard(k);
+  for (const d of s.decoys) {
+    c.fillStyle = '#f4f4f4';
+    c.textAlign = 'left';
+    c.textBaseline = 'alphabetic';
+    c.font = font(Math.round(d.a / 0.72));
+    c.fillText(d.text, d.x, d.top + d.a);
+  }
 
   let out = base;
   if (s.blur > 0) {

@@ -9,7 +9,10 @@
  * card, ratings in the game's condensed figures or in plain bold faces wider than their label,
  * cards with or without a dark band (photo-like blobs under the text), light-grey player names
  * near the labels, cards that overlap, one or two tight substitutes' columns, label heights from
- * 0.014 of the picture's height, sizes from 1280 x 720 to 3200 x 1440 and a tablet's 2048 x 1536.
+ * 0.014 of the picture's height, sizes from 1280 x 720 to 3200 x 1440 and a tablet's 2048 x 1536,
+ * the keeper alone far below the others at a tall pitch's foot, the last substitute at the
+ * screen's foot (its card cut under the rating) or its column cut by the right edge, and white
+ * codes that are no card (a chip in the top bar, a filter beside the substitutes' title).
  * Some faces and one card style are held out: the reader is not tuned on them, and the
  * benchmark reports them apart.
  */
@@ -128,6 +131,10 @@ export interface ShotSpec {
   bench: CardSpec[];
   strength: number;
   formation: string;
+  keeper: Keeper;
+  benchEdge: BenchEdge;
+  /** white codes that are no card: a chip in the top bar, a filter beside the bench's title */
+  decoys: { place: Decoy; text: string; x: number; top: number; a: number }[];
 }
 
 /** A card as a reading should give it, and where its label lies in the picture's pixels. */
@@ -155,9 +162,34 @@ export interface Truth {
   heldOut: boolean;
   finish: Finish;
   blur: number;
+  keeper: Keeper;
+  benchEdge: BenchEdge;
+  /** where white codes that are no card lie */
+  decoys: Decoy[];
   starters: TruthCard[];
   bench: TruthCard[];
   strength: number | null;
+}
+
+/**
+ * Where the keeper's card lies: in line with the others, or far below them at the foot of a
+ * tall pitch (taller screens show it so more often).
+ */
+export type Keeper = 'in-line' | 'low';
+/** Where the last substitute lies: as the column goes, at the screen's foot, or cut by its right edge. */
+export const BENCH_EDGES = ['none', 'none', 'bottom', 'bottom', 'right'] as const;
+export type BenchEdge = (typeof BENCH_EDGES)[number];
+
+/**
+ * Codes in the labels' white that are no card: none, or a chip in the top bar (the position
+ * of the player picked), or one beside the substitutes' title (the list's filter), or both.
+ */
+export type Decoy = 'top' | 'bench';
+const DECOYS: readonly Decoy[][] = [[], [], [], ['top'], ['bench'], ['top', 'bench']];
+const DECOY_CODES = ['CF', 'CF', 'SS', 'AMF'];
+
+function keeperPlace(r: Rng, width: number, height: number): Keeper {
+  return r.next() < (width / height < 2 ? 0.75 : 0.3) ? 'low' : 'in-line';
 }
 
 /** Mulberry32: a small seeded generator. */
@@ -269,15 +301,31 @@ export function layoutShot(i: number, seed: number): ShotSpec {
     nameCaps: r.next() < 0.5,
   });
 
+  // what the cards above do not show, from a generator of its own so that they stay as they
+  // were: where the keeper and the last substitute lie
+  const edges = rng(seed * 7919 + i + 104_729);
+  const keeper = keeperPlace(edges, width, height);
+  const benchEdge = edges.pick(BENCH_EDGES);
+  const decoys = edges.pick(DECOYS);
+  const decoyCode = edges.pick(DECOY_CODES);
+
   // the pitch spans 16%..72% of the width; rows from the goal (bottom) to the attack (top);
   // overlapping styles spread the cards of a row less than the card width
   const pitchLeft = width * (flush ? 0.2 : 0.16);
   const pitchWidth = width * (flush ? 0.48 : 0.56);
   const cardH = a * 4.8;
   const usable = height * 0.86 - cardH;
+  // a keeper far below the others: the outfield rows keep to the upper half of the pitch and
+  // the keeper's card stands alone at its foot, its own foot at the screen's edge or past it
+  const rowTop = (k: number) => {
+    if (keeper === 'in-line') return height * 0.1 + usable * (1 - k / (rows.length - 1));
+    if (k === 0) return height - a * (3.6 + edges.next() * 1.3);
+    const span = Math.min(usable * 0.62, Math.max(usable * 0.5, (rows.length - 2) * a * 5.2));
+    return height * 0.1 + span * (1 - (k - 1) / (rows.length - 2));
+  };
   const starters: CardSpec[] = [];
   rows.forEach((row, k) => {
-    const top = height * 0.1 + usable * (1 - k / (rows.length - 1));
+    const top = rowTop(k);
     row.forEach((pos, j) => {
       const cx = pitchLeft + (pitchWidth * (j + 1)) / (row.length + 1);
       starters.push(card(pos, cx, top + r.int(-3, 3), a));
@@ -288,13 +336,24 @@ export function layoutShot(i: number, seed: number): ShotSpec {
   const b = Math.max(Math.round(height * 0.014), Math.round(a * r.pick([0.75, 0.85, 0.95])));
   const columns = benchCount > 6 ? 2 : 1;
   const perColumn = Math.ceil(benchCount / columns);
-  const pitch = b * (4.4 + r.next() * 0.9);
+  let pitch = b * (4.4 + r.next() * 0.9);
   const gap = width * (0.055 + r.next() * 0.035);
+  // the last substitute at the very foot of its column, its card's foot at the screen's edge or
+  // cut by it under the rating; or the last column cut by the screen's right edge
+  if (benchEdge === 'bottom' && perColumn > 1)
+    pitch = Math.max(
+      pitch,
+      (height - b * (3.4 + edges.next() * 1.3) - height * 0.12) / (perColumn - 1),
+    );
+  const lastX = width - b * (1.85 + edges.next() * 0.35);
   const bench: CardSpec[] = [];
   for (let k = 0; k < benchCount; k++) {
     const col = Math.floor(k / perColumn);
     const row = k % perColumn;
-    const cx = width * (columns === 2 ? 0.83 : 0.87) + col * gap;
+    const cx =
+      benchEdge === 'right' && col === columns - 1
+        ? lastX
+        : width * (columns === 2 ? 0.83 : 0.87) + col * gap;
     const top = height * 0.12 + row * pitch;
     bench.push(card(BENCH_CODES[r.int(0, BENCH_CODES.length - 1)], cx, top, b));
   }
@@ -311,6 +370,15 @@ export function layoutShot(i: number, seed: number): ShotSpec {
     bench,
     strength: r.int(2600, 3400),
     formation,
+    keeper,
+    benchEdge: benchCount > 0 ? benchEdge : 'none',
+    decoys: decoys
+      .filter((d) => d === 'top' || benchCount > 0)
+      .map((d) =>
+        d === 'top'
+          ? { place: d, text: decoyCode, x: width * 0.6, top: height * 0.02, a }
+          : { place: d, text: decoyCode, x: width * 0.93, top: height * 0.075, a: b },
+      ),
   };
 }
 
@@ -352,6 +420,9 @@ export function truthOf(s: ShotSpec, file: string): Truth {
     heldOut: s.face.heldOut || HELD_OUT_STYLES.includes(s.style),
     finish: s.finish,
     blur: s.blur,
+    keeper: s.keeper,
+    benchEdge: s.benchEdge,
+    decoys: s.decoys.map((d) => d.place),
     starters: s.starters.map(plain),
     bench: s.bench.map(plain),
     strength: s.strength,

@@ -1,5 +1,6 @@
 /** The small picture of a player's card, cut around its position label. */
 import type { Box, RgbaImage } from './image';
+import { resample } from './resample';
 
 export interface FaceRect {
   left: number;
@@ -31,25 +32,28 @@ function surface(width: number, height: number) {
   return ctx ? { canvas, ctx } : null;
 }
 
-/** The card picture under a label: a 128-pixel-wide JPEG as a data address, or null. */
+/**
+ * The card picture under a label: a 128-pixel-wide JPEG as a data address, or null. The
+ * region is scaled by the reader's own filter, not the canvas's, so that the picture is the
+ * same in every engine.
+ */
 export function cropCardFace(image: RgbaImage, box: Box): string | null {
   const r = cardFaceRect(image.width, image.height, box);
   if (!r) return null;
   try {
-    const region = surface(r.width, r.height);
     const height = Math.max(1, Math.round((FACE_WIDTH * r.height) / r.width));
     const out = surface(FACE_WIDTH, height);
-    if (!region || !out) return null;
-    const px = new ImageData(r.width, r.height);
-    for (let y = 0; y < r.height; y++) {
-      const from = ((r.top + y) * image.width + r.left) * 4;
-      px.data.set(image.data.subarray(from, from + r.width * 4), y * r.width * 4);
-    }
+    if (!out) return null;
+    const scaled = resample(image, FACE_WIDTH, height, {
+      x: r.left,
+      y: r.top,
+      w: r.width,
+      h: r.height,
+    });
+    const px = new ImageData(FACE_WIDTH, height);
+    px.data.set(scaled.data);
     for (let i = 3; i < px.data.length; i += 4) px.data[i] = 255;
-    region.ctx.putImageData(px, 0, 0);
-    out.ctx.imageSmoothingEnabled = true;
-    out.ctx.imageSmoothingQuality = 'high';
-    out.ctx.drawImage(region.canvas, 0, 0, FACE_WIDTH, height);
+    out.ctx.putImageData(px, 0, 0);
     const url = out.canvas.toDataURL('image/jpeg', 0.72);
     return url.startsWith('data:image/jpeg') ? url : null;
   } catch {

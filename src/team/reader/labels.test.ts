@@ -8,6 +8,7 @@ import {
   clearBadges,
   flattenWords,
   keepCards,
+  keepSide,
   labelTone,
   letterBox,
   mergeZoomed,
@@ -105,6 +106,9 @@ describe('labels', () => {
     ['CK', 'GK'],
     ['GMF', 'CMF'],
     ['GM', 'CMF'],
+    ['DWF', 'DMF'],
+    ['dw', 'DMF'],
+    ['LWF', 'LWF'],
     ['GG', null],
     ['CMFX', null],
     ['ACF', null],
@@ -210,6 +214,46 @@ describe('reading order and the bench', () => {
         1000,
       ),
     ).toBe(line);
+  });
+});
+
+describe('a side holding more cards than it may', () => {
+  const c = (pos: string, rating: number | null, confidence = rating === null ? 0 : 1) => ({
+    pos,
+    rating,
+    confidence,
+  });
+  const outfield = (n: number) => Array.from({ length: n }, (_, i) => c('CB', 70 + i));
+  const show = (cards: ReturnType<typeof c>[]) => cards.map((x) => `${x.pos} ${x.rating}`);
+
+  test.each([
+    [
+      'a blank code read above the pitch goes, not the keeper at its foot',
+      [c('CF', null), ...outfield(10), c('GK', 80)],
+      [...show(outfield(10)), 'GK 80'],
+    ],
+    [
+      'the least sure rating goes before sure ones',
+      [...outfield(5), c('SS', 66, 0.6), ...outfield(5).map((x) => c('CF', x.rating)), c('GK', 80)],
+      [...show(outfield(5)), ...show(outfield(5).map((x) => c('CF', x.rating))), 'GK 80'],
+    ],
+    [
+      'of equally sure cards the last goes, but never the only keeper',
+      [...outfield(11), c('GK', 80)],
+      [...show(outfield(10)), 'GK 80'],
+    ],
+    [
+      'with two keepers read, the last card goes',
+      [c('GK', 81), ...outfield(10), c('GK', 80)],
+      ['GK 81', ...show(outfield(10))],
+    ],
+  ])('%s', (_name, cards, kept) => {
+    expect(show(keepSide(cards, 11))).toEqual(kept);
+  });
+
+  test('a side within its size keeps every card, blank ones too, in its order', () => {
+    const cards = [c('SS', null), ...outfield(3)];
+    expect(keepSide(cards, 12)).toEqual(cards);
   });
 });
 
@@ -345,6 +389,13 @@ describe('which labels are cards', () => {
   test.each([
     ['a grey name without a rating', card(null, 205), false],
     ['a label of the same white without a rating', card(null, 236), true],
+    ['the same with gold under it', { ...card(null, 236), gold: true }, true],
+    ['the same with no room under it for a rating', { ...card(null, 236), gold: null }, true],
+    [
+      'the same with no gold under it (a chip, a filter)',
+      { ...card(null, 236), gold: false },
+      false,
+    ],
     ['a much smaller word without a rating', card(null, 240, 8), false],
     ['a much taller word without a rating', card(null, 240, 22), false],
     ['a grey word that has a rating', card(75, 200), true],
@@ -398,9 +449,10 @@ describe('reading small labels again enlarged', () => {
   }));
   const pitch = [{ text: 'CF', x: 500, y: 100, w: 30, h: 16 }];
 
-  test('plans the region around the small labels, at the scale that makes them 20 pixels', () => {
+  test('plans the region around the small labels down to the picture foot, at the scale that makes them 20 pixels', () => {
+    // down to the foot: a last substitute further below than the others lie apart is in it
     const plan = zoomPlan([...pitch, ...bench], 1600, 720);
-    expect(plan).toEqual({ left: 1267, top: 12, width: 82, height: 387, scale: 20 / 11 });
+    expect(plan).toEqual({ left: 1267, top: 12, width: 82, height: 708, scale: 20 / 11 });
     expect(zoomPlan(pitch, 1600, 720)).toBeNull();
   });
 

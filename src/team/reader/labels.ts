@@ -4,7 +4,7 @@
  * starters against substitutes, and the note that sums up a reading.
  */
 import { DEFAULT_POSITIONS } from '../squad';
-import { GEOMETRY_A, GEOMETRY_B, badgeCrop } from './badge-mask';
+import { GEOMETRY_A, GEOMETRY_B, INK_THRESHOLDS, badgeCrop, badgeMask } from './badge-mask';
 import { INK, PAPER, type Box, type Mask, type RgbaImage } from './image';
 import { NOUNS, counted } from '$core/counted';
 
@@ -150,12 +150,15 @@ function codeOrShort(t: string): string | null {
 /**
  * The position code a word names, or null: a full code, a short form, or either with its C and
  * G confused, which the engine does when the picture behind lights up the C's opening ("GF",
- * "GMF", "CK").
+ * "GMF", "CK"), or with an M read as W, as a blurred M's middle makes it ("DWF" for DMF).
  */
 export function labelCode(text: string): string | null {
   const t = text.toUpperCase();
   return (
-    codeOrShort(t) ?? codeOrShort(t.replaceAll('G', 'C')) ?? codeOrShort(t.replaceAll('C', 'G'))
+    codeOrShort(t) ??
+    codeOrShort(t.replaceAll('G', 'C')) ??
+    codeOrShort(t.replaceAll('C', 'G')) ??
+    codeOrShort(t.replaceAll('W', 'M'))
   );
 }
 
@@ -528,6 +531,22 @@ export interface CardCandidate {
   tone: number;
   x: number;
   y: number;
+  /** whether gold lies under the label (`goldUnder`); unknown where no badge fits */
+  gold?: boolean | null;
+}
+
+/** The least share of a badge crop in gold for a rating to lie there, read or not. */
+export const GOLD_UNDER = 0.004;
+
+/**
+ * Whether any gold lies where a label's rating would be (the wider crop, the loosest ink
+ * threshold): a card's rating does, even one too blurred to read; null where no crop fits
+ * (a label at the picture's foot).
+ */
+export function goldUnder(image: RgbaImage, box: Box): boolean | null {
+  const crop = badgeCrop(image.width, image.height, box, GEOMETRY_B);
+  if (!crop) return null;
+  return badgeMask(image, crop, INK_THRESHOLDS.at(-1)!).ratio >= GOLD_UNDER;
 }
 
 /** Under this tone below the rated labels' a label is a different text: a grey name. */
@@ -539,7 +558,8 @@ export const SQUAD_LABELS = 11;
 /**
  * The labels that are cards. A picture with no rating read and fewer labels than a squad
  * screen shows is no squad (a chat, a home screen): nothing is a card. Otherwise a label
- * without a rating is no card when its white is greyer than the rated labels' or its height
+ * without a rating is no card when no gold lies under it (a white code on the screen's frame,
+ * a chip, a filter), when its white is greyer than the rated labels' or when its height
  * differs from that of the rated labels nearest to it by more than a third (a player's name).
  */
 export function keepCards<T extends CardCandidate>(labels: T[]): T[] {
@@ -548,7 +568,7 @@ export function keepCards<T extends CardCandidate>(labels: T[]): T[] {
   const tone = median(rated.map((l) => l.tone));
   return labels.filter((l) => {
     if (l.rating !== null) return true;
-    if (l.tone < tone - TONE_GAP) return false;
+    if (l.gold === false || l.tone < tone - TONE_GAP) return false;
     const nearest = [...rated]
       .sort((a, b) => Math.hypot(a.x - l.x, a.y - l.y) - Math.hypot(b.x - l.x, b.y - l.y))
       .slice(0, 3);
@@ -577,7 +597,7 @@ export interface ZoomPlan {
 
 /**
  * Where and how much to read again enlarged: the region around the labels under
- * `SMALL_LABEL` pixels (a few label heights around them, the whole height of their columns),
+ * `SMALL_LABEL` pixels (a few label heights around them, down to the picture's foot),
  * at the scale that brings their median height to `ZOOM_HEIGHT`, at most `MAX_ZOOM` and within
  * `MAX_ZOOM_PIXELS`; null when no label is small or the gain would be under a fifth.
  */
@@ -589,7 +609,9 @@ export function zoomPlan(labels: Box[], width: number, height: number): ZoomPlan
   const left = Math.max(0, Math.floor(Math.min(...small.map((l) => l.x)) - 3 * h));
   const right = Math.min(width, Math.ceil(Math.max(...small.map((l) => l.x + l.w)) + 3 * h));
   const top = Math.max(0, Math.floor(Math.min(...small.map((l) => l.y)) - 8 * h));
-  const bottom = Math.min(height, Math.ceil(Math.max(...small.map((l) => l.y + l.h)) + 8 * h));
+  // down to the picture's foot: the last card of a column may lie further below the others
+  // than they lie apart, at the screen's edge, and its label be the one the first reading lost
+  const bottom = height;
   const area = (right - left) * (bottom - top);
   const scale = Math.min(MAX_ZOOM, ZOOM_HEIGHT / h, Math.sqrt(MAX_ZOOM_PIXELS / Math.max(1, area)));
   if (scale < 1.2) return null;
@@ -664,6 +686,32 @@ export function splitStartersFromBench<T extends Placed>(badges: T[], imageWidth
     starters: badges.filter((b) => b.x <= line),
     substitutes: badges.filter((b) => b.x > line),
   };
+}
+
+export interface SquadCard extends CardSummary {
+  pos: string;
+}
+
+/**
+ * At most `max` cards of one side, in the order given. When more were read, the least sure go
+ * first: cards without a rating (a white code that is no card reads as one), then those of the
+ * lowest confidence, the later of equals first; the side's only keeper stays. Cutting the list
+ * at `max` instead would drop its last card: the keeper at the pitch's foot, the substitute at
+ * the column's end.
+ */
+export function keepSide<T extends SquadCard>(cards: T[], max: number): T[] {
+  if (cards.length <= max) return cards;
+  const keepers = cards.filter((c) => c.pos === 'GK').length;
+  const worth = (c: T) =>
+    (c.rating === null ? 0 : 1 + c.confidence) + (c.pos === 'GK' && keepers === 1 ? 10 : 0);
+  const drop = new Set(
+    cards
+      .map((card, i) => ({ card, i }))
+      .sort((a, b) => worth(a.card) - worth(b.card) || b.i - a.i)
+      .slice(0, cards.length - max)
+      .map((x) => x.card),
+  );
+  return cards.filter((c) => !drop.has(c));
 }
 
 /** The squad strength: the first word reading as a whole number 1000..9999. */

@@ -53,13 +53,12 @@ export async function loadPicture(file: Blob, fail = BAD_FILE_TEXT): Promise<Pic
   }
 }
 
-function drawScaled(p: Picture, width: number, height: number) {
-  const s = newCanvas(width, height);
+/** A picture drawn at its own size, its RGBA pixels; null without a drawing surface. */
+function drawnPixels(p: Picture, w: number, h: number): RgbaImage | null {
+  const s = newCanvas(w, h);
   if (!s) return null;
-  s.ctx.imageSmoothingEnabled = true;
-  s.ctx.imageSmoothingQuality = 'high';
-  s.ctx.drawImage(p, 0, 0, width, height);
-  return s;
+  s.ctx.drawImage(p, 0, 0);
+  return { data: s.ctx.getImageData(0, 0, w, h).data, width: w, height: h };
 }
 
 /**
@@ -75,10 +74,9 @@ function pixelsOf(file: Blob): Promise<RgbaImage> {
       const p = await loadPicture(file);
       const { w, h } = sizeOf(p);
       if (!w || !h) throw new Error(BAD_FILE_TEXT);
-      const s = newCanvas(w, h);
-      if (!s) throw new Error('no-ctx');
-      s.ctx.drawImage(p, 0, 0);
-      return { data: s.ctx.getImageData(0, 0, w, h).data, width: w, height: h };
+      const own = drawnPixels(p, w, h);
+      if (!own) throw new Error('no-ctx');
+      return own;
     })();
     ownPixels.set(file, known);
     known.catch(() => ownPixels.delete(file));
@@ -115,16 +113,25 @@ export async function readScreenshotRegion(
   });
 }
 
-/** The picture sent to the shell's recogniser: scaled and encoded as a JPEG data address. */
+/**
+ * The picture sent to the shell's recogniser: scaled by the reader's own filter and encoded as
+ * a JPEG data address.
+ */
 export async function shellPicture(file: Blob): Promise<string> {
   const p = await loadPicture(file, 'bad-image');
   const w = sizeOf(p).w || 1;
   const h = sizeOf(p).h;
-  const target = shellWidth(w);
-  const f = target / w;
-  const s = drawScaled(p, Math.max(1, Math.round(w * f)), Math.max(1, Math.round(h * f)));
-  if (!s) throw new Error('no-ctx');
-  return s.canvas.toDataURL('image/jpeg', 0.9);
+  const f = shellWidth(w) / w;
+  const width = Math.max(1, Math.round(w * f));
+  const height = Math.max(1, Math.round(h * f));
+  const own = drawnPixels(p, w, Math.max(1, h));
+  const out = newCanvas(width, height);
+  if (!own || !out) throw new Error('no-ctx');
+  const scaled = width === w && height === h ? own : resample(own, width, height);
+  const px = out.ctx.createImageData(width, height);
+  px.data.set(scaled.data);
+  out.ctx.putImageData(px, 0, 0);
+  return out.canvas.toDataURL('image/jpeg', 0.9);
 }
 
 /**

@@ -259,6 +259,22 @@ describe('the in-web reading', () => {
     );
   });
 
+  test('a blank code above the pitch gives way to the keeper at its foot', async () => {
+    const image = blankImage(1000, 700);
+    const rows = [150, 270, 390].flatMap((y, k) =>
+      Array.from({ length: k === 0 ? 4 : 3 }, (_, j) => word('CB', 100 + j * 150, y)),
+    );
+    const keeper = word('GK', 300, 580);
+    rows.forEach((w, i) => paintRating(image, w, String(70 + i)));
+    paintRating(image, keeper, '77');
+    // a white code with nothing under it, read first: the eleven read after it include the keeper
+    const { read } = setup({ passes: [[word('CF', 450, 10), ...rows, keeper]] }, image);
+    const reading = await read();
+    expect(reading.slots).toHaveLength(11);
+    expect(reading.slots.map((c) => `${c.pos} ${c.rating}`)).toContain('GK 77');
+    expect(reading.slots.filter((c) => c.rating === null)).toEqual([]);
+  });
+
   test('ratings by the templates, the bench column, reading order, strength and diagnostics', async () => {
     const image = blankImage(1000, 500);
     const pitch = [
@@ -275,6 +291,8 @@ describe('the in-web reading', () => {
     ];
     const ratings = ['88', '91', '77', '80', '81', '82', '70', '103', '65', null];
     [...pitch, ...bench].forEach((w, i) => ratings[i] && paintRating(image, w, ratings[i]!));
+    // under the DMF a rating too faint to read: a speck of gold, too little for a badge mask
+    fillRect(image, 896, 432, 8, 8, GOLD);
     const { read, log } = setup(
       { passes: [[...pitch, ...bench]], gold: [word('85', 0, 0), word('3120', 5, 5)] },
       image,
@@ -306,6 +324,18 @@ describe('the in-web reading', () => {
       conf: [1, 1, 1, 1, 1, 1, 1, 1, 1, 0],
     });
     expect(log.at(-1)).toBe('end');
+  });
+
+  test('a white code with no gold under it is no card; one at the foot with no room for a rating is', async () => {
+    const image = blankImage(1000, 500);
+    const squad = grid(11);
+    squad.forEach((w, i) => paintRating(image, w, String(70 + i)));
+    const chip = word('SS', 600, 300);
+    const foot = word('GK', 300, 480);
+    const { read } = setup({ passes: [[...squad, chip, foot]] }, image);
+    const reading = await read();
+    const blank = [...reading.slots, ...reading.bench].filter((c) => c.rating === null);
+    expect(blank.map((c) => c.pos)).toEqual(['GK']);
   });
 
   test('ratings the templates cannot read go to the engine and count as engine reads', async () => {

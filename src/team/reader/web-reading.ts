@@ -37,6 +37,8 @@ import {
   headRegion,
   greyerThanLabels,
   headedLabel,
+  goldUnder,
+  keepSide,
   passesDone,
   readingNote,
   readingOrder,
@@ -281,7 +283,7 @@ async function findAllLabels(
 }
 
 /** A badge as read, with what `keepCards` weighs and the label it was read under. */
-type Badge = ReadBadge & { h: number; tone: number; label: LabelBox };
+type Badge = ReadBadge & { h: number; tone: number; gold: boolean | null; label: LabelBox };
 
 async function readBadges(
   engine: OcrEngine,
@@ -326,6 +328,7 @@ async function readBadges(
       img: null,
       h: label.h,
       tone: labelTone(view, box),
+      gold: vote ? true : goldUnder(view, box),
       label,
     });
   }
@@ -383,8 +386,8 @@ export async function readSquadScreenshot(
     const totalPower = strengthFrom(flattenWords(gold.blocks));
     progress(100, STEP.done);
 
-    const slots = starters.slice(0, MAX_SLOTS).map(toCard);
-    const bench = substitutes.slice(0, MAX_BENCH).map(toCard);
+    const slots = keepSide(starters, MAX_SLOTS).map(toCard);
+    const bench = keepSide(substitutes, MAX_BENCH).map(toCard);
     const reading: SquadReading = { slots, bench, totalPower, note: readingNote(slots, bench) };
 
     writeDiag({
