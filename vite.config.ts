@@ -136,6 +136,25 @@ const BACKEND_PATHS = ['/api', '/data', '/ocr', '/generate_204', '/probe'];
 const devProxy = (target = process.env.DEV_BACKEND_URL ?? 'http://127.0.0.1:8080') =>
   Object.fromEntries(BACKEND_PATHS.map((path) => [path, { target, changeOrigin: false }]));
 
+/**
+ * The client's tests of plain logic (the reader, numbers, texts, rules), which hand their
+ * module every browser object it touches: they run without a DOM, which spares each file the
+ * set-up of one. A test file not named here gets the DOM.
+ */
+const CLIENT_LOGIC_TESTS = [
+  'src/admin/{failure,latest,picture-upload,request,slug,tabs}.test.ts',
+  'src/admin/luck/pack-lines.test.ts',
+  'src/core/{addressing,bidi,code-load,early,numbers,request,share-card}.test.ts',
+  'src/core/native/game.test.ts',
+  'src/device/{cpu,facts,gpu,refresh,report,rows,share-card,submission}.test.ts',
+  'src/lag/{last-ping,probe,verdict}.test.ts',
+  'src/news/news.test.ts',
+  'src/session/{device-label,opening-times,pack-text}.test.ts',
+  'src/shell/{error-reporter,nav,recovery,release,scroll-places,sw}.test.ts',
+  'src/team/{reader-size,squad,squad-card}.test.ts',
+  'src/team/reader/{badge,engine,labels,picture,resample,screenshot,web-reading}.test.ts',
+];
+
 export default defineConfig({
   // per checkout, so that several checkouts sharing one node_modules never collide
   cacheDir: '.vite-cache',
@@ -163,6 +182,7 @@ export default defineConfig({
     // the brute-force and timing suites run many workers at once: a loaded machine must not
     // turn a slow test into a failed one (a hang still fails)
     testTimeout: 20_000,
+    hookTimeout: 20_000,
     projects: [
       {
         extends: true,
@@ -171,7 +191,18 @@ export default defineConfig({
           name: 'client',
           environment: 'jsdom',
           include: ['src/**/*.test.ts'],
+          exclude: CLIENT_LOGIC_TESTS,
           setupFiles: ['./src/test-setup.ts'],
+          restoreMocks: true,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'client-logic',
+          environment: 'node',
+          include: CLIENT_LOGIC_TESTS,
+          setupFiles: ['./src/test-setup-logic.ts'],
           restoreMocks: true,
         },
       },

@@ -1,23 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { DeviceIdText, OWNER_NAME_MAX } from './common';
+import { POSITION_CODES, type PositionCode } from './positions';
 
-/** The game's position codes, in the order of every position picker. */
-export const POSITION_CODES = [
-  'GK',
-  'CB',
-  'LB',
-  'RB',
-  'DMF',
-  'CMF',
-  'AMF',
-  'LMF',
-  'RMF',
-  'LWF',
-  'RWF',
-  'SS',
-  'CF',
-] as const;
-export type PositionCode = (typeof POSITION_CODES)[number];
+export { POSITION_CODES, type PositionCode } from './positions';
 
 export const PositionCodeText = Type.Unsafe<PositionCode>(
   Type.String({ enum: [...POSITION_CODES] }),

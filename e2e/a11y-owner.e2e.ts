@@ -6,33 +6,17 @@
 import type { Page } from '@playwright/test';
 import { axeViolations } from './a11y';
 import { expect, test } from './fixtures';
-import { startServer, type RunningServer } from '../tools/backend-process';
+import { ownerBackend, ownerLogIn, passwordField } from './owner';
 
 // each test runs axe several times: on a busy machine one analysis takes seconds
 test.describe.configure({ timeout: 180_000 });
 
-const PASSWORD = 'e2e-owner-password';
-let server: RunningServer;
-
-test.beforeAll(async () => {
-  server = await startServer({ OWNER_PASSWORD: PASSWORD });
-});
-test.afterAll(async () => {
-  await server?.stop();
-});
-
-const url = (path: string) => server.baseURL + path;
-const field = (page: Page) => page.getByLabel('كلمة مرور الأدمن');
+const { url } = ownerBackend();
+const field = passwordField;
+const logIn = (page: Page, path = '/admin/') => ownerLogIn(page, url(path), 'enter');
 
 async function clean(page: Page, state: string) {
   expect(await axeViolations(page), state).toEqual([]);
-}
-
-async function logIn(page: Page, path = '/admin/') {
-  await page.goto(url(path));
-  await field(page).fill(PASSWORD);
-  await field(page).press('Enter');
-  await expect(page.getByRole('navigation', { name: 'أقسام اللوحة' })).toBeVisible();
 }
 
 /** Tabs through the page and notes every focused control that ends under the bottom bar. */

@@ -6,24 +6,15 @@ import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { encodePng } from '../server/seed/png';
 import { expect, test } from './fixtures';
-import { startServer, type RunningServer } from '../tools/backend-process';
+import { OWNER_PASSWORD, ownerBackend, ownerLogIn, passwordField } from './owner';
 
-const PASSWORD = 'e2e-owner-password';
-let server: RunningServer;
-
-test.beforeAll(async () => {
-  server = await startServer({ OWNER_PASSWORD: PASSWORD });
-});
-test.afterAll(async () => {
-  await server?.stop();
-});
-
-const url = (path: string) => server.baseURL + path;
-const field = (page: Page) => page.getByLabel('كلمة مرور الأدمن');
+const backend = ownerBackend();
+const { url } = backend;
+const field = passwordField;
 const stored = (page: Page) => page.evaluate(() => sessionStorage.getItem('zelk:admin'));
 
 function readDb<T>(sql: string, ...params: unknown[]): T[] {
-  const conn = new Database(server.dbPath, { readonly: true, fileMustExist: true });
+  const conn = new Database(backend.server.dbPath, { readonly: true, fileMustExist: true });
   try {
     return conn.prepare(sql).all(...params) as T[];
   } finally {
@@ -31,12 +22,7 @@ function readDb<T>(sql: string, ...params: unknown[]): T[] {
   }
 }
 
-async function logIn(page: Page, path = '/admin/') {
-  await page.goto(url(path));
-  await field(page).fill(PASSWORD);
-  await page.getByRole('button', { name: 'دخول' }).click();
-  await expect(page.getByRole('navigation', { name: 'أقسام اللوحة' })).toBeVisible();
-}
+const logIn = (page: Page, path = '/admin/') => ownerLogIn(page, url(path));
 
 /** Width and height of a JPEG, from its frame header. */
 function jpegSize(bytes: Buffer): { width: number; height: number } {
@@ -70,7 +56,7 @@ test.describe('login', () => {
     await expect(field(page)).toHaveValue('not-the-password');
     expect(await stored(page)).toBeNull();
 
-    await field(page).fill(PASSWORD);
+    await field(page).fill(OWNER_PASSWORD);
     await page.getByRole('button', { name: 'دخول' }).click();
     await expect(page.getByRole('heading', { name: 'لوحة المالك', exact: true })).toBeVisible();
     const token = await stored(page);
@@ -231,7 +217,7 @@ test.describe('background', () => {
     await expect(page.getByText('لا خلفية — التطبيق على الهوية الليلية.')).toBeVisible();
     await expect(page.getByRole('button', { name: 'حذف' })).toHaveCount(0);
 
-    const png = encodePng(3000, 6000, (x, y) => [(x >> 4) & 255, (y >> 5) & 255, 90]);
+    const png = await encodePng(3000, 6000, (x, y) => [(x >> 4) & 255, (y >> 5) & 255, 90]);
     const sent = page.waitForRequest(
       (r) => r.url().endsWith('/api/admin/background') && r.method() === 'POST',
     );

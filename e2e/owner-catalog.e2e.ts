@@ -39,7 +39,7 @@ test('a pack added with its picture shows on the start screen; switched off, it 
 
   await card(page, 'owner-e2e')
     .locator('input[type=file]')
-    .setInputFiles({ name: 'pack.png', mimeType: 'image/png', buffer: png() });
+    .setInputFiles({ name: 'pack.png', mimeType: 'image/png', buffer: await png() });
   await expect(page.getByRole('status')).toHaveText(
     '✓ الصورة رُفعت (محفوظة في القاعدة — تنجو من النشر)',
   );

@@ -1,7 +1,8 @@
 /** The permissions sheet, in a plain browser and inside the simulated Android shell. */
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { installShellSim, simCalls } from './shell';
+import { APP_OPEN_DELAY_MS } from '../src/shell/app-open';
+import { appOpened, installShellSim, nextFrames, simCalls, watchAppOpen } from './shell';
 
 const sheet = (page: Page) => page.getByTestId('perms-sheet');
 const seenKey = (page: Page) => page.evaluate(() => localStorage.getItem('zelk:perms:seen'));
@@ -16,23 +17,12 @@ async function noUpdate(page: Page) {
   );
 }
 
-/** Notes the app-open event; `appOpened` waits for it. */
-async function watchAppOpen(page: Page) {
-  await page.addInitScript(() =>
-    window.addEventListener('zelk:app-open', () => {
-      (window as unknown as { appOpened: boolean }).appOpened = true;
-    }),
-  );
-}
-const appOpened = (page: Page) =>
-  page.waitForFunction(() => (window as unknown as { appOpened?: boolean }).appOpened === true);
-
 test.describe('outside the shell', () => {
   test('nothing is shown', async ({ page }) => {
     await watchAppOpen(page);
     await page.goto('/session/');
     await appOpened(page);
-    await page.waitForTimeout(500);
+    await nextFrames(page);
     await expect(sheet(page)).toHaveCount(0);
     expect(await seenKey(page)).toBeNull();
   });
@@ -53,7 +43,7 @@ test.describe('inside the shell', () => {
     await expect
       .poll(async () => (await simCalls(page, 'ensureNotifications')).length)
       .toBeGreaterThanOrEqual(1);
-    await page.waitForTimeout(300);
+    await nextFrames(page);
     await expect(sheet(page)).toHaveCount(0);
     expect(await seenKey(page)).toBeNull();
   });
@@ -70,6 +60,7 @@ test.describe('inside the shell', () => {
         overlayAnswer: true,
       },
     });
+    await watchAppOpen(page);
     await page.goto('/session/');
     await expect(sheet(page)).toBeVisible();
     await expect(sheet(page)).toHaveAttribute('aria-modal', 'true');
@@ -90,7 +81,9 @@ test.describe('inside the shell', () => {
     await expect(sheet(page)).toHaveCount(0);
     expect(await seenKey(page)).toBe('1');
     await page.reload();
-    await page.waitForTimeout(1500);
+    // the sheet decides at the app-open event: the key is set, so it looks no further
+    await appOpened(page);
+    await nextFrames(page);
     await expect(sheet(page)).toHaveCount(0);
   });
 
@@ -129,8 +122,17 @@ test.describe('inside the shell', () => {
       permissionsSheet: true,
       state: { notifications: 'denied', overlay: false },
     });
+    await watchAppOpen(page);
+    await page.clock.install();
     await page.goto('/welcome/');
-    await page.waitForTimeout(1800);
+    // the update check asks for the version once the frame has mounted: by then an app-open
+    // would be on its timer, which the clock now runs out
+    await expect.poll(async () => (await simCalls(page, 'appVersion')).length).toBeGreaterThan(0);
+    await page.clock.runFor(APP_OPEN_DELAY_MS + 100);
+    await nextFrames(page);
+    expect(
+      await page.evaluate(() => (window as { appOpened?: boolean }).appOpened),
+    ).toBeUndefined();
     await expect(sheet(page)).toHaveCount(0);
     expect(await simCalls(page, 'ensureNotifications')).toEqual([]);
   });

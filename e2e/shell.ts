@@ -92,3 +92,24 @@ export async function simCalls(page: Page, operation?: string): Promise<SimCall[
     operation ?? null,
   );
 }
+
+/** Notes the app-open event in every document the page opens; `appOpened` waits for it. */
+export async function watchAppOpen(page: Page): Promise<void> {
+  await page.addInitScript(() =>
+    window.addEventListener('zelk:app-open', () => {
+      (window as unknown as { appOpened: boolean }).appOpened = true;
+    }),
+  );
+}
+
+export const appOpened = (page: Page) =>
+  page.waitForFunction(() => (window as unknown as { appOpened?: boolean }).appOpened === true);
+
+/**
+ * Resolves once the page has drawn two more frames: what an answer already received would
+ * show is then on screen, so a check that something is absent can follow at once.
+ */
+export const nextFrames = (page: Page) =>
+  page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );

@@ -1,7 +1,7 @@
 /** The update prompt, in a plain browser and inside the simulated Android shell. */
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { installShellSim, simCalls } from './shell';
+import { appOpened, installShellSim, nextFrames, simCalls, watchAppOpen } from './shell';
 
 const SNOOZE_KEY = 'zelk:update:snooze:42';
 /** the simulated shell one release behind the seeded one (1.4.2, code 42) */
@@ -26,8 +26,11 @@ function versionRequests(page: Page): string[] {
 test.describe('outside the shell', () => {
   test('the version endpoint is never called and nothing is shown', async ({ page }) => {
     const asked = versionRequests(page);
+    await watchAppOpen(page);
     await page.goto('/session/');
-    await page.waitForTimeout(1500);
+    // the app-open event goes out after the frame has loaded whatever it loads in a shell
+    await appOpened(page);
+    await nextFrames(page);
     await expect(dialog(page)).toHaveCount(0);
     expect(asked).toEqual([]);
   });
@@ -103,8 +106,10 @@ test.describe('inside the shell', () => {
 
     // snoozed 23 hours ago: still away
     await page.evaluate((k) => localStorage.setItem(k, String(Date.now() + 3_600_000)), SNOOZE_KEY);
+    const answered = page.waitForResponse('**/api/app/version*');
     await page.reload();
-    await page.waitForTimeout(1200);
+    await answered;
+    await nextFrames(page);
     await expect(dialog(page)).toHaveCount(0);
     // 24 hours ago: offered again
     await page.evaluate((k) => localStorage.setItem(k, String(Date.now() - 1)), SNOOZE_KEY);
@@ -167,9 +172,11 @@ test.describe('inside the shell', () => {
     await installShellSim(page, OLDER);
     await answerVersion(page, { updateAvailable: false, mandatory: false });
     const asked = versionRequests(page);
+    const answered = page.waitForResponse('**/api/app/version*');
     await page.goto('/session/');
-    await expect.poll(() => asked.length).toBe(1);
-    await page.waitForTimeout(300);
+    await answered;
+    await nextFrames(page);
+    expect(asked.length).toBe(1);
     await expect(dialog(page)).toHaveCount(0);
     await page.unroute('**/api/app/version*');
     await page.evaluate(() =>
@@ -184,8 +191,12 @@ test.describe('inside the shell', () => {
   test('no installed version: no request, no dialog', async ({ page }) => {
     await installShellSim(page, { replies: { appVersion: { versionCode: 0 } } });
     const asked = versionRequests(page);
+    await watchAppOpen(page);
     await page.goto('/session/');
-    await page.waitForTimeout(1500);
+    // the prompt asks the shell first; its answer of no version ends the check
+    await appOpened(page);
+    await expect.poll(async () => (await simCalls(page, 'appVersion')).length).toBeGreaterThan(0);
+    await nextFrames(page);
     await expect(dialog(page)).toHaveCount(0);
     expect(asked).toEqual([]);
   });

@@ -141,8 +141,9 @@ export async function buildApp({
   );
   app.decorate('changes', changes);
   app.addHook('onClose', () => changes.stop());
-  app.decorate('outgoing', createSafeFetch({ allowHosts: config.OUTGOING_ALLOW_HOSTS.split(',') }));
-  const broadcastJobs = createBroadcastJobs(app);
+  const outgoing = createSafeFetch({ allowHosts: config.OUTGOING_ALLOW_HOSTS.split(',') });
+  app.decorate('outgoing', outgoing);
+  const broadcastJobs = createBroadcastJobs({ config, db, log: app.log, outgoing });
   app.decorate('broadcastJobs', broadcastJobs);
   app.addHook('onClose', () => broadcastJobs.stop());
   registerSecurityHeaders(app, config.STATIC_DIR);
@@ -153,10 +154,13 @@ export async function buildApp({
   registerRouteInputs(app);
   registerOwnerAuth(app);
   registerForwardedCheck(app);
-  const push = new PushAlerts(app);
+  const push = new PushAlerts({ config, db, dbKind, log: app.log, outgoing });
   app.decorate('push', push);
   app.addHook('onClose', () => push.stop());
-  const wire = new NewsWire(app, { onPublished: (ids) => app.push.alertStories(ids) });
+  const wire = new NewsWire(
+    { config, db, log: app.log, outgoing, snapshots },
+    { onPublished: (ids) => push.alertStories(ids) },
+  );
   app.decorate('wire', wire);
   app.addHook('onClose', () => wire.stop());
   registerControlCharCheck(app);

@@ -14,13 +14,13 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { freePort } from '../tools/backend-process';
 import { FakeTelegram } from '../tools/fake-telegram/server';
+import { until } from '../tools/until';
 import { createTestDatabase, isPostgresUrl } from './db/index';
 import { startFakePushService, type FakePushService } from './push/fakes';
 
 const server = process.env.TEST_DATABASE_URL ?? '';
 const PASSWORD = 'two-backends-password';
 const LIMIT = 30;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 interface Backend {
   name: string;
@@ -28,16 +28,6 @@ interface Backend {
   child: ChildProcess;
   output: () => string;
   token: string;
-}
-
-async function until<T>(what: string, check: () => Promise<T | false | undefined>, ms = 30_000) {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await check().catch(() => undefined);
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
-    await sleep(20);
-  }
 }
 
 describe.runIf(isPostgresUrl(server))('two backends on one PostgreSQL database', () => {

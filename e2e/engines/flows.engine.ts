@@ -146,10 +146,14 @@ describe.each(engines)('%s', (engine) => {
     await page.goto(url('/admin/'));
     await seen(page, '🔒 لوحة المالك');
     const field = 'input[type="password"]';
-    const hint = await brightest(page, field);
+    // the empty field's hint is drawn in the quiet ink, as in every engine, not in the typed
+    // text's colour nor in the engine's own grey: the field must not look filled
+    const quiet = await page.run<string>(
+      "() => getComputedStyle(document.documentElement).getPropertyValue('--ink-quiet')",
+    );
+    const [r, g, b] = (quiet.trim().match(/[0-9a-f]{2}/gi) ?? []).map((h) => parseInt(h, 16));
+    expect(Math.abs((await brightest(page, field)) - (r + g + b) / 3)).toBeLessThanOrEqual(10);
     await page.type(field, OWNER_PASSWORD);
-    // the empty field's hint is drawn quieter than what is typed: it must not look filled
-    expect(hint).toBeLessThan(0.8 * (await brightest(page, field)));
     await press(page, 'button', 'دخول');
     // the password's hash is slow on purpose, slower still on a busy machine
     await until(

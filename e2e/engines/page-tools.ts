@@ -65,13 +65,11 @@ export function box(selector: string) {
 }
 
 /**
- * The brightest pixel inside an element as it is painted (its border left out), 0…255 in the
- * mean of the three channels: what stands out of a field's ground is its text.
+ * The brightest pixel of a screenshot inside a box, 0…255 in the mean of the three channels,
+ * and whether anything stands out of the box's ground.
  */
-export async function brightest(page: EnginePage, selector: string): Promise<number> {
-  const b = await page.run<ReturnType<typeof box>>(box.toString(), selector);
-  if (!b) throw new Error(`${page.engine}: no ${selector}`);
-  const image = sharp(await page.screenshot());
+async function brightestIn(png: Buffer, b: NonNullable<ReturnType<typeof box>>) {
+  const image = sharp(png);
   const scale = ((await image.metadata()).width ?? b.window) / b.window;
   const inset = 3;
   const { data, info } = await image
@@ -84,7 +82,30 @@ export async function brightest(page: EnginePage, selector: string): Promise<num
     .raw()
     .toBuffer({ resolveWithObject: true });
   let most = 0;
-  for (let i = 0; i < data.length; i += info.channels)
-    most = Math.max(most, (data[i] + data[i + 1] + data[i + 2]) / 3);
-  return most;
+  let least = 255;
+  for (let i = 0; i < data.length; i += info.channels) {
+    const v = (data[i] + data[i + 1] + data[i + 2]) / 3;
+    most = Math.max(most, v);
+    least = Math.min(least, v);
+  }
+  return { most, drawn: most - least > 20 };
+}
+
+/**
+ * The brightest pixel inside an element as it is painted (its border left out): what stands
+ * out of a field's ground is its text. A screenshot can come a few frames behind the page
+ * (WebKit's first ones show the page still empty), so shots are taken until two agree on a
+ * box with something drawn in it.
+ */
+export async function brightest(page: EnginePage, selector: string): Promise<number> {
+  const b = await page.run<ReturnType<typeof box>>(box.toString(), selector);
+  if (!b) throw new Error(`${page.engine}: no ${selector}`);
+  let last = -1;
+  for (let i = 0; i < 20; i++) {
+    const { most, drawn } = await brightestIn(await page.screenshot(), b);
+    if (drawn && most === last) return most;
+    last = drawn ? most : -1;
+    await new Promise((r) => setTimeout(r, 300));
+  }
+  throw new Error(`${page.engine}: nothing painted the same twice in ${selector}`);
 }

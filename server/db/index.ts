@@ -7,6 +7,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvide
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type PgModule from 'pg';
+import { setMetaValue } from '../repos/meta';
 import { whenNeeded } from '../when-needed';
 import { MIGRATIONS } from './migrations/index';
 import { DatabaseOutage } from './outage';
@@ -83,13 +84,7 @@ export function createDb(url: string): { db: Db; kind: DbKind } {
  */
 export async function assertWritable(db: Db): Promise<void> {
   try {
-    await db
-      .insertInto('server_meta')
-      .values({ key: 'last_start', value: new Date().toISOString() })
-      .onConflict((oc) =>
-        oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })),
-      )
-      .execute();
+    await setMetaValue(db, 'last_start', new Date().toISOString());
   } catch (e) {
     throw new Error(
       `the database does not take writes: ${e instanceof Error ? e.message : String(e)}`,

@@ -7,6 +7,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { freePort } from '../../tools/backend-process';
 import { clusterTools, startCluster, type Cluster } from '../../tools/pg-cluster';
+import { until } from '../../tools/until';
 import { UNAVAILABLE_TEXT } from '../plugins/errors';
 import { testApp } from '../test-app';
 import { DatabaseOutage, isDatabaseUnavailable } from './outage';
@@ -128,13 +129,8 @@ describe.runIf(onPostgres)('the backend while PostgreSQL goes away', () => {
     }).catch(() => null);
     return res?.status ?? 0;
   };
-  const until = async (ok: () => Promise<boolean>, ms = 20_000) => {
-    const end = Date.now() + ms;
-    while (!(await ok())) {
-      if (Date.now() > end) throw new Error(`gave up waiting:\n${output}`);
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  };
+  const serving = (ok: () => Promise<boolean>) =>
+    until(() => `the backend to serve:\n${output}`, ok, 20_000, 100);
   const alive = () => child.exitCode === null && child.signalCode === null;
 
   test('its idle connections ended by the server: it stays up and serves', async () => {
@@ -147,7 +143,7 @@ describe.runIf(onPostgres)('the backend while PostgreSQL goes away', () => {
     await admin.end();
     await new Promise((r) => setTimeout(r, 300));
     expect(alive()).toBe(true);
-    await until(async () => (await read()).status === 200);
+    await serving(async () => (await read()).status === 200);
   }, 30_000);
 
   test('the server stopped: 503 with an Arabic error; started again: served', async () => {
@@ -161,7 +157,7 @@ describe.runIf(onPostgres)('the backend while PostgreSQL goes away', () => {
     expect(Array.isArray((packs.body as { packs?: unknown }).packs)).toBe(true);
     expect(await write(0)).toBe(503);
     await cluster.ctl('start');
-    await until(async () => (await read()).status === 200);
+    await serving(async () => (await read()).status === 200);
     expect(await write(1)).toBe(204);
     expect(alive()).toBe(true);
   }, 60_000);
@@ -183,7 +179,7 @@ describe.runIf(onPostgres)('the backend while PostgreSQL goes away', () => {
     expect(alive()).toBe(true);
     expect(statuses.length).toBeGreaterThan(before);
     expect(statuses.filter((s) => ![200, 204, 503].includes(s))).toEqual([]);
-    await until(async () => (await read()).status === 200 && (await write(-1)) === 204);
+    await serving(async () => (await read()).status === 200 && (await write(-1)) === 204);
     // one line per outage, not one per refused request
     const logged = output.split('database unavailable').length - 1;
     expect(logged).toBeGreaterThanOrEqual(1);

@@ -2,20 +2,13 @@
  * Every Arabic text of a benchmark answer: tiers, verdicts, expectations, the settings recipe
  * and the advice. Kept apart from the scoring so the numbers read on their own.
  */
+import { ltr, percent } from '../../contract/bidi';
 import type { AdviceEntry, RecipeItem } from '../../contract/device';
 
 export type VerdictLevel = 'excellent' | 'yes' | 'weak' | 'no';
 export type Band = 'high' | 'mid' | 'low';
 
 const gb1 = (mb: number) => (mb / 1024).toFixed(1);
-
-/**
- * A figure with a Latin unit, kept left to right inside the Arabic sentence (a left-to-right
- * isolate), so that "25.1 fps" never shows as "fps 25.1".
- */
-export const ltr = (text: string) => `\u2066${text}\u2069`;
-/** A percentage as the screens write it ("75٪"), one island with its sign. */
-export const percent = (n: number) => ltr(`${n}٪`);
 
 export const BREAKDOWN_LABELS: Record<string, string> = {
   fps: 'الإطارات تحت الضغط',

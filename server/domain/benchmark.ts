@@ -83,11 +83,10 @@ import {
   TIERS,
   VERDICTS,
   VERDICT_BELOW_MINIMUM,
-  ltr,
-  percent,
   type Band,
   type VerdictLevel,
 } from './benchmark-texts';
+import { ltr, percent } from '../../contract/bidi';
 
 export interface Requirements {
   androidMin: string;

@@ -7,6 +7,7 @@
  * `windowMs + guardMs`, and two sends start at least `minGapMs` apart, so that even with a few
  * milliseconds of network jitter the receiving side never counts more than 18 in a second.
  */
+import { backoff } from './backoff';
 
 export interface PaceRules {
   perSecond: number;
@@ -24,7 +25,7 @@ export const MAX_ATTEMPTS = 4;
 
 /** The wait before try `attempt + 1` after `attempt` tries failed: 1 s, 2 s, 4 s … at most 30 s. */
 export function retryDelayMs(attempt: number): number {
-  return Math.min(30_000, 1000 * 2 ** Math.max(0, attempt - 1));
+  return backoff(1000, attempt - 1, 30_000);
 }
 
 /** When the next send may start, given the sends that already started. */

@@ -1,6 +1,7 @@
 /**
  * Reading the game maker's public page of current campaigns into pack suggestions. The page
- * is parsed as HTML (node-html-parser); only the text of the elements found is looked at.
+ * is parsed as HTML (the one parser of `html.ts`); only the text of the elements found is
+ * looked at.
  *
  * A campaign is an element marked as one (`[data-campaign]`, `.campaign`, `.campaign-item`);
  * inside it:
@@ -11,8 +12,16 @@
  * A page without any campaign element is not the page we know: the answer is null, so the
  * caller can tell "nothing live" from "the page changed".
  */
-import { parse, type HTMLElement } from 'node-html-parser';
+import { textContent } from 'domutils';
 import type { LiveSuggestion } from '../../contract/luck';
+import {
+  closestAbove,
+  getAttributeValue,
+  parseHtml,
+  selectAll,
+  selectOne,
+  type Element,
+} from './html';
 
 const CAMPAIGN = '[data-campaign], .campaign, .campaign-item';
 const TITLE = 'h1, h2, h3, h4, h5, .campaign-title, .title';
@@ -36,12 +45,20 @@ function isoOf(text: string | undefined): string | null {
   return Number.isFinite(ms) ? new Date(ms).toISOString() : null;
 }
 
-function suggestionOf(el: HTMLElement): LiveSuggestion | null {
-  const title = squash(el.getAttribute('data-title') ?? el.querySelector(TITLE)?.text ?? '');
+/** The attribute's value, else the text of the first element inside that matches `selector`. */
+function attrOrText(el: Element, attr: string, selector: string): string | undefined {
+  const found = selectOne(selector, el);
+  return getAttributeValue(el, attr) ?? (found ? textContent(found) : undefined);
+}
+
+function suggestionOf(el: Element): LiveSuggestion | null {
+  const title = squash(attrOrText(el, 'data-title', TITLE) ?? '');
   if (!title) return null;
-  const players = el.getAttribute('data-players') ?? el.querySelector('.players')?.text;
-  const rate = el.getAttribute('data-rate') ?? el.querySelector('.rate')?.text;
-  const ends = el.getAttribute('data-ends') ?? el.querySelector('time')?.getAttribute('datetime');
+  const players = attrOrText(el, 'data-players', '.players');
+  const rate = attrOrText(el, 'data-rate', '.rate');
+  const time = selectOne('time', el);
+  const ends =
+    getAttributeValue(el, 'data-ends') ?? (time ? getAttributeValue(time, 'datetime') : undefined);
   const playerCount = numberIn(players);
   return {
     title: [...title].slice(0, MAX_TITLE).join(''),
@@ -53,14 +70,13 @@ function suggestionOf(el: HTMLElement): LiveSuggestion | null {
 
 /** The campaigns of the page, in page order, one per title; null when the page has none. */
 export function parseLivePage(html: string): LiveSuggestion[] | null {
-  const root = parse(html);
-  const elements = root.querySelectorAll(CAMPAIGN);
+  const elements = selectAll(CAMPAIGN, parseHtml(html));
   if (elements.length === 0) return null;
   const seen = new Set<string>();
   const out: LiveSuggestion[] = [];
   for (const el of elements) {
     // a campaign element nested in another is part of that one
-    if (el.parentNode?.closest(CAMPAIGN)) continue;
+    if (closestAbove(CAMPAIGN, el)) continue;
     const s = suggestionOf(el);
     if (!s || seen.has(s.title)) continue;
     seen.add(s.title);

@@ -1,5 +1,14 @@
 import { describe, expect, test } from 'vitest';
-import { POWER_MAX, POWER_MIN, cumulativeShare, luckPower, type PowerInput } from './luck-power';
+import { createHmac } from 'node:crypto';
+import {
+  POWER_MAX,
+  POWER_MIN,
+  cumulativeShare,
+  hmacSha256,
+  luckPower,
+  utcDay,
+  type PowerInput,
+} from './luck-power';
 
 const KEY = 'k'.repeat(32);
 const input = (over: Partial<PowerInput> = {}): PowerInput => ({
@@ -11,6 +20,31 @@ const input = (over: Partial<PowerInput> = {}): PowerInput => ({
 });
 
 describe('luck power', () => {
+  test.each([
+    ['a short key', 'k'],
+    ['a key of one block', 'b'.repeat(64)],
+    ['a key longer than a block', 'l'.repeat(65)],
+    ['a key in Arabic', 'مفتاح سري'],
+  ])('the keyed hash is HMAC-SHA-256 with %s', (_name, key) => {
+    const hmac = hmacSha256(key);
+    for (const message of ['', '["a","b","","2026-05-10"]', 'نص '.repeat(50)])
+      expect(Buffer.from(hmac(message))).toEqual(
+        createHmac('sha256', key).update(message).digest(),
+      );
+  });
+
+  test.each([
+    // the day kept from the first is not given to a moment outside it, before or after
+    ['2026-05-10T23:59:59.999Z', '2026-05-10'],
+    ['2026-05-11T00:00:00.000Z', '2026-05-11'],
+    ['2026-05-10T00:00:00.000Z', '2026-05-10'],
+    ['2026-05-09T23:59:59.999Z', '2026-05-09'],
+    ['1969-12-31T12:00:00.000Z', '1969-12-31'],
+  ])('the UTC day of %s is %s', (at, day) => {
+    utcDay(new Date('2026-05-10T12:00:00Z'));
+    expect(utcDay(new Date(at))).toBe(day);
+  });
+
   test('the same inputs on the same UTC day give the same power', () => {
     const a = luckPower(KEY, input());
     expect(luckPower(KEY, input({ at: new Date('2026-05-10T23:59:59Z') }))).toBe(a);

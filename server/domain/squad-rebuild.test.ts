@@ -1,5 +1,10 @@
 import { describe, expect, test } from 'vitest';
-import { RebuildResult, type PositionCode, type SquadPlayer } from '../../contract/team';
+import {
+  POSITION_CODES,
+  RebuildResult,
+  type PositionCode,
+  type SquadPlayer,
+} from '../../contract/team';
 import { Value } from '@sinclair/typebox/value';
 import { FORMATIONS } from './formations';
 import { placeCost, playersOf, rankFormations } from './squad';
@@ -283,25 +288,10 @@ describe('the rebuild’s Arabic texts', () => {
     ];
     let seed = 17;
     const rand = () => (seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32;
-    const codes = [
-      'GK',
-      'CB',
-      'LB',
-      'RB',
-      'DMF',
-      'CMF',
-      'AMF',
-      'LMF',
-      'RMF',
-      'LWF',
-      'RWF',
-      'SS',
-      'CF',
-    ];
     const seen = new Set<string>();
     for (let t = 0; t < 300; t++) {
       const pick = (): SquadPlayer => ({
-        pos: codes[Math.floor(rand() * codes.length)] as PositionCode,
+        pos: POSITION_CODES[Math.floor(rand() * POSITION_CODES.length)],
         rating: 60 + Math.floor(rand() * 40),
       });
       const xi = Array.from({ length: 5 + Math.floor(rand() * 7) }, pick);

@@ -2,9 +2,10 @@
  * One rebuild: the best formation and placement of the user's players (squad.ts), turned into
  * the result the team screen draws, with every advice text worked out from the figures.
  */
+import { ltr } from '../../contract/bidi';
 import type { PitchSlot, PositionCode, RebuildResult, SquadPlayer } from '../../contract/team';
 import { FORMATIONS, type Formation } from './formations';
-import { NOUNS, counted, countedAfterBi } from './arabic-count';
+import { NOUNS, counted, countedAfterBi } from '../../contract/counted';
 import {
   FAR_BASE,
   FAR_PER_STEP,
@@ -44,12 +45,6 @@ const WIDE = new Set<PositionCode>(['LB', 'RB', 'LMF', 'RMF', 'LWF', 'RWF']);
 
 /** How many alternatives the result lists. */
 const ALTERNATIVES = 3;
-
-/**
- * A left-to-right island inside Arabic prose: without it a formation such as 4-3-3 that follows
- * an Arabic word is laid out backwards by the bidirectional algorithm (3-3-4).
- */
-export const ltr = (text: string): string => `\u2066${text}\u2069`;
 
 const round1 = (n: number): number => Math.round(n * 10) / 10;
 const whole = (n: number): number => Math.round(n);

@@ -14,11 +14,11 @@ import {
   type TemplateSummary,
   type TemplateTag,
 } from '../../contract/team';
+import { ltr } from '../../contract/bidi';
 import { BRAND, INK_HEX } from '../../contract/palette';
 import { FORMATIONS, formationById, type Formation } from './formations';
-import { NOUNS, counted } from './arabic-count';
+import { NOUNS, counted } from '../../contract/counted';
 import { checkName, checkSlug, type Checked } from './owner-fields';
-import { ltr } from './squad-rebuild';
 import { PLAY_STYLES, managersFor, styleAr, type PlayStyleId } from './squad-styles';
 
 export const MAX_TIPS = 12;

@@ -6,6 +6,7 @@
  */
 import type { Db } from '../db/index';
 import type { BotApi } from '../net/telegram';
+import { backoff } from '../domain/backoff';
 import {
   botChatsRepo,
   broadcastAudience,
@@ -13,6 +14,7 @@ import {
   broadcastsRepo,
   type NewBroadcast,
 } from '../repos/broadcasts';
+import { metaValue, setMetaValue } from '../repos/meta';
 import type { Clock, SenderLease, SenderLog } from './broadcast-sender';
 
 /** The few fields of a Telegram update the bot reads. */
@@ -43,6 +45,9 @@ export const BOT_TEXTS = {
   cancelled: '🛑 ✓ أوقفت الإذاعة',
   nothingRunning: 'ما في إذاعة شغّالة',
 } as const;
+
+/** The next update Telegram is to hand over, kept so that a restart resumes there. */
+const OFFSET_KEY = 'telegram_update_offset';
 
 const chatIdOf = (v: unknown): string | null =>
   typeof v === 'number' && Number.isSafeInteger(v)
@@ -183,20 +188,11 @@ export class BotPoller {
   }
 
   private async offset(): Promise<number> {
-    const row = await this.o.db
-      .selectFrom('server_meta')
-      .select('value')
-      .where('key', '=', 'telegram_update_offset')
-      .executeTakeFirst();
-    return row ? Number(row.value) || 0 : 0;
+    return Number(await metaValue(this.o.db, OFFSET_KEY)) || 0;
   }
 
-  private async saveOffset(offset: number): Promise<void> {
-    await this.o.db
-      .insertInto('server_meta')
-      .values({ key: 'telegram_update_offset', value: String(offset) })
-      .onConflict((oc) => oc.column('key').doUpdateSet({ value: String(offset) }))
-      .execute();
+  private saveOffset(offset: number): Promise<void> {
+    return setMetaValue(this.o.db, OFFSET_KEY, String(offset));
   }
 
   private async run(): Promise<void> {
@@ -229,7 +225,7 @@ export class BotPoller {
         if (reply.kind !== 'answer' || !reply.ok || !Array.isArray(reply.result)) {
           failures++;
           if (reply.kind === 'answer' && reply.status === 409) hooked = true;
-          await clock.sleep(Math.min(30_000, 1000 * 2 ** Math.min(failures, 5)));
+          await clock.sleep(backoff(1000, failures, 30_000));
           continue;
         }
         failures = 0;

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { FakeTelegram } from '../../tools/fake-telegram/server';
+import { until } from '../../tools/until';
 import type { Config } from '../config';
 import type { Db } from '../db/index';
 import { memoryDb } from '../db/index';
@@ -13,15 +14,6 @@ import { dbLease, SENDER_LEASE } from './broadcast-service';
 
 const ADMINS = [11, 12];
 const USERS = [21, 22, 23];
-
-/** Waits (real time) until `check` holds. */
-async function until(check: () => boolean | Promise<boolean>, ms = 20_000) {
-  const deadline = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 // real time over HTTP: a loaded machine may take a while
 describe('the bot and the sender against a fake Telegram server', { timeout: 60_000 }, () => {
@@ -56,7 +48,7 @@ describe('the bot and the sender against a fake Telegram server', { timeout: 60_
     await boot();
     for (const c of [...ADMINS, ...USERS]) fake.userMessage(c, { text: '/start' });
     await app.broadcastJobs.start();
-    await until(async () => (await chats()).length === 5);
+    await until('the bot and the sender', async () => (await chats()).length === 5);
 
     const auth = await ownerHeaders(app);
     const res = await app.inject({
@@ -66,7 +58,7 @@ describe('the bot and the sender against a fake Telegram server', { timeout: 60_
       payload: { audience: 'admins', text: 'تجربة', kind: 'text' },
     });
     expect(res.json()).toEqual({ total: 2 });
-    await until(() => fake.messages.length === 2);
+    await until('the bot and the sender', () => fake.messages.length === 2);
     expect(fake.messages.map((m) => [m.chat, m.method, m.text]).sort()).toEqual([
       ['11', 'sendMessage', 'تجربة'],
       ['12', 'sendMessage', 'تجربة'],
@@ -77,12 +69,20 @@ describe('the bot and the sender against a fake Telegram server', { timeout: 60_
       text: '/bc',
       reply_to_message: { message_id: 777, photo: [{ file_id: 'p' }], caption: 'عرض اليوم' },
     });
-    await until(() => fake.messages.filter((m) => m.method === 'copyMessage').length === 5);
-    await until(async () => (await broadcastsRepo(db).running()) === undefined);
+    await until(
+      'the bot and the sender',
+      () => fake.messages.filter((m) => m.method === 'copyMessage').length === 5,
+    );
+    await until(
+      'the bot and the sender',
+      async () => (await broadcastsRepo(db).running()) === undefined,
+    );
     const copies = fake.messages.filter((m) => m.method === 'copyMessage');
     expect(copies.map((m) => m.chat).sort()).toEqual(['11', '12', '21', '22', '23']);
     expect(copies.every((m) => m.copyOf?.chat === '11' && m.copyOf.messageId === 777)).toBe(true);
-    await until(() => sentTo(11).some((m) => m.text === BOT_TEXTS.started(5)));
+    await until('the bot and the sender', () =>
+      sentTo(11).some((m) => m.text === BOT_TEXTS.started(5)),
+    );
 
     const list = (
       await app.inject({ method: 'GET', url: '/api/admin/broadcasts', headers: auth })
@@ -104,8 +104,8 @@ describe('the bot and the sender against a fake Telegram server', { timeout: 60_
     fake.userMessage(22, { text: '/bc_cancel' });
     fake.userMessage(12, { text: '/bc' });
     await app.broadcastJobs.start();
-    await until(() => sentTo(12).length === 1);
-    await until(async () => (await chats()).length === 4);
+    await until('the bot and the sender', () => sentTo(12).length === 1);
+    await until('the bot and the sender', async () => (await chats()).length === 4);
     await new Promise((r) => setTimeout(r, 200));
     expect(await db.selectFrom('broadcasts').selectAll().execute()).toEqual([]);
     expect(sentTo(21)).toEqual([]);
@@ -118,9 +118,14 @@ describe('the bot and the sender against a fake Telegram server', { timeout: 60_
     for (let i = 0; i < 60; i++) await botChatsRepo(db).seen(String(1000 + i));
     fake.userMessage(11, { text: '/bc', reply_to_message: { message_id: 9, text: 'للجميع' } });
     await app.broadcastJobs.start();
-    await until(() => fake.messages.filter((m) => m.method === 'copyMessage').length >= 5);
+    await until(
+      'the bot and the sender',
+      () => fake.messages.filter((m) => m.method === 'copyMessage').length >= 5,
+    );
     fake.userMessage(11, { text: '/bc_cancel' });
-    await until(() => sentTo(11).some((m) => m.text === BOT_TEXTS.cancelled));
+    await until('the bot and the sender', () =>
+      sentTo(11).some((m) => m.text === BOT_TEXTS.cancelled),
+    );
     const [row] = await db.selectFrom('broadcasts').selectAll().execute();
     expect(row.status).toBe('cancelled');
     expect(row.sent).toBeLessThan(60);
@@ -185,7 +190,10 @@ describe('two processes on one database', () => {
     );
     a.start();
     b.start();
-    await until(async () => (await broadcastsRepo(db).status(id)) === 'done');
+    await until(
+      'the bot and the sender',
+      async () => (await broadcastsRepo(db).status(id)) === 'done',
+    );
     await b.stop();
     expect(botA.calls).toHaveLength(20);
     expect(botB.calls).toHaveLength(21);

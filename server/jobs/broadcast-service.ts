@@ -4,10 +4,11 @@
  * webhook when a public address is set). Built with the app; started once at start.
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index';
 import { botApi, type BotApi } from '../net/telegram';
+import type { BackendParts } from '../parts';
 import { parseAdminIds } from '../repos/broadcasts';
+import { metaValue, setMetaValue } from '../repos/meta';
 import { acquireLease, PROCESS_HOLDER, releaseLease, renewLease } from './lease';
 import { BotIntake, BotPoller } from './broadcast-bot';
 import { BroadcastSender, realClock, type Clock, type SenderLease } from './broadcast-sender';
@@ -50,24 +51,17 @@ const SECRET_HASH_KEY = 'telegram_webhook_secret_sha256';
 const sha256 = (text: string) => createHash('sha256').update(text).digest();
 
 async function storedSecretHash(db: Db): Promise<Buffer | null> {
-  const row = await db
-    .selectFrom('server_meta')
-    .select('value')
-    .where('key', '=', SECRET_HASH_KEY)
-    .executeTakeFirst();
-  return row ? Buffer.from(row.value, 'hex') : null;
+  const value = await metaValue(db, SECRET_HASH_KEY);
+  return value === null ? null : Buffer.from(value, 'hex');
 }
 
-async function storeSecretHash(db: Db, secret: string): Promise<void> {
-  const value = sha256(secret).toString('hex');
-  await db
-    .insertInto('server_meta')
-    .values({ key: SECRET_HASH_KEY, value })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
-    .execute();
-}
+const storeSecretHash = (db: Db, secret: string) =>
+  setMetaValue(db, SECRET_HASH_KEY, sha256(secret).toString('hex'));
 
-export function createBroadcastJobs(app: FastifyInstance, clock: Clock = realClock): BroadcastJobs {
+export function createBroadcastJobs(
+  app: Pick<BackendParts, 'config' | 'db' | 'log' | 'outgoing'>,
+  clock: Clock = realClock,
+): BroadcastJobs {
   const { config, db } = app;
   const api = config.TELEGRAM_BOT_TOKEN
     ? botApi({

@@ -4,8 +4,8 @@
  * `news-source:{key}`, so that two backend processes on one database never fetch the same
  * source twice. A source whose run fails is recorded and passed over; the others go on.
  */
-import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
+import type { BackendParts } from '../parts';
 import { dueSources, getSource } from '../repos/wire';
 import type { OutgoingFetch } from '../wire/adapter';
 import { runSource, type RunResult } from '../wire/run';
@@ -30,16 +30,19 @@ export interface NewsWireDeps {
   onPublished?: (storyIds: string[]) => void;
 }
 
+/** What the scheduler uses of the backend. */
+export type NewsWireParts = Pick<BackendParts, 'config' | 'db' | 'log' | 'outgoing' | 'snapshots'>;
+
 export class NewsWire {
   /** names this instance in leases: unique per process and per instance */
   readonly holder = `${PROCESS_HOLDER}:${randomBytes(4).toString('hex')}`;
-  readonly #app: FastifyInstance;
+  readonly #app: NewsWireParts;
   readonly #deps: NewsWireDeps;
   readonly #running = new Set<string>();
   #timer: ReturnType<typeof setInterval> | null = null;
   #ticking: Promise<number> | null = null;
 
-  constructor(app: FastifyInstance, deps: NewsWireDeps = {}) {
+  constructor(app: NewsWireParts, deps: NewsWireDeps = {}) {
     this.#app = app;
     this.#deps = deps;
   }

@@ -13,6 +13,9 @@ const gzipAsync = promisify(gzip);
 
 export type Encoding = 'br' | 'gzip';
 
+/** The type of every JSON body kept in memory. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
 /** JSON answers below this many bytes go out as they are. */
 export const COMPRESS_MIN_BYTES = 1024;
 

@@ -1,25 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
-import { get } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { freePort } from '../../tools/backend-process';
+import { freePort, probe } from '../../tools/backend-process';
 import { testConfig } from '../config';
 import { proxyList } from './connections';
-
-/** One GET on a connection of its own: its status, 0 when it got no answer within a second. */
-function probe(url: string): Promise<number> {
-  return new Promise((resolve) => {
-    const req = get(url, { agent: false, timeout: 1000 }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode ?? 0));
-    });
-    req.on('timeout', () => req.destroy());
-    req.on('error', () => resolve(0));
-  });
-}
 
 /** A socket that connects and then sends nothing; resolves once it is connected. */
 function idleSocket(port: number, localAddress: string): Promise<Socket> {

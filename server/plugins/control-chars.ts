@@ -30,7 +30,9 @@ export function holdsNul(value: unknown, depth = 0): boolean {
 export function registerControlCharCheck(app: FastifyInstance): void {
   // a plain hook (no promise): it runs on every request
   app.addHook('preValidation', (req, _reply, done) => {
-    if (holdsNul(req.params) || holdsNul(req.query) || holdsNul(req.body))
+    // a NUL in the path or the query comes in the address, percent-encoded or (from inject) raw
+    const inAddress = req.url.includes('%00') || req.url.includes('\u0000');
+    if ((inAddress && (holdsNul(req.params) || holdsNul(req.query))) || holdsNul(req.body))
       done(new HttpError(400, CONTROL_CHAR_TEXT));
     else done();
   });

@@ -14,7 +14,7 @@ import type {
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { outageOf } from '../db/index';
-import { counted, NOUNS } from '../domain/arabic-count';
+import { counted, NOUNS } from '../../contract/counted';
 import { tooLargeText } from '../domain/media';
 import { isDatabaseUnavailable, isStorageFull } from '../db/outage';
 import { MAX_DETAILS } from './limits';

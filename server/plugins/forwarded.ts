@@ -7,6 +7,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index';
+import { metaValue, setMetaValue } from '../repos/meta';
 
 const META_KEY = 'forwarded-untrusted';
 /** A process notes a sighting at most this often. */
@@ -38,24 +39,13 @@ function untrustedForward(req: FastifyRequest): string | null {
   return peer !== '' && req.ip === peer ? peer : null;
 }
 
-async function writeNote(db: Db, note: ForwardedNote): Promise<void> {
-  const value = JSON.stringify(note);
-  await db
-    .insertInto('server_meta')
-    .values({ key: META_KEY, value })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
-    .execute();
-}
+const writeNote = (db: Db, note: ForwardedNote) => setMetaValue(db, META_KEY, JSON.stringify(note));
 
 export async function readForwardedNote(db: Db): Promise<ForwardedNote | null> {
-  const row = await db
-    .selectFrom('server_meta')
-    .select('value')
-    .where('key', '=', META_KEY)
-    .executeTakeFirst();
-  if (!row) return null;
+  const value = await metaValue(db, META_KEY);
+  if (value === null) return null;
   try {
-    const v = JSON.parse(row.value) as Partial<ForwardedNote>;
+    const v = JSON.parse(value) as Partial<ForwardedNote>;
     return typeof v.peer === 'string' &&
       typeof v.at === 'number' &&
       typeof v.trustProxy === 'string'

@@ -1,6 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { connect } from 'node:net';
-import { performance } from 'node:perf_hooks';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { testApp } from '../test-app';
 import { JSON_BODY_LIMIT, registerBodyLimits, uploadBodyLimit } from './limits';
@@ -17,31 +16,14 @@ describe('oversized and item-laden bodies', () => {
   beforeAll(async () => {
     ({ app } = await testApp({ RATE_LIMIT_PER_MINUTE: 10_000 }));
     base = await app.listen({ port: 0, host: '127.0.0.1' });
-    // warm the paths once, so the timings below measure the refusal and not the first compile
-    await underProbe('/api/team/rebuild', itemLaden(15 * 1024));
-    await underProbe('/api/team/rebuild', itemLaden(MB));
   });
   afterAll(() => app.close());
 
-  /** Sends one body while a probe keeps asking a cheap read; both timings come back. */
-  async function underProbe(url: string, body: Buffer) {
-    let probing = true;
-    let worstProbe = 0;
-    const probe = (async () => {
-      while (probing) {
-        const t = performance.now();
-        await (await fetch(`${base}/api/team/positions`)).text();
-        worstProbe = Math.max(worstProbe, performance.now() - t);
-        await new Promise((r) => setTimeout(r, 2));
-      }
-    })();
-    await new Promise((r) => setTimeout(r, 20));
-    // a raw connection, so the time is the server's answer and not the client's upload
+  /** Sends one body on a raw connection (the whole upload, as a client would); the answer. */
+  async function send(url: string, body: Buffer) {
     const { port } = new URL(base);
-    const answer = await new Promise<{ ms: number; out: string }>((resolve, reject) => {
-      const t0 = performance.now();
-      let ms = 0;
-      let out = '';
+    const out = await new Promise<string>((resolve, reject) => {
+      let got = '';
       const socket = connect(Number(port), '127.0.0.1', () => {
         socket.write(
           `POST ${url} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
@@ -50,21 +32,15 @@ describe('oversized and item-laden bodies', () => {
         socket.write(body, () => {});
       });
       socket.setEncoding('utf8');
-      socket.on('data', (d) => {
-        ms ||= performance.now() - t0;
-        out += d;
-      });
-      socket.on('error', (e) => (out ? socket.destroy() : reject(e)));
-      socket.on('close', () => resolve({ ms, out }));
+      socket.on('data', (d) => (got += d));
+      socket.on('error', (e) => (got ? socket.destroy() : reject(e)));
+      socket.on('close', () => resolve(got));
     });
-    const [head, text] = answer.out.split('\r\n\r\n');
-    const status = Number(head.split(' ')[1]);
-    const ms = answer.ms;
-    probing = false;
-    await probe;
-    return { status, text, ms, worstProbe };
+    const [head, text] = out.split('\r\n\r\n');
+    return { status: Number(head.split(' ')[1]), text };
   }
 
+  // how long a refusal takes, and how slow other requests get meanwhile: npm run bench:bodies
   test.each([
     ['/api/team/rebuild', itemLaden(11 * MB), 413],
     ['/api/device/benchmark', itemLaden(11 * MB), 413],
@@ -74,23 +50,12 @@ describe('oversized and item-laden bodies', () => {
     // under the route's limit: thousands of wrong items cost one check and one short answer
     ['/api/team/rebuild', itemLaden(15 * 1024), 400],
     ['/api/device/benchmark', itemLaden(15 * 1024), 400],
-  ])(
-    '%s, %# : refused within 100 ms, a short Arabic answer, the probe stays fast',
-    { timeout: 30_000 },
-    async (url, body, status) => {
-      // the best of ten tries, so a machine busy with other work does not decide the result
-      let r = await underProbe(url, body);
-      for (let i = 0; i < 9 && (r.ms >= 100 || r.worstProbe >= 100); i++) {
-        await new Promise((done) => setTimeout(done, 100));
-        r = await underProbe(url, body);
-      }
-      expect(r.status).toBe(status);
-      expect(r.ms).toBeLessThan(100);
-      expect(r.worstProbe).toBeLessThan(100);
-      expect(r.text.length).toBeLessThan(2000);
-      expect(JSON.parse(r.text).error).toMatch(/[\u0600-\u06ff]/);
-    },
-  );
+  ])('%s, %# : refused with a short Arabic answer', async (url, body, status) => {
+    const r = await send(url, body);
+    expect(r.status).toBe(status);
+    expect(r.text.length).toBeLessThan(2000);
+    expect(JSON.parse(r.text).error).toMatch(/[\u0600-\u06ff]/);
+  });
 
   test('the squad refusal names only the first problem', async () => {
     const res = await app.inject({

@@ -12,7 +12,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import { clientIp } from '../stamps';
-import { waitText } from '../domain/arabic-count';
+import { waitText } from '../../contract/counted';
 import {
   checkToken,
   clearLoginFailures,

@@ -66,19 +66,25 @@ describe('a build beside the running backend', () => {
         return [p, sha(readFileSync(join(SITE, file)))];
       }),
     );
-    const answers: Array<{ path: string; status: number; whole: boolean }> = [];
+    const answers: Array<{ path: string; status: number; whole: boolean; error?: string }> = [];
     let building = true;
     const asker = async (offset: number) => {
       for (let i = offset; building; i++) {
         const path = paths[i % paths.length];
         const encoding = ['br', 'gzip', 'identity'][i % 3];
         try {
-          const res = await fetch(base + path, { headers: { 'accept-encoding': encoding } });
+          // a connection of its own per answer: on a machine loaded past its cores, a kept-alive
+          // connection's idle time-out can fire while this process is too busy to drain a big
+          // answer, which is no fault of the build's steps
+          const res = await fetch(base + path, {
+            headers: { 'accept-encoding': encoding, connection: 'close' },
+          });
           // fetch decodes what the answer's encoding names; a body cut short fails or mismatches
           const body = Buffer.from(await res.arrayBuffer());
           answers.push({ path, status: res.status, whole: sha(body) === want.get(path) });
-        } catch {
-          answers.push({ path, status: 0, whole: false });
+        } catch (e) {
+          const cause = (e as Error & { cause?: unknown }).cause;
+          answers.push({ path, status: 0, whole: false, error: String(cause ?? e) });
         }
       }
     };

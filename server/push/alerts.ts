@@ -8,11 +8,11 @@
  * times in a row. The owner's browser test goes to the browser the owner subscribed from the
  * panel, never to whoever subscribed last.
  */
-import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import { dbLease } from '../jobs/broadcast-service';
+import type { BackendParts } from '../parts';
 import { getStory } from '../repos/news';
-import { keptValue } from '../repos/meta';
+import { dropMetaValue, keptValue, metaValue, setMetaValue } from '../repos/meta';
 import {
   dropFcmDevice,
   dropSubscription,
@@ -62,13 +62,16 @@ export const TEST_TEXTS = {
 const VAPID_PUBLIC_META = 'vapid_public_key';
 const VAPID_PRIVATE_META = 'vapid_private_key';
 
+/** What the alerts use of the backend. */
+export type PushAlertsParts = Pick<BackendParts, 'config' | 'db' | 'dbKind' | 'log' | 'outgoing'>;
+
 export class PushAlerts {
-  readonly #app: FastifyInstance;
+  readonly #app: PushAlertsParts;
   #vapid: Promise<VapidKeys> | null = null;
   #fcm: FcmClient | null | undefined;
   readonly sender: PushSender;
 
-  constructor(app: FastifyInstance) {
+  constructor(app: PushAlertsParts) {
     this.#app = app;
     const { config, db } = app;
     this.sender = new PushSender({
@@ -211,22 +214,14 @@ export class PushAlerts {
   /** The browser the owner's tests go to: subscribed from the owner panel. */
   async setTestDevice(sub: Pick<WebSubscription, 'endpoint' | 'p256dh' | 'auth'>): Promise<void> {
     const value = JSON.stringify({ endpoint: sub.endpoint, p256dh: sub.p256dh, auth: sub.auth });
-    await this.#app.db
-      .insertInto('server_meta')
-      .values({ key: TEST_DEVICE_META, value })
-      .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
-      .execute();
+    await setMetaValue(this.#app.db, TEST_DEVICE_META, value);
   }
 
   async testDevice(): Promise<Pick<WebSubscription, 'endpoint' | 'p256dh' | 'auth'> | null> {
-    const row = await this.#app.db
-      .selectFrom('server_meta')
-      .select('value')
-      .where('key', '=', TEST_DEVICE_META)
-      .executeTakeFirst();
-    if (!row) return null;
+    const value = await metaValue(this.#app.db, TEST_DEVICE_META);
+    if (value === null) return null;
     try {
-      return JSON.parse(row.value) as Pick<WebSubscription, 'endpoint' | 'p256dh' | 'auth'>;
+      return JSON.parse(value) as Pick<WebSubscription, 'endpoint' | 'p256dh' | 'auth'>;
     } catch {
       return null;
     }
@@ -249,8 +244,7 @@ export class PushAlerts {
       const sub = await this.testDevice();
       if (!sub) return { sent: 0, note: TEST_TEXTS.noTestDevice };
       out = await this.#webPush(sub, payload, timeoutMs);
-      if (out.delivery === 'gone')
-        await this.#app.db.deleteFrom('server_meta').where('key', '=', TEST_DEVICE_META).execute();
+      if (out.delivery === 'gone') await dropMetaValue(this.#app.db, TEST_DEVICE_META);
     } else {
       const client = this.fcm();
       if (!client) return { sent: 0, note: TEST_TEXTS.fcmOff };

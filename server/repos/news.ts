@@ -2,11 +2,11 @@
  * All SQL of the news store. Functions take the database or an open transaction; writes
  * that belong together go through `changeNews`, which also rewrites the feed snapshot.
  */
-import type { FastifyInstance } from 'fastify';
 import type { Kysely, Selectable } from 'kysely';
 import { randomBytes } from 'node:crypto';
 import type { KnownFact, NewsFeed, NewsItem, NewsUpdate } from '../../contract/news';
 import { NEWS_FEED_DEFAULT_LIMIT } from '../../contract/news';
+import type { BackendParts } from '../parts';
 import { nowIso } from '../stamps';
 import type { Database, NewsTables } from '../db/schema';
 import { pictureTag, type ImageMime } from '../domain/media';
@@ -171,6 +171,21 @@ export async function getStory(db: Executor, id: string): Promise<Story | undefi
   return row ? (await hydrate(db, [row]))[0] : undefined;
 }
 
+/** Stories still waiting for their Arabic text, oldest first (retracted ones never). */
+export async function storiesToTranslate(
+  db: Executor,
+  limit: number,
+): Promise<{ id: string; title: string; body: string }[]> {
+  return db
+    .selectFrom('news_stories')
+    .select(['id', 'title', 'body'])
+    .where('needs_translation', '=', 1)
+    .where('status', '!=', 'retracted')
+    .orderBy('created_at')
+    .limit(limit)
+    .execute();
+}
+
 export async function countStories(db: Executor): Promise<number> {
   const r = await db
     .selectFrom('news_stories')
@@ -332,7 +347,7 @@ export async function getPicture(
  * change to stories goes through here so that `/data/news.json` never lags the store.
  */
 export async function changeNews<T>(
-  app: FastifyInstance,
+  app: Pick<BackendParts, 'db' | 'snapshots'>,
   work: (trx: Executor) => Promise<T>,
 ): Promise<T> {
   const result = await app.db.transaction().execute(work);

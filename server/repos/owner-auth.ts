@@ -5,6 +5,7 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/index';
+import { backoff } from '../domain/backoff';
 
 export interface TokenPolicy {
   idleMs: number;
@@ -152,8 +153,7 @@ export async function takeLoginAttempt(
 
 /** The wait started by an address's n-th counted attempt (from the last free one on). */
 export function loginDelay(n: number, policy: LoginLimitPolicy): number {
-  const over = Math.max(0, n - policy.freeTries);
-  return Math.min(policy.baseDelayMs * 2 ** Math.min(over, 30), policy.maxDelayMs);
+  return backoff(policy.baseDelayMs, n - policy.freeTries, policy.maxDelayMs);
 }
 
 /** A successful login clears the caller's count. */

@@ -10,6 +10,7 @@
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/index';
+import { keptValue } from './meta';
 
 export const DEVICE_COOKIE = 'zelk_owner_device';
 /** How long a browser stays known without logging in again. */
@@ -19,18 +20,8 @@ const META_KEY = 'owner_device_key';
 const VALUE = /^([0-9]{13})\.([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})$/;
 
 async function deviceKey(db: Db): Promise<Buffer> {
-  const read = () =>
-    db.selectFrom('server_meta').select('value').where('key', '=', META_KEY).executeTakeFirst();
-  let row = await read();
-  if (!row) {
-    await db
-      .insertInto('server_meta')
-      .values({ key: META_KEY, value: randomBytes(32).toString('base64url') })
-      .onConflict((oc) => oc.column('key').doNothing())
-      .execute();
-    row = await read();
-  }
-  return Buffer.from(row?.value ?? '', 'base64url');
+  const key = await keptValue(db, META_KEY, () => randomBytes(32).toString('base64url'));
+  return Buffer.from(key, 'base64url');
 }
 
 const sign = (key: Buffer, payload: string) =>

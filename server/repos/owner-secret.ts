@@ -11,6 +11,7 @@
  */
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { Db } from '../db/index';
+import { addMetaValue, metaValue, setMetaValue } from './meta';
 
 const META_KEY = 'owner_password_hash';
 const KEY_LENGTH = 32;
@@ -112,22 +113,8 @@ export async function verifyPassword(
   return { ok, stale };
 }
 
-async function storedHash(db: Db): Promise<string | null> {
-  const found = await db
-    .selectFrom('server_meta')
-    .select('value')
-    .where('key', '=', META_KEY)
-    .executeTakeFirst();
-  return found?.value ?? null;
-}
-
-async function writeHash(db: Db, hash: string): Promise<void> {
-  await db
-    .insertInto('server_meta')
-    .values({ key: META_KEY, value: hash })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value: hash }))
-    .execute();
-}
+const storedHash = (db: Db) => metaValue(db, META_KEY);
+const writeHash = (db: Db, hash: string) => setMetaValue(db, META_KEY, hash);
 
 /**
  * Sets a new owner password: its hash replaces the old one, every owner token ends and every
@@ -173,12 +160,7 @@ export async function ensureOwnerPassword(
   if (stored) return null;
   const password = randomBytes(12).toString('base64url');
   const hash = await hashPassword(password, cost);
-  const res = await db
-    .insertInto('server_meta')
-    .values({ key: META_KEY, value: hash })
-    .onConflict((oc) => oc.column('key').doNothing())
-    .executeTakeFirst();
-  return Number(res.numInsertedOrUpdatedRows ?? 0) > 0 ? password : null;
+  return (await addMetaValue(db, META_KEY, hash)) ? password : null;
 }
 
 /**

@@ -96,7 +96,9 @@ describe('GET /api/luck/packs', () => {
     await seedLuck(app);
     await seedLuck(app);
     const { packs } = (await app.inject({ method: 'GET', url: '/api/luck/packs' })).json();
-    expect(packs.map((p: { slug: string }) => p.slug)).toEqual(demoPacks().map((p) => p.slug));
+    expect(packs.map((p: { slug: string }) => p.slug)).toEqual(
+      (await demoPacks()).map((p) => p.slug),
+    );
     const snapshot = JSON.parse(await readFile(join(app.config.DATA_DIR, 'packs.json'), 'utf8'));
     expect(snapshot).toEqual({ packs });
     // the demo pictures are stored as the cards draw them

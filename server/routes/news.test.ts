@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { NewsFeed } from '../../contract/news';
 import { buildApp } from '../app';
@@ -152,6 +153,30 @@ describe('GET /api/news', () => {
     expect(body.items).toHaveLength(expected);
   });
 
+  test('a shorter feed is sent compressed and with its own ETag, and answers 304 to it', async () => {
+    await changeNews(app, async (trx) => {
+      for (let i = 0; i < 30; i++)
+        await insertStory(trx, story(`s${i}`, { body: 'نص '.repeat(40) }));
+    });
+    const get = (query: string, headers: Record<string, string> = {}) =>
+      app.inject({ method: 'GET', url: `/api/news${query}`, headers });
+    const plain = await get('?limit=20');
+    const packed = await get('?limit=20', { 'accept-encoding': 'gzip' });
+    expect(packed.headers['content-encoding']).toBe('gzip');
+    expect(packed.headers['cache-control']).toBe('no-cache');
+    expect(JSON.parse(gunzipSync(packed.rawPayload).toString('utf8'))).toEqual(plain.json());
+    // another length is another body
+    const etag = String(plain.headers.etag);
+    expect(etag).not.toBe(String((await get('?limit=21')).headers.etag));
+    expect((await get('?limit=20', { 'if-none-match': etag })).statusCode).toBe(304);
+    // a change to a story in it makes a new body
+    const first = plain.json<NewsFeed>().items[0].id;
+    await changeNews(app, (trx) => patchStory(trx, first, { title: 'renamed' }));
+    const after = await get('?limit=20', { 'if-none-match': etag });
+    expect(after.statusCode).toBe(200);
+    expect(after.json<NewsFeed>().items.some((i) => i.title === 'renamed')).toBe(true);
+  });
+
   test.each(['0', '101', '-1', '', 'abc', '1.5', '050', '1e2', '99999999999999999999'])(
     'limit=%s is refused with 400 and an Arabic error',
     async (limit) => {
@@ -182,11 +207,11 @@ describe('the /data/news.json snapshot', () => {
     ['a new update', (id) => (trx) => addUpdate(trx, id, 'changed', '2025-05-01T00:00:00Z')],
     [
       'a new picture',
-      (id) => (trx) =>
+      (id) => async (trx) =>
         setPicture(
           trx,
           id,
-          demoPicture(
+          await demoPicture(
             [
               [1, 2, 3],
               [4, 5, 6],
@@ -223,8 +248,8 @@ describe('the /data/news.json snapshot', () => {
   });
 });
 
-describe('uploaded story pictures', () => {
-  const png = demoPicture(
+describe('uploaded story pictures', async () => {
+  const png = await demoPicture(
     [
       [0, 255, 135],
       [43, 92, 255],

@@ -9,7 +9,7 @@ import {
 } from '../../contract/news';
 import { IMAGE_EXTENSIONS } from '../domain/media';
 import { PICTURE_FILE, STORY_ID } from '../domain/news';
-import { sendEncoded, type EncodedBody } from '../plugins/compress';
+import { JSON_TYPE, encodeBodyOffLoop, sendEncoded, type EncodedBody } from '../plugins/compress';
 import { notFound } from '../plugins/errors';
 import { sendPicture } from '../plugins/media';
 import { replies, type RoutePlugin } from '../plugins/typed-routes';
@@ -29,7 +29,8 @@ export const newsRoutes: RoutePlugin = async (app) => {
   app.changes.on('news', () => app.snapshots.refresh(NEWS_SNAPSHOT));
 
   // every other length is cut from the longest feed a request may ask for, read again only
-  // when the snapshot changed (the snapshot follows every change, on every backend)
+  // when the snapshot changed (the snapshot follows every change, on every backend); each
+  // length asked for is serialized and compressed once per snapshot, like the snapshot itself
   let longest: { basis: EncodedBody; items: Promise<NewsItem[]> } | null = null;
   const longestFeed = (basis: EncodedBody) => {
     if (longest?.basis !== basis) {
@@ -43,6 +44,26 @@ export const newsRoutes: RoutePlugin = async (app) => {
     }
     return longest.items;
   };
+  let cutBasis: EncodedBody | null = null;
+  const cuts = new Map<number, Promise<EncodedBody>>();
+  const cutFeed = (basis: EncodedBody, n: number): Promise<EncodedBody> => {
+    if (cutBasis !== basis) {
+      cutBasis = basis;
+      cuts.clear();
+    }
+    let body = cuts.get(n);
+    if (!body) {
+      const made = longestFeed(basis).then((items) =>
+        encodeBodyOffLoop(Buffer.from(JSON.stringify({ items: items.slice(0, n) })), JSON_TYPE),
+      );
+      body = made;
+      cuts.set(n, made);
+      made.catch(() => {
+        if (cuts.get(n) === made) cuts.delete(n);
+      });
+    }
+    return body;
+  };
 
   app.get(
     '/api/news',
@@ -50,15 +71,14 @@ export const newsRoutes: RoutePlugin = async (app) => {
     async (req, reply) => {
       const { limit } = req.query;
       const n = limit === undefined ? NEWS_FEED_DEFAULT_LIMIT : Number(limit);
-      // the default feed is the snapshot, kept in memory and rewritten with every change
-      if (n === NEWS_FEED_DEFAULT_LIMIT) {
-        const kept = app.snapshots.current(NEWS_SNAPSHOT);
-        if (kept) return sendEncoded(req, reply, kept, 'no-cache');
-      }
-      reply.header('Cache-Control', 'no-cache');
       const basis = app.snapshots.current(NEWS_SNAPSHOT);
-      if (!basis) return newsFeed(app.db, n);
-      return { items: (await longestFeed(basis)).slice(0, n) };
+      if (!basis) {
+        reply.header('Cache-Control', 'no-cache');
+        return newsFeed(app.db, n);
+      }
+      // the default feed is the snapshot, kept in memory and rewritten with every change
+      const body = n === NEWS_FEED_DEFAULT_LIMIT ? basis : await cutFeed(basis, n);
+      return sendEncoded(req, reply, body, 'no-cache');
     },
   );
 

@@ -9,7 +9,7 @@ import {
   RebuildReply,
   RebuildRequest,
 } from '../../contract/team';
-import { NOUNS, counted } from '../domain/arabic-count';
+import { NOUNS, counted } from '../../contract/counted';
 import { rebuildSquad } from '../domain/squad-rebuild';
 import { badRequest } from '../plugins/errors';
 import { SMALL_BODY_LIMIT, perMinute } from '../plugins/limits';

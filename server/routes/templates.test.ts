@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { PitchSlot } from '../../contract/team';
-import { NOUNS, counted } from '../domain/arabic-count';
+import { NOUNS, counted } from '../../contract/counted';
 import { UPLOAD_TEXTS } from '../domain/media';
 import { UNSTORABLE_PICTURES } from '../domain/picture-fixtures';
 import { FIELD_TEXTS } from '../domain/owner-fields';

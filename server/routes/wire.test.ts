@@ -1,54 +1,31 @@
 import type { FastifyInstance } from 'fastify';
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { readFile, rm } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { NewsFeed } from '../../contract/news';
 import type { AllNewsReply, QueueReply, SourcesReply } from '../../contract/wire';
 import { NewsWire } from '../jobs/news-wire';
 import { NEWS_SNAPSHOT } from '../repos/news';
 import { demoPicture } from '../seed/news';
 import { seedWire } from '../seed/wire';
-import { ownerHeaders, testApp } from '../test-app';
+import { ownerBackendPerTest, type OwnerMethod } from '../test-app';
 import { fixture, startFixtureServer, type FixtureServer } from '../wire/fixture-server';
 import { VERDICT_UPDATES, WIRE_TEXTS } from './wire';
 
 let server: FixtureServer;
-let app: FastifyInstance;
-let auth: { authorization: string };
 
 beforeAll(async () => {
   server = await startFixtureServer();
   server.routes.set('/s/pes_leaks_test', { body: fixture('telegram-channel.html') });
 });
 afterAll(() => server.close());
-beforeEach(async () => {
-  ({ app } = await testApp({
-    OUTGOING_ALLOW_HOSTS: server.host,
-    TELEGRAM_PREVIEW_BASE: `${server.base}/s`,
-    NEWS_OFFICIAL_URL: `${server.base}/official/`,
-  }));
-  auth = await ownerHeaders(app);
-});
-afterEach(async () => {
-  await app.close();
-  await app.db.destroy();
-  await rm(app.config.DATA_DIR, { recursive: true, force: true });
-});
-
-const call = async <T = Record<string, unknown>>(
-  method: string,
-  url: string,
-  payload?: unknown,
-) => {
-  const res = await app.inject({
-    method: method as 'GET',
-    url,
-    headers: auth,
-    ...(payload !== undefined ? { payload: payload as object } : {}),
-  });
-  return { status: res.statusCode, body: (res.body ? res.json() : {}) as T };
-};
+const backend = ownerBackendPerTest(() => ({
+  OUTGOING_ALLOW_HOSTS: server.host,
+  TELEGRAM_PREVIEW_BASE: `${server.base}/s`,
+  NEWS_OFFICIAL_URL: `${server.base}/official/`,
+}));
+const call = backend.call;
 
 const queue = async () => (await call<QueueReply>('GET', '/api/news/wire/queue')).body.items;
 const sources = async () => (await call<SourcesReply>('GET', '/api/news/wire/sources')).body;
@@ -151,7 +128,7 @@ describe('the wire from a channel to the feed', () => {
     });
     expect((await feed()).map((i) => i.id)).toEqual([leak?.id]);
     const snapshot: NewsFeed = JSON.parse(
-      await readFile(join(app.config.DATA_DIR, NEWS_SNAPSHOT), 'utf8'),
+      await readFile(join(backend.app.config.DATA_DIR, NEWS_SNAPSHOT), 'utf8'),
     );
     expect(snapshot.items.map((i) => i.id)).toEqual([leak?.id]);
     expect(await queue()).toHaveLength(1);
@@ -188,8 +165,8 @@ describe('the wire from a channel to the feed', () => {
     ['a bad switch', 'PATCH', '/api/news/wire/sources/official', { enabled: 'no' }, 400],
     ['extra fields', 'POST', '/api/news/wire/x/publish', { silent: true, all: true }, 400],
   ])('%s is refused', async (_name, method, url, payload, status) => {
-    await seedWire(app);
-    const res = await call(method, url, payload);
+    await seedWire(backend.app);
+    const res = await call(method as OwnerMethod, url, payload);
     expect(res.status).toBe(status);
     expect(
       typeof (res.body as { error?: unknown }).error === 'string' || 'result' in res.body,
@@ -199,7 +176,7 @@ describe('the wire from a channel to the feed', () => {
 
 describe('sources', () => {
   test('switching off and on; only Telegram channels can be deleted', async () => {
-    await seedWire(app);
+    await seedWire(backend.app);
     await call('POST', '/api/news/wire/telegram', { channel: '@pes_leaks_test' });
     expect(
       (await call('PATCH', '/api/news/wire/sources/official', { enabled: false })).status,
@@ -221,9 +198,9 @@ describe('sources', () => {
 
   test('stories an auto-publishing source publishes are handed to the alerts', async () => {
     server.routes.set('/official/', { body: fixture('official-news.html') });
-    await seedWire(app);
+    await seedWire(backend.app);
     const alerted: string[][] = [];
-    vi.spyOn(app.push, 'alertStories').mockImplementation((ids) => void alerted.push(ids));
+    vi.spyOn(backend.app.push, 'alertStories').mockImplementation((ids) => void alerted.push(ids));
     await call('POST', '/api/news/wire/sources/official/run');
     const published = (await feed()).map((i) => i.id);
     expect(published).toHaveLength(2);
@@ -232,7 +209,7 @@ describe('sources', () => {
   });
 
   test('a failing source answers its error and shows it in its health', async () => {
-    await seedWire(app); // its page is not on the fixture server: 404
+    await seedWire(backend.app); // its page is not on the fixture server: 404
     const run = await call<{ result: { error?: string } }>(
       'POST',
       '/api/news/wire/sources/official/run',
@@ -267,8 +244,8 @@ describe('sources', () => {
           };
         },
       });
-    const db = () => (second.getStore() ? later(app.db) : app.db);
-    const wire = new NewsWire(Object.create(app, { db: { get: db } }) as FastifyInstance);
+    const db = () => (second.getStore() ? later(backend.app.db) : backend.app.db);
+    const wire = new NewsWire(Object.create(backend.app, { db: { get: db } }) as FastifyInstance);
     const first = wire.runNow(key);
     firstDone = first;
     const other = second.run(true, () => wire.runNow(key));
@@ -374,13 +351,14 @@ describe('feeds', () => {
   });
 
   test("the wire's own sources cannot be deleted", async () => {
-    await seedWire(app);
+    await seedWire(backend.app);
     expect(await call('DELETE', '/api/news/wire/sources/official')).toEqual({
       status: 400,
       body: { error: WIRE_TEXTS.notDeletable },
     });
     expect(
-      (await app.inject({ method: 'DELETE', url: '/api/news/wire/sources/official' })).statusCode,
+      (await backend.app.inject({ method: 'DELETE', url: '/api/news/wire/sources/official' }))
+        .statusCode,
     ).toBe(401);
   });
 });
@@ -505,7 +483,7 @@ describe('the all-news archive', () => {
     ).toBe(200);
     expect((await sources()).pendingTranslation).toBe(0);
     expect((await call('PATCH', `/api/news/${id}`, { pinned: true })).status).toBe(200);
-    const png = demoPicture(
+    const png = await demoPicture(
       [
         [1, 2, 3],
         [4, 5, 6],
@@ -520,10 +498,10 @@ describe('the all-news archive', () => {
     });
     // stored as WebP, the form the story cards draw
     expect(put.body.image).toMatch(new RegExp(`^/api/news/story/${id}/[0-9a-f]{12}\\.webp$`));
-    const served = await app.inject({ method: 'GET', url: put.body.image });
+    const served = await backend.app.inject({ method: 'GET', url: put.body.image });
     expect(served.headers['content-type']).toBe('image/webp');
     const snapshot = async (): Promise<NewsFeed> =>
-      JSON.parse(await readFile(join(app.config.DATA_DIR, NEWS_SNAPSHOT), 'utf8'));
+      JSON.parse(await readFile(join(backend.app.config.DATA_DIR, NEWS_SNAPSHOT), 'utf8'));
     expect((await snapshot()).items[0]).toMatchObject({
       title: 'تسريب: وضع جديد في تحديث الخميس',
       pinned: true,
@@ -552,7 +530,7 @@ describe('the all-news archive', () => {
   ])('%s is refused', async (_name, method, payload, status) => {
     const id = (await manual('تسريب عن باك الأساطير القادم')).body.id;
     const url = method === 'PUT' ? `/api/news/${id}/image` : `/api/news/${id}`;
-    expect((await call(method, url, payload)).status).toBe(status);
+    expect((await call(method as OwnerMethod, url, payload)).status).toBe(status);
   });
 
   test('changes to a story that does not exist are 404', async () => {
@@ -635,7 +613,7 @@ describe('leak outcomes', () => {
       sourcesUpdated: 0,
     });
     server.routes.set('/official/', { body: fixture('official-news.html') });
-    await seedWire(app);
+    await seedWire(backend.app);
     await call('POST', '/api/news/wire/sources/official/run');
     const official = (await queue()).find((i) => i.kind === 'official');
     expect(

@@ -21,7 +21,7 @@ const mix = (a: Rgb, b: Rgb, t: number): Rgb => [
   Math.round(a[2] + (b[2] - a[2]) * t),
 ];
 
-export function packPicture(from: string, to: string, ring: string): Buffer {
+export function packPicture(from: string, to: string, ring: string): Promise<Buffer> {
   const W = 640;
   const H = 280;
   const a = hex(from);
@@ -44,7 +44,7 @@ export function packPicture(from: string, to: string, ring: string): Buffer {
 const DAY = 86_400_000;
 
 /** The demo packs, in the order they are shown (first = newest). */
-export function demoPacks(now: number = Date.now()): NewPack[] {
+export function demoPacks(now: number = Date.now()): Promise<NewPack[]> {
   const iso = (ms: number) => new Date(ms).toISOString();
   const list: Array<Omit<NewPack, 'createdAt'> & { colours: [string, string, string] }> = [
     {
@@ -80,19 +80,21 @@ export function demoPacks(now: number = Date.now()): NewPack[] {
       colours: ['#05080f', '#0f766e', '#38bdf8'],
     },
   ];
-  return list.map(({ colours, ...p }, i) => ({
-    ...p,
-    image: { bytes: packPicture(...colours), mime: 'image/png' },
-    // newest first: the first pack gets the latest creation time
-    createdAt: iso(now - i * 1000),
-  }));
+  return Promise.all(
+    list.map(async ({ colours, ...p }, i) => ({
+      ...p,
+      image: { bytes: await packPicture(...colours), mime: 'image/png' as const },
+      // newest first: the first pack gets the latest creation time
+      createdAt: iso(now - i * 1000),
+    })),
+  );
 }
 
 export async function seedLuck(app: FastifyInstance): Promise<void> {
   if ((await countPacks(app.db)) > 0) return;
   // stored as the screens draw them, like an uploaded picture
   const packs = await Promise.all(
-    demoPacks().map(async (p) => ({
+    (await demoPacks()).map(async (p) => ({
       ...p,
       image: p.image ? await toStoredPicture(p.image.bytes, 'pack') : p.image,
     })),

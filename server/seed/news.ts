@@ -218,7 +218,7 @@ export async function seedNews(app: FastifyInstance): Promise<void> {
   const stories = await Promise.all(
     demoStories(now).map(async ({ picture, ...story }) => ({
       story,
-      picture: picture ? await toStoredPicture(demoPicture(picture), 'story') : null,
+      picture: picture ? await toStoredPicture(await demoPicture(picture), 'story') : null,
     })),
   );
   await changeNews(app, async (trx) => {
@@ -234,7 +234,7 @@ export async function seedNews(app: FastifyInstance): Promise<void> {
 type Rgb = [number, number, number];
 
 /** A 640 × 320 PNG: a diagonal blend of two colours with pitch lines in the third. */
-export function demoPicture([a, b, line]: Rgb[], w = 640, h = 320): Buffer {
+export function demoPicture([a, b, line]: Rgb[], w = 640, h = 320): Promise<Buffer> {
   const cx = w / 2;
   const cy = h / 2;
   return encodePng(w, h, (x, y) => {

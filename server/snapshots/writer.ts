@@ -18,11 +18,16 @@ import { randomBytes } from 'node:crypto';
 import { closeSync, fstatSync, lstatSync, openSync, readFileSync, constants } from 'node:fs';
 import { lstat, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { encodeBody, encodeBodyOffLoop, sendEncoded, type EncodedBody } from '../plugins/compress';
+import {
+  JSON_TYPE,
+  encodeBody,
+  encodeBodyOffLoop,
+  sendEncoded,
+  type EncodedBody,
+} from '../plugins/compress';
 
 /** How snapshots may be cached: never, since they change under the same name. */
 export const SNAPSHOT_CACHE_CONTROL = 'no-cache, no-store, must-revalidate';
-const JSON_TYPE = 'application/json; charset=utf-8';
 
 interface Kept {
   body: EncodedBody;

@@ -21,7 +21,7 @@ import { removeElement } from 'domutils';
 import { Parser } from 'htmlparser2';
 import { itemDate, parseFeedDate } from '../domain/feed-date';
 import { SourceError, absoluteUrl, clip, splitPost, yieldToLoop } from './adapter';
-import { parseHtml, plainText, selectOne, textOf } from './html';
+import { parseHtml, plainText, selectOne, textOf } from '../domain/html';
 
 /** The most items one run takes from a feed: its newest. */
 export const MAX_FEED_ITEMS = 100;

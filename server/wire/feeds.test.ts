@@ -3,47 +3,28 @@
  * is a small feed served by a local fake, added through `POST /api/news/wire/feed` and run
  * through the owner's "run now".
  */
-import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { rm } from 'node:fs/promises';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { NewsFeed } from '../../contract/news';
 import type { QueueItem, QueueReply, SourcesReply, WireSourceRecord } from '../../contract/wire';
 import { changeNews, insertStory } from '../repos/news';
 import { demoPicture } from '../seed/news';
-import { ownerHeaders, ownerInject, testApp, type OwnerMethod } from '../test-app';
+import { ownerBackendPerTest } from '../test-app';
 import { fixtureBytes, startFixtureServer, type FixtureServer } from './fixture-server';
 
 let server: FixtureServer;
-let app: FastifyInstance;
-let auth: Record<string, string>;
-
 beforeAll(async () => {
   server = await startFixtureServer();
 });
 afterAll(() => server.close());
-beforeEach(async () => {
+beforeEach(() => {
   server.routes.clear();
   server.hits.clear();
-  ({ app } = await testApp({ OUTGOING_ALLOW_HOSTS: server.host }));
-  auth = await ownerHeaders(app);
 });
-afterEach(async () => {
-  await app.close();
-  await app.db.destroy();
-  await rm(app.config.DATA_DIR, { recursive: true, force: true });
-});
-
-const call = async <T = Record<string, unknown>>(
-  method: OwnerMethod,
-  url: string,
-  payload?: object,
-) => {
-  const res = await ownerInject(app, auth, method, url, payload);
-  return { status: res.statusCode, body: (res.body ? res.json() : {}) as T };
-};
+const backend = ownerBackendPerTest(() => ({ OUTGOING_ALLOW_HOSTS: server.host }));
+const call = backend.call;
 
 type Kind = 'official' | 'leaks';
 
@@ -323,7 +304,7 @@ describe('each item once', () => {
   test('known items stay known whatever was stored in between', async () => {
     const key = await addFeed('/f.xml', guidOnly(60));
     expect((await run(key)).created).toBe(60);
-    await changeNews(app, async (trx) => {
+    await changeNews(backend.app, async (trx) => {
       for (let i = 0; i < 600; i++)
         await insertStory(trx, {
           kind: 'leak',
@@ -451,15 +432,15 @@ describe('pictures', () => {
       ),
     ],
   ])('%s is brought home and served from our own address', async (_label, xml) => {
-    server.routes.set('/pic/a.png', { body: png(1200, 600), type: 'image/png' });
-    server.routes.set('/pic/thumb.png', { body: png(40, 20), type: 'image/png' });
+    server.routes.set('/pic/a.png', { body: await png(1200, 600), type: 'image/png' });
+    server.routes.set('/pic/thumb.png', { body: await png(40, 20), type: 'image/png' });
     const key = await addFeed('/f.xml', xml);
     await run(key);
     const [story] = await queue();
     expect(story.image).toMatch(new RegExp(`^/api/news/story/${story.id}/[0-9a-f]{12}\\.webp$`));
     expect(server.hits.get('/pic/a.png')).toBe(1);
     expect(server.hits.get('/pic/thumb.png')).toBeUndefined();
-    const served = await app.inject({ method: 'GET', url: story.image ?? '' });
+    const served = await backend.app.inject({ method: 'GET', url: story.image ?? '' });
     expect(served.headers['content-type']).toBe('image/webp');
     // re-encoded at the size story cards draw
     expect(await sharp(served.rawPayload).metadata()).toMatchObject({ width: 960, height: 480 });
@@ -512,7 +493,7 @@ describe('a big feed', () => {
     let running = true;
     const probe = (async () => {
       while (running) {
-        const res = await app.inject({ method: 'GET', url: '/api/news' });
+        const res = await backend.app.inject({ method: 'GET', url: '/api/news' });
         if (res.statusCode === 200 && running) answered++;
         // as a client over the network would: the next request after a turn of the loop
         await new Promise((resolve) => setTimeout(resolve, 1));

@@ -17,7 +17,14 @@ import {
   type CapturedItem,
   type WireAdapter,
 } from './adapter';
-import { getAttributeValue, parseHtml, selectAll, selectOne, textOf, type Element } from './html';
+import {
+  getAttributeValue,
+  parseHtml,
+  selectAll,
+  selectOne,
+  textOf,
+  type Element,
+} from '../domain/html';
 
 export const OFFICIAL_SELECTORS = {
   item: '[data-news-item], article.news-item',

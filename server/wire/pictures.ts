@@ -4,9 +4,9 @@
  * re-encoded at the size story cards draw, and stored with the story like an uploaded one.
  * Readers then load it from the backend's own address and never from the source's host.
  */
-import type { FastifyInstance } from 'fastify';
 import { sniffImage } from '../domain/media';
 import { toStoredPicture } from '../domain/picture-convert';
+import type { BackendParts } from '../parts';
 import { setPicture } from '../repos/news';
 import type { OutgoingFetch } from './adapter';
 
@@ -15,7 +15,7 @@ import type { OutgoingFetch } from './adapter';
  * failed fetch, not a JPEG, PNG or WebP, bytes that do not decode). Never throws.
  */
 export async function bringPictureHome(
-  app: FastifyInstance,
+  app: Pick<BackendParts, 'config' | 'db' | 'log'>,
   fetch: OutgoingFetch,
   storyId: string,
   url: string,

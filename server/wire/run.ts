@@ -6,10 +6,10 @@
  * short transaction with the loop given back in between, so a run never holds the server;
  * the pictures of new stories are brought home after, and the feed snapshot follows once.
  */
-import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { backoff } from '../domain/backoff';
 import {
   filterPost,
   guessCategory,
@@ -19,6 +19,7 @@ import {
   type DropReason,
 } from '../domain/wire-text';
 import type { FetchValidators } from '../net/safe-fetch';
+import type { BackendParts } from '../parts';
 import { NEWS_SNAPSHOT, addUpdate, insertStory, patchStory } from '../repos/news';
 import {
   LEAK_KINDS,
@@ -180,7 +181,7 @@ const PICTURE_BUDGET_MS = 2 * 60_000;
 
 /** The pictures of a run's new stories, a few at a time; those the budget leaves go without. */
 async function bringPicturesHome(
-  app: FastifyInstance,
+  app: Pick<BackendParts, 'config' | 'db' | 'log'>,
   fetch: OutgoingFetch,
   pictures: Array<{ id: string; url: string }>,
   now: () => number,
@@ -196,7 +197,7 @@ async function bringPicturesHome(
 
 /** Minutes until the next try after `fails` failures in a row: doubling, at most a day. */
 export function backoffMinutes(intervalMin: number, fails: number): number {
-  return Math.min(24 * 60, intervalMin * 2 ** Math.min(Math.max(fails, 0), 10));
+  return backoff(intervalMin, fails, 24 * 60, 10);
 }
 
 export interface RunDeps {
@@ -206,12 +207,15 @@ export interface RunDeps {
   onPublished?: (storyIds: string[]) => void;
 }
 
+/** What a run uses of the backend. */
+export type RunParts = Pick<BackendParts, 'config' | 'db' | 'log' | 'snapshots'>;
+
 /**
  * Runs one source now. Never throws for a source's failure: it is recorded in the source's
  * health (with a growing pause before the next try) and answered as `error`.
  */
 export async function runSource(
-  app: FastifyInstance,
+  app: RunParts,
   source: WireSource,
   deps: RunDeps,
 ): Promise<RunResult> {

@@ -20,7 +20,7 @@ import {
   selectAll,
   selectOne,
   textOf,
-} from './html';
+} from '../domain/html';
 
 export const telegramAdapter: WireAdapter = async (source, ctx) => {
   const channel = source.config.channel;

@@ -3,9 +3,9 @@
  * service (`TRANSLATE_URL`, answering POST {q, source, target, format} with
  * {translatedText}). A few stories a round; the original title stays on the story.
  */
-import type { FastifyInstance } from 'fastify';
 import { isArabic } from '../domain/wire-text';
-import { changeNews, patchStory } from '../repos/news';
+import type { BackendParts } from '../parts';
+import { changeNews, patchStory, storiesToTranslate } from '../repos/news';
 import type { OutgoingFetch } from './adapter';
 
 /** Stories translated per round. */
@@ -31,19 +31,12 @@ async function translate(fetch: OutgoingFetch, url: string, text: string): Promi
 
 /** Translates up to a batch of waiting stories; gives how many got their Arabic text. */
 export async function translatePending(
-  app: FastifyInstance,
+  app: Pick<BackendParts, 'config' | 'db' | 'snapshots'>,
   fetch: OutgoingFetch,
 ): Promise<number> {
   const url = app.config.TRANSLATE_URL;
   if (!url) return 0;
-  const waiting = await app.db
-    .selectFrom('news_stories')
-    .select(['id', 'title', 'body'])
-    .where('needs_translation', '=', 1)
-    .where('status', '!=', 'retracted')
-    .orderBy('created_at')
-    .limit(TRANSLATE_BATCH)
-    .execute();
+  const waiting = await storiesToTranslate(app.db, TRANSLATE_BATCH);
   let done = 0;
   for (const s of waiting) {
     const title = await translate(fetch, url, s.title);

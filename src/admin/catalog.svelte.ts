@@ -5,6 +5,7 @@
  * of the first one clears it. Every change reloads the list; the switch and the delete do not
  * look at the answer's status: the reload shows the list as the backend holds it.
  */
+import { Lifetime } from '$core/lifetime';
 import { errorText } from '$core/request';
 import { Latest } from './latest';
 import { uploadPicture } from './picture-upload';
@@ -44,7 +45,7 @@ export abstract class CatalogState<T extends CatalogRecord> {
   message = $state('');
   busy = $state<string | null>(null);
 
-  protected alive = false;
+  protected readonly life = new Lifetime();
   readonly #latest = new Latest();
 
   constructor(
@@ -56,10 +57,10 @@ export abstract class CatalogState<T extends CatalogRecord> {
   protected abstract takeList(data: unknown): void;
 
   mount(): () => void {
-    this.alive = true;
+    this.life.begin();
     void this.load();
     return () => {
-      this.alive = false;
+      this.life.end();
     };
   }
 
@@ -69,7 +70,7 @@ export abstract class CatalogState<T extends CatalogRecord> {
 
   async load(): Promise<void> {
     const ok = await this.reload();
-    if (!ok && this.alive) this.message = CATALOG_TEXTS.loadFailed;
+    if (!ok && this.life.alive) this.message = CATALOG_TEXTS.loadFailed;
   }
 
   /** The list again; answers whether it came. */
@@ -77,7 +78,7 @@ export abstract class CatalogState<T extends CatalogRecord> {
     const result = await this.#latest.run(() => this.deps.api.get(this.config.listPath));
     // an earlier load's answer arriving after a later one's is not shown over it
     if (result === Latest.stale) return true;
-    if (!this.alive || !result.ok) return false;
+    if (!this.life.alive || !result.ok) return false;
     this.takeList(result.data);
     return true;
   }
@@ -87,7 +88,7 @@ export abstract class CatalogState<T extends CatalogRecord> {
     this.busy = 'add';
     this.message = '';
     const result = await this.deps.api.post(this.config.basePath, body);
-    if (!this.alive) return;
+    if (!this.life.alive) return;
     if (result.ok) {
       this.message = added;
       onAdded();
@@ -106,7 +107,7 @@ export abstract class CatalogState<T extends CatalogRecord> {
       `${this.config.basePath}/${slug}/image`,
       file,
     );
-    if (!this.alive) return;
+    if (!this.life.alive) return;
     if (result.ok) {
       this.message = this.config.uploaded;
       await this.reload();
@@ -121,7 +122,7 @@ export abstract class CatalogState<T extends CatalogRecord> {
     await this.deps.api.request('PATCH', `${this.config.basePath}/${item.slug}`, {
       enabled: !item.enabled,
     });
-    if (this.alive) await this.reload();
+    if (this.life.alive) await this.reload();
     this.busy = null;
   }
 
@@ -129,7 +130,7 @@ export abstract class CatalogState<T extends CatalogRecord> {
     if (!this.deps.confirm(this.config.confirmDelete(item.slug))) return;
     this.busy = item.slug;
     await this.deps.api.del(`${this.config.basePath}/${item.slug}`);
-    if (this.alive) await this.reload();
+    if (this.life.alive) await this.reload();
     this.busy = null;
   }
 }

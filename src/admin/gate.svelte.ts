@@ -2,6 +2,7 @@
  * The owner shell's states: checking a stored token, locked behind the password, open with an
  * accepted token. Effects come in through `AdminShellDeps`, so tests drive it with fakes.
  */
+import { Lifetime } from '$core/lifetime';
 import { keepCheckedOverview } from './checked-overview';
 import type { OwnerLoginReply } from '$contract/admin';
 import { ownerApi } from './request';
@@ -40,25 +41,25 @@ export class AdminGate {
   phase: GatePhase = $derived(this.token !== '' ? 'open' : this.checking ? 'checking' : 'locked');
 
   #deps: AdminShellDeps;
-  #alive = false;
+  readonly #life = new Lifetime();
 
   constructor(deps: AdminShellDeps) {
     this.#deps = deps;
   }
 
   mount(): () => void {
-    this.#alive = true;
+    this.#life.begin();
     void this.#check();
     // a request of the open page was refused its token: back to the login, saying why
     const stop = onSessionEnded(() => {
-      if (!this.#alive || this.token === '') return;
+      if (!this.#life.alive || this.token === '') return;
       this.#deps.removeToken();
       this.token = '';
       this.checking = false;
       this.error = SESSION_ENDED_TEXT;
     });
     return () => {
-      this.#alive = false;
+      this.#life.end();
       stop();
     };
   }
@@ -70,7 +71,7 @@ export class AdminGate {
       return;
     }
     const result = await ownerApi(stored, { fetch: this.#deps.fetch }).get(OVERVIEW_PATH);
-    if (!this.#alive) return;
+    if (!this.#life.alive) return;
     if (result.ok) {
       keepCheckedOverview(stored, result.data);
       this.token = stored;
@@ -85,7 +86,7 @@ export class AdminGate {
       LOGIN_PATH,
       { email: this.#deps.ownerEmail, password: this.password },
     );
-    if (!this.#alive) return;
+    if (!this.#life.alive) return;
     if (result.ok) {
       const token = result.data?.token;
       if (typeof token === 'string' && token !== '') {

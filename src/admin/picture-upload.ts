@@ -26,6 +26,10 @@ function readBytes(file: Blob): Promise<Uint8Array> {
   });
 }
 
+/** The whole file as standard Base64. */
+export const fileToBase64 = async (file: Blob): Promise<string> =>
+  bytesToBase64(await readBytes(file));
+
 export async function uploadPicture(
   api: OwnerApi,
   path: string,
@@ -33,7 +37,7 @@ export async function uploadPicture(
 ): Promise<OwnerResult<unknown>> {
   let dataBase64: string;
   try {
-    dataBase64 = bytesToBase64(await readBytes(file));
+    dataBase64 = await fileToBase64(file);
   } catch (e) {
     const m = (e as { message?: unknown } | null)?.message;
     return { ok: false, error: typeof m === 'string' ? m : '' };

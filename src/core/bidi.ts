@@ -1,23 +1,11 @@
 /**
- * Mixed text. A Latin or numeric run inside an Arabic line (a position, a formation, a version,
- * a percentage, a temperature with its unit) is set apart as one left-to-right island, so its
- * signs stay where they belong ("41%", "33.5°", "CMF (83)") and the run never splits. Plain
- * text, so it works in markup, attributes and canvas alike.
+ * Mixed text on the screens: the islands themselves (shared with the backend's lines), and
+ * what only the client does with them. Plain text, so it works in markup, attributes and
+ * canvas alike.
  */
-export const LRI = '\u2066';
-export const PDI = '\u2069';
+import { LRI, PDI, ltr } from '$contract/bidi';
 
-/** `text` as one left-to-right island. */
-export const ltr = (text: string | number): string => `${LRI}${text}${PDI}`;
-
-/**
- * A percentage as every screen writes it: Western digits, then the Arabic percent sign, the
- * sign after the number as it is read ("75٪").
- */
-export const percentFigure = (n: number): string => `${n}٪`;
-
-/** The same percentage as one island, for a line of Arabic text. */
-export const percent = (n: number): string => ltr(percentFigure(n));
+export { LRI, PDI, ltr, percent, percentFigure } from '$contract/bidi';
 
 /** The text with its isolation marks removed (for comparisons and speech). */
 export const plain = (text: string): string => text.replaceAll(LRI, '').replaceAll(PDI, '');

@@ -8,22 +8,6 @@ import type { DeviceScreenDeps } from './device-screen.svelte';
 import { SHELL_DEVICE, sampleResult } from './fixtures.test-helper';
 import type { DeviceNative, MatchWatchState, NativeDeviceInfo } from './types';
 
-// the DOM of the tests has no Web Animations: entrances finish at once
-if (typeof Element.prototype.animate !== 'function') {
-  Element.prototype.animate = function () {
-    const animation = {
-      onfinish: null as null | (() => void),
-      playState: 'finished',
-      currentTime: 0,
-      effect: null,
-      cancel() {},
-      finish() {},
-    };
-    queueMicrotask(() => animation.onfinish?.());
-    return animation as unknown as Animation;
-  };
-}
-
 const NOW = Date.parse('2025-06-01T12:00:00Z');
 const FACTS = {
   model: 'Pixel 7',

@@ -13,7 +13,7 @@ import type {
   NativeDeviceInfo,
   RunState,
 } from './types';
-import { NOUNS, counted } from '$core/counted';
+import { NOUNS, counted } from '$contract/counted';
 
 export const BENCH_LAST_KEY = 'zelk:bench:last';
 

@@ -3,7 +3,7 @@
  * and temperature curve, device or network, update readiness and the device history.
  */
 import type { MatchWatchSample, PingRecord } from './types';
-import { NOUNS, counted } from '$core/counted';
+import { NOUNS, counted } from '$contract/counted';
 
 const round1 = (x: number) => Math.round(x * 10) / 10;
 

@@ -61,23 +61,8 @@ const shellFlags = {
   matchModeStatus: async () => ({ running: false, consented: false, lastError: '' }),
 };
 
-// jsdom has no Web Animations: enough of it for the panels' entrances to finish at once
-function animateAtOnce(this: Element) {
-  const animation = {
-    onfinish: null as null | (() => void),
-    cancel: () => {},
-    finished: Promise.resolve(),
-    currentTime: 0,
-  };
-  queueMicrotask(() => animation.onfinish?.());
-  return animation as unknown as Animation;
-}
-
 beforeEach(() => {
   vi.useFakeTimers();
-  if (typeof Element.prototype.animate !== 'function') {
-    Element.prototype.animate = animateAtOnce;
-  }
 });
 afterEach(() => {
   vi.useRealTimers();

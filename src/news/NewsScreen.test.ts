@@ -12,22 +12,6 @@ import {
 } from './feed.svelte';
 import type { NewsItem } from './news';
 
-// the DOM of the tests has no Web Animations: entrances and exits finish at once
-if (typeof Element.prototype.animate !== 'function') {
-  Element.prototype.animate = function () {
-    const animation = {
-      onfinish: null as null | (() => void),
-      playState: 'finished',
-      currentTime: 0,
-      effect: null,
-      cancel() {},
-      finish() {},
-    };
-    queueMicrotask(() => animation.onfinish?.());
-    return animation as unknown as Animation;
-  };
-}
-
 const NOW = Date.parse('2025-06-01T12:00:00Z');
 const minutesAgo = (m: number) => new Date(NOW - m * 60_000).toISOString();
 

@@ -2,6 +2,7 @@
  * The news screen's state: loading and retry, the category filter, the linked story and the
  * native alerts. Effects come in through `NewsDeps`, so tests drive it with fakes.
  */
+import { Lifetime } from '$core/lifetime';
 import { ALL_CATEGORIES, presentCategories, readFeed, shownItems, type NewsItem } from './news';
 
 export const NEWS_TEXTS = {
@@ -64,7 +65,7 @@ export class NewsFeedScreen {
   allDrawn = $derived(this.drawn >= this.shown.length);
 
   #deps: NewsDeps;
-  #alive = false;
+  readonly #life = new Lifetime();
   #load = 0;
   #revealed = false;
   #timers: unknown[] = [];
@@ -76,7 +77,7 @@ export class NewsFeedScreen {
 
   /** Starts the screen; the returned function releases everything it started. */
   mount(): () => void {
-    this.#alive = true;
+    this.#life.begin();
     try {
       this.linkedStory = this.#deps.storyParam();
     } catch {
@@ -86,7 +87,7 @@ export class NewsFeedScreen {
     void this.#loadFeed();
     void this.#startAlerts();
     return () => {
-      this.#alive = false;
+      this.#life.end();
       for (const t of this.#timers.splice(0)) this.#deps.clearTimeout(t);
       if (this.#frame != null) this.#deps.cancelFrame(this.#frame);
       this.#frame = null;
@@ -98,7 +99,7 @@ export class NewsFeedScreen {
     if (this.#revealed) return;
     this.#revealed = true;
     // a feed in before the reveal has drawn nothing and asked for no frame yet
-    if (this.#alive && this.items !== null && this.drawn === 0) this.#drawMore(this.#load);
+    if (this.#life.alive && this.items !== null && this.drawn === 0) this.#drawMore(this.#load);
   }
 
   retry(): void {
@@ -129,7 +130,7 @@ export class NewsFeedScreen {
       items = null;
     }
     // a reply for a screen that was left, or for a load that a retry replaced, is dropped
-    if (!this.#alive || run !== this.#load) return;
+    if (!this.#life.alive || run !== this.#load) return;
     if (items === null) {
       this.message = NEWS_TEXTS.failure;
       return;
@@ -144,7 +145,7 @@ export class NewsFeedScreen {
       const id = this.linkedStory;
       const t = this.#deps.setTimeout(() => {
         this.#timers = this.#timers.filter((x) => x !== t);
-        if (this.#alive) this.#deps.scrollToStory(id);
+        if (this.#life.alive) this.#deps.scrollToStory(id);
       }, STORY_SCROLL_DELAY_MS);
       this.#timers.push(t);
     }
@@ -154,7 +155,7 @@ export class NewsFeedScreen {
   #drawMore(run: number): void {
     this.#frame = this.#deps.nextFrame(() => {
       this.#frame = null;
-      if (!this.#alive || run !== this.#load) return;
+      if (!this.#life.alive || run !== this.#load) return;
       this.drawn = this.drawn === 0 ? FEED_FIRST : this.drawn + FEED_STEP;
       if (this.drawn < (this.items?.length ?? 0)) this.#drawMore(run);
       else this.drawn = Infinity;
@@ -165,9 +166,10 @@ export class NewsFeedScreen {
     const { native } = this.#deps;
     try {
       const state = await native.newsAlertsState();
-      if (!this.#alive || state === null || state === undefined || state.enabled === true) return;
+      if (!this.#life.alive || state === null || state === undefined || state.enabled === true)
+        return;
       const granted = await native.ensureNotifications();
-      if (!this.#alive) return;
+      if (!this.#life.alive) return;
       if (granted === false) {
         this.banner = true;
         return;

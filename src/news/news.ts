@@ -3,7 +3,7 @@
  * the relative time, and the reading of a feed reply.
  */
 import type { KnownFact, NewsItem, NewsUpdate } from '$contract/news';
-import { NOUNS, counted } from '$core/counted';
+import { NOUNS, counted } from '$contract/counted';
 
 export type { NewsItem, NewsUpdate, KnownFact };
 

@@ -3,6 +3,7 @@
  * on, the browser's permission prompt only after the user's press, the push subscription
  * with the backend's public key, and the subscription stored by the backend per device.
  */
+import { Lifetime } from '$core/lifetime';
 
 export type WebAlertsPhase = 'hidden' | 'offer' | 'working' | 'on' | 'denied' | 'failed';
 
@@ -31,7 +32,7 @@ export interface WebAlertsDeps {
 export class WebAlerts {
   phase = $state<WebAlertsPhase>('hidden');
   readonly #deps: WebAlertsDeps;
-  #alive = true;
+  readonly #life = new Lifetime(true);
 
   constructor(deps: WebAlertsDeps) {
     this.#deps = deps;
@@ -43,7 +44,7 @@ export class WebAlerts {
     try {
       if (!d.supported() || d.permission() === 'denied') return;
       const sub = d.permission() === 'granted' ? await d.existing() : null;
-      if (!this.#alive) return;
+      if (!this.#life.alive) return;
       if (sub) {
         this.phase = 'on';
         void d.save(sub).catch(() => false);
@@ -66,13 +67,13 @@ export class WebAlerts {
       const key = await d.publicKey();
       const sub = key ? await d.subscribe(key) : null;
       const saved = sub ? await d.save(sub) : false;
-      if (this.#alive) this.phase = saved ? 'on' : 'failed';
+      if (this.#life.alive) this.phase = saved ? 'on' : 'failed';
     } catch {
-      if (this.#alive) this.phase = 'failed';
+      if (this.#life.alive) this.phase = 'failed';
     }
   }
 
   destroy(): void {
-    this.#alive = false;
+    this.#life.end();
   }
 }

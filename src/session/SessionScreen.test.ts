@@ -6,22 +6,6 @@ import type { LuckEffects } from './luck.svelte';
 import OpeningTimes from './OpeningTimes.svelte';
 import SessionScreen from './SessionScreen.svelte';
 
-// the DOM of the tests has no Web Animations: entrances and exits finish at once
-if (typeof Element.prototype.animate !== 'function') {
-  Element.prototype.animate = function () {
-    const animation = {
-      onfinish: null as null | (() => void),
-      playState: 'finished',
-      currentTime: 0,
-      effect: null,
-      cancel() {},
-      finish() {},
-    };
-    queueMicrotask(() => animation.onfinish?.());
-    return animation as unknown as Animation;
-  };
-}
-
 const pack = (slug: string, image: string | null = null): Pack => ({
   slug,
   name: `باك ${slug}`,

@@ -7,6 +7,7 @@
  * start was pressed, a boost finished and the power is held, the countdown reached zero while
  * the screen was open, and the screen unmounted.
  */
+import { Lifetime } from '$core/lifetime';
 import type { Pack, SessionPowerReply } from '$contract/luck';
 import { percentFigure } from '$core/bidi';
 import type { RequestResult } from '$core/request';
@@ -149,7 +150,7 @@ export class LuckScreen {
   private pending: Pending | null = null;
   private timeline: TimerId[] = [];
   private countdown: TimerId | null = null;
-  private alive = true;
+  private readonly life = new Lifetime(true);
   private readonly fx: LuckEffects;
   private readonly hooks: LuckHooks;
 
@@ -193,7 +194,7 @@ export class LuckScreen {
   }
 
   private packsArrived(list: Pack[]): void {
-    if (!this.alive) return;
+    if (!this.life.alive) return;
     this.packs = list;
     this.packsLoaded = true;
     const chosen = this.chosenPack;
@@ -205,7 +206,7 @@ export class LuckScreen {
 
   /** Start the flow, without a pack or with a card's pack (from `idle` or `ready`). */
   start(pack: Pack | null = null): void {
-    if (!this.alive || (this.phase !== 'idle' && this.phase !== 'ready')) return;
+    if (!this.life.alive || (this.phase !== 'idle' && this.phase !== 'ready')) return;
     this.fx.unlock();
     this.note = '';
     this.noteIsError = false;
@@ -222,7 +223,7 @@ export class LuckScreen {
 
   /** The boost button: one request at a time, its answer starts the boosting timeline. */
   async boost(): Promise<void> {
-    if (!this.alive || this.busy || this.phase !== 'base') return;
+    if (!this.life.alive || this.busy || this.phase !== 'base') return;
     const fx = this.fx;
     fx.unlock();
     this.busy = true;
@@ -236,7 +237,7 @@ export class LuckScreen {
     } catch {
       result = { ok: false };
     }
-    if (!this.alive) return;
+    if (!this.life.alive) return;
     // read with care all the same: a reply from elsewhere may hold anything
     const power: unknown = result.ok
       ? (result.data as Partial<SessionPowerReply> | null)?.power
@@ -298,7 +299,7 @@ export class LuckScreen {
   }
 
   private tick(): void {
-    if (!this.alive || this.phase !== 'ready' || this.expiry === null) return;
+    if (!this.life.alive || this.phase !== 'ready' || this.expiry === null) return;
     this.remaining = this.expiry - this.fx.now();
     if (this.remaining > 0) return;
     this.stopCountdown();
@@ -349,8 +350,8 @@ export class LuckScreen {
 
   /** Unmount: every timer is cancelled and late replies are dropped. */
   destroy(): void {
-    if (!this.alive) return;
-    this.alive = false;
+    if (!this.life.alive) return;
+    this.life.end();
     this.clearTimeline();
     this.stopCountdown();
     this.pending = null;

@@ -1,7 +1,7 @@
 /** The cost and end line of a pack, on the ready card and on the pack cards. */
 import type { Pack } from '$contract/luck';
 import { groupedNumber } from '$core/numbers';
-import { NOUNS, counted } from '$core/counted';
+import { NOUNS, counted } from '$contract/counted';
 
 const HOUR_MS = 3_600_000;
 

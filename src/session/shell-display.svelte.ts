@@ -5,6 +5,7 @@
  * at once and only the bubble line's explanation remains. Nothing here ever blocks the luck
  * flow: every native call runs on its own and late answers after unmount are dropped.
  */
+import { Lifetime } from '$core/lifetime';
 import type {
   NativeDiagnostics,
   NativeSessionArgs,
@@ -116,7 +117,7 @@ export class ShellDisplay {
     return [`الجسر ✓ · إذن الفقاعة ${answer}`];
   });
 
-  private alive = false;
+  private readonly life = new Lifetime();
   private stopEffects: (() => void) | null = null;
   private stopReturn: (() => void) | null = null;
   private leave = new AbortController();
@@ -131,8 +132,8 @@ export class ShellDisplay {
 
   /** Mount: where the page runs, the overlay answer, what the bridge shows, the diagnostics flag. */
   mount(): void {
-    if (this.alive) return;
-    this.alive = true;
+    if (this.life.alive) return;
+    this.life.begin();
     const fx = this.fx;
     this.inShell = fx.isNativeApp();
     this.apple = fx.isApplePlatform();
@@ -162,13 +163,13 @@ export class ShellDisplay {
 
   private async askOverlay(): Promise<void> {
     const answer = await this.fx.overlayGranted();
-    if (this.alive) this.overlay = answer;
+    if (this.life.alive) this.overlay = answer;
   }
 
   private async askDiagnostics(): Promise<void> {
-    if (!this.alive) return;
+    if (!this.life.alive) return;
     const d = await this.fx.nativeDiagnostics();
-    if (!this.alive) return;
+    if (!this.life.alive) return;
     this.inShell = d.hasBridgeObject || d.hasShellRuntime;
     this.bridgeSilent = d.hasBridgeObject && !d.pluginReplied;
     if (d.overlay !== null) this.overlay = d.overlay;
@@ -176,7 +177,7 @@ export class ShellDisplay {
 
   private async readState(): Promise<void> {
     const s = await this.fx.sessionState();
-    if (this.alive) this.nativeState = s;
+    if (this.life.alive) this.nativeState = s;
   }
 
   private post(
@@ -195,43 +196,43 @@ export class ShellDisplay {
 
   /** A start was pressed (the chosen pack is set): let the shell ask for notifications. */
   started(): void {
-    if (this.alive) void this.fx.ensureNotifications();
+    if (this.life.alive) void this.fx.ensureNotifications();
   }
 
   /** A boost finished: post the held power, with the bubble when the overlay is granted. */
   held(power: number, expiresAt: number, pack: LuckView['chosenPack']): void {
-    if (!this.alive) return;
+    if (!this.life.alive) return;
     void this.post(power, expiresAt, this.overlay === true, pack?.name, pack?.image).then((r) => {
-      if (this.alive) this.nativeStarted = r.started;
+      if (this.life.alive) this.nativeStarted = r.started;
     });
   }
 
   /** The countdown reached zero while the screen is open. */
   expired(): void {
-    if (!this.alive) return;
+    if (!this.life.alive) return;
     void this.fx.stopNativeSession();
     this.gameNote = '';
   }
 
   /** The game button. */
   async openGame(): Promise<void> {
-    if (!this.alive) return;
+    if (!this.life.alive) return;
     this.gameNote = '';
     const answer = await this.fx.openGameOrStore({
       apple: this.fx.namesIosDevice(),
       signal: this.leave.signal,
     });
-    if (this.alive && answer === 'store') this.gameNote = STORE_NOTE;
+    if (this.life.alive && answer === 'store') this.gameNote = STORE_NOTE;
   }
 
   /** The bubble button: the shell opens the overlay setting (the answer comes on return). */
   askForBubble(): void {
-    if (this.alive) void this.fx.requestOverlay();
+    if (this.life.alive) void this.fx.requestOverlay();
   }
 
   /** A press on the device line began: held for 700 ms it flips the diagnostics. */
   pressStart(): void {
-    if (!this.alive) return;
+    if (!this.life.alive) return;
     this.pressEnd();
     this.holdTimer = this.fx.setTimeout(() => {
       this.holdTimer = null;
@@ -249,8 +250,8 @@ export class ShellDisplay {
 
   /** Unmount: listeners, polling and timers released; later answers dropped. */
   destroy(): void {
-    if (!this.alive) return;
-    this.alive = false;
+    if (!this.life.alive) return;
+    this.life.end();
     this.pressEnd();
     this.stopEffects?.();
     this.stopEffects = null;

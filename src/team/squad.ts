@@ -4,24 +4,12 @@
  * rebuild are matched back to the rows for their card pictures and the bench that is left.
  * Nothing here touches storage: the squad lives in the screen's memory only.
  */
+import { POSITION_CODES } from '$contract/positions';
 import type { PitchSlot, RebuildResult } from '$contract/team';
 import { westernDigits } from '$core/numbers';
 
-export const DEFAULT_POSITIONS: readonly string[] = [
-  'GK',
-  'CB',
-  'LB',
-  'RB',
-  'DMF',
-  'CMF',
-  'AMF',
-  'LMF',
-  'RMF',
-  'LWF',
-  'RWF',
-  'SS',
-  'CF',
-];
+/** The pickers' positions until the positions source answers: the game's own list. */
+export const DEFAULT_POSITIONS: readonly string[] = POSITION_CODES;
 
 /** A 4-4-2, front to back. */
 export const DEFAULT_STARTERS: readonly SquadRow[] = [

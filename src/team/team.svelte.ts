@@ -3,6 +3,7 @@
  * host the screenshot reader drives. Every effect (requests, addressing, identity, native
  * facts, sounds, the reader's loader) comes in through `TeamDeps`, so tests run it with fakes.
  */
+import { Lifetime } from '$core/lifetime';
 import type { Component } from 'svelte';
 import type { RequestOptions, RequestResult } from '$core/request';
 import { ltr } from '$core/bidi';
@@ -146,14 +147,14 @@ export class TeamScreenState {
     this.result ? matchFacesAndBench(this.result.xi, this.starters, this.bench) : null,
   );
 
-  #alive = true;
+  readonly #life = new Lifetime(true);
   #stopAutoRun: (() => void) | null = null;
 
   constructor(readonly deps: TeamDeps) {}
 
   /** Once, on the device: native fact, then the positions source once the page has settled. */
   mount(): void {
-    this.#alive = true;
+    this.#life.begin();
     try {
       this.native = this.deps.isNativeApp();
     } catch {
@@ -174,7 +175,7 @@ export class TeamScreenState {
   }
 
   destroy(): void {
-    this.#alive = false;
+    this.#life.end();
     this.#stopAutoRun?.();
     this.#stopAutoRun = null;
     this.dropCard();
@@ -192,7 +193,7 @@ export class TeamScreenState {
 
   /** The screen is still mounted. */
   get alive(): boolean {
-    return this.#alive;
+    return this.#life.alive;
   }
 
   async loadPositions(): Promise<void> {
@@ -200,7 +201,7 @@ export class TeamScreenState {
       const res = await this.deps.getStaticJson(POSITIONS_STATIC_PATH, POSITIONS_API_PATH);
       if (!res.ok) return;
       const list = positionsFrom(await res.json());
-      if (list && this.#alive) this.positions = list;
+      if (list && this.#life.alive) this.positions = list;
     } catch {
       // the default codes stay
     }
@@ -286,7 +287,7 @@ export class TeamScreenState {
       const res = await this.deps.post(this.deps.apiUrl(REBUILD_PATH), body, {
         timeoutMs: REBUILD_TIMEOUT_MS,
       });
-      if (!this.#alive) return;
+      if (!this.#life.alive) return;
       if (res.ok) {
         const result = (res.data as { result?: unknown } | null)?.result;
         if (!isRebuildResult(result)) {
@@ -303,7 +304,7 @@ export class TeamScreenState {
         this.error = refusalText(res);
       }
     } catch {
-      if (this.#alive) this.error = CONNECTION_ERROR_TEXT;
+      if (this.#life.alive) this.error = CONNECTION_ERROR_TEXT;
     } finally {
       this.inFlight = false;
     }
@@ -311,7 +312,7 @@ export class TeamScreenState {
 
   /** What the screenshot reader drives; calls after the screen was left do nothing. */
   screenshotHost(): ScreenshotHost {
-    const live = () => this.#alive;
+    const live = () => this.#life.alive;
     const native = () => this.native;
     return {
       get native() {
@@ -379,7 +380,7 @@ export class TeamScreenState {
       host.failReading(line ?? READER_DOWNLOAD_NOTE);
       return;
     }
-    if (!this.#alive) return;
+    if (!this.#life.alive) return;
     if (!reader) {
       host.failReading(IMAGE_UNREADABLE_NOTE);
       return;

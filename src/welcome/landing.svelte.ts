@@ -6,6 +6,7 @@
  * every effect comes in through `LandingEnv`.
  */
 
+import { Lifetime } from '$core/lifetime';
 import { LANDING_TEXTS } from './texts';
 
 export { LANDING_TEXTS, STANDALONE_HEAD, WELCOME_HEAD } from './texts';
@@ -140,7 +141,7 @@ export class LandingState {
   tag = $state('');
   phase = $state<ReleasePhase>({ kind: 'pending' });
 
-  #alive = true;
+  readonly #life = new Lifetime(true);
 
   constructor(private readonly env: LandingEnv) {}
 
@@ -171,7 +172,7 @@ export class LandingState {
     } catch {
       answer = { ok: false };
     }
-    if (!this.#alive) return;
+    if (!this.#life.alive) return;
     const release = answer.ok ? readLatest(answer.data) : null;
     this.phase = release ? { kind: 'ready', release } : { kind: 'failed' };
   }
@@ -185,6 +186,6 @@ export class LandingState {
   }
 
   stop(): void {
-    this.#alive = false;
+    this.#life.end();
   }
 }

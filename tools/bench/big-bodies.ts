@@ -22,7 +22,9 @@ const CASES: { label: string; url: string; body: string }[] = [
   { label: 'rebuild, 15 KB of items', url: '/api/team/rebuild', body: itemLaden(15 * 1024) },
   { label: 'rebuild, 0.9 MB of items', url: '/api/team/rebuild', body: itemLaden(0.9 * MB) },
   { label: 'rebuild, 11 MB of items', url: '/api/team/rebuild', body: itemLaden(11 * MB) },
+  { label: 'benchmark, 15 KB of items', url: '/api/device/benchmark', body: itemLaden(15 * 1024) },
   { label: 'benchmark, 11 MB of items', url: '/api/device/benchmark', body: itemLaden(11 * MB) },
+  { label: 'usage events, 11 MB of items', url: '/api/track', body: itemLaden(11 * MB) },
   {
     label: 'client error, 11 MB message',
     url: '/api/diag/client-error',

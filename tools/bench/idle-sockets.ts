@@ -11,12 +11,12 @@
  *   npx tsx tools/bench/idle-sockets.ts -- --sockets 20000 --addresses 1 --seconds 40
  */
 import { fork } from 'node:child_process';
-import { get } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { probe } from '../backend-process';
 import { freePort, startProcess, stopProcess, waitFor } from './zelk-process';
 
 const arg = (name: string, fallback: number) => {
@@ -53,18 +53,6 @@ function attack(port: number, count: number, addresses: string[]) {
   };
   for (let i = 0; i < count; i++) setTimeout(() => hold(i), Math.floor(i / 500) * 50);
   setInterval(() => process.send?.({ open, opened, closedByServer }), 1000);
-}
-
-/** One GET on a connection of its own, with a 1 s time-out: its status, 0 for none. */
-function probe(url: string): Promise<number> {
-  return new Promise((resolve) => {
-    const req = get(url, { agent: false, timeout: 1000 }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode ?? 0));
-    });
-    req.on('timeout', () => req.destroy());
-    req.on('error', () => resolve(0));
-  });
 }
 
 async function main() {

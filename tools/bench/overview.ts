@@ -1,9 +1,10 @@
 /**
  * Times the owner's overview on a database of many usage events.
  *
- *   npx tsx tools/bench/overview.ts [events] [database]
+ *   npm run bench:overview -- [events] [database]
  *
- * Fills a fresh database (default: a temporary SQLite file; a postgres:// address works too)
+ * Fills a fresh database (default: a temporary SQLite file; a postgres:// address works too, and
+ * `pg` starts a throw-away PostgreSQL cluster for the run and removes it after)
  * with `events` usage events (default 1,000,000) from 50,000 devices over 90 days — a third
  * of them carrying one of 40 source tags, one in twenty a landing event — plus 300 stories,
  * builds the usage rollups from them at once (as the migration does on an existing database),
@@ -15,7 +16,7 @@
  * overview in a loop. Target: 10 ms.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
@@ -25,12 +26,18 @@ import { createDb, migrate } from '../../server/db/index';
 import { rebuildUsageRollups } from '../../server/db/migrations/core-003-usage';
 import { buildOverview } from '../../server/repos/overview';
 import { ensureOwnerPassword } from '../../server/repos/owner-secret';
+import { startCluster } from '../pg-cluster';
 
+const load = () => loadavg()[0].toFixed(2);
 const TARGET_MS = 20;
 const USER_P99_TARGET_MS = 10;
 const total = Math.max(1000, Number(process.argv[2]) || 1_000_000);
 const dir = mkdtempSync(join(tmpdir(), 'zelk-overview-'));
-const url = process.argv[3] ?? join(dir, 'bench.sqlite');
+const cluster = process.argv[3] === 'pg' ? await startCluster() : null;
+const url = cluster?.url ?? process.argv[3] ?? join(dir, 'bench.sqlite');
+console.log(
+  `${total.toLocaleString('en')} events on ${cluster ? 'a throw-away PostgreSQL cluster' : url}`,
+);
 
 let seed = 20260310;
 const rand = () => {
@@ -107,7 +114,7 @@ for (let i = 0; i < 20; i++) {
 times.sort((a, b) => a - b);
 const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
 console.log(
-  `overview: median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, worst ${times[times.length - 1].toFixed(1)} ms (target < ${TARGET_MS} ms)`,
+  `overview: median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, worst ${times[times.length - 1].toFixed(1)} ms (target < ${TARGET_MS} ms); load average ${load()}`,
 );
 console.log(
   `  devices ${last?.daily.devices}, active today ${last?.daily.activeToday}, tags ${last?.contentLoop.length}`,
@@ -148,9 +155,10 @@ const withOwner = await userP99();
 looping = false;
 await ownerLoop;
 console.log(
-  `user p99: ${alone} ms alone, ${withOwner} ms while the owner asked ${owners} overviews (target <= ${USER_P99_TARGET_MS} ms)`,
+  `user p99: ${alone} ms alone, ${withOwner} ms while the owner asked ${owners} overviews (target <= ${USER_P99_TARGET_MS} ms); load average ${load()}`,
 );
 await app.close();
 await db.destroy();
 // a database named on the command line is kept (a second run reuses its events)
-if (process.argv[3] === undefined) rmSync(dir, { recursive: true, force: true });
+cluster?.remove();
+if (process.argv[3] === undefined || cluster) rmSync(dir, { recursive: true, force: true });

@@ -25,11 +25,10 @@
  * backend at start): the gap between that row and the bare "hello" is the cost of the reply's
  * size, the gap between it and the page is the backend's own work.
  */
-import autocannon from 'autocannon';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { get as httpGet } from 'node:http';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { BROWSER, hit, rawReply, treeMemoryKb, type Figures, type Target } from './server-load';
 import { median, roundOrder, roundShares, spreadOf, type Run } from './rounds';
 import { freePort, startProcess, startZelk, stopProcess, waitFor } from './zelk-process';
 
@@ -42,136 +41,6 @@ const ROUNDS = option('rounds', 5);
 const SECONDS = option('seconds', 2);
 const CONNECTIONS = option('connections', 50);
 
-/** The fields of `/proc/{pid}/stat` after the command name (the state is field 0 here). */
-function statFields(pid: number | string): string[] {
-  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-  return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-}
-
-/** A process and all its descendants, from /proc. */
-function processTree(pid: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const ppid = Number(statFields(entry)[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const tree: number[] = [];
-  const queue = [pid];
-  while (queue.length) {
-    const p = queue.pop()!;
-    tree.push(p);
-    queue.push(...(children.get(p) ?? []));
-  }
-  return tree;
-}
-
-/** Resident memory (KB) of a process and all its descendants, and of the largest of them. */
-export function treeMemoryKb(pid: number): { kb: number; processes: number; largestKb: number } {
-  let kb = 0;
-  let processes = 0;
-  let largestKb = 0;
-  for (const p of processTree(pid)) {
-    try {
-      const rss = Number(
-        /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0,
-      );
-      kb += rss;
-      largestKb = Math.max(largestKb, rss);
-      processes++;
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return { kb, processes, largestKb };
-}
-
-/** Processor time (user and system, seconds) a process and its descendants have used so far. */
-function treeCpuSeconds(pid: number): number {
-  let ticks = 0;
-  for (const p of processTree(pid)) {
-    try {
-      const f = statFields(p);
-      ticks += Number(f[11]) + Number(f[12]);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return ticks / CLOCK_TICKS;
-}
-/** Linux counts processor time in hundredths of a second for every program. */
-const CLOCK_TICKS = 100;
-
-interface Target {
-  name: string;
-  /** the server that answers it, whose processor time is counted */
-  pid: number;
-  url: string;
-  method?: 'GET' | 'POST';
-  body?: string;
-  headers?: Record<string, string>;
-}
-
-interface Figures {
-  rps: number;
-  /** the server's processor time per answered request, in microseconds */
-  cpuUs: number;
-  p99: number;
-  errors: number;
-  non2xx: number;
-}
-
-async function hit(t: Target & { seconds?: number }): Promise<Figures> {
-  const cpuBefore = treeCpuSeconds(t.pid);
-  const r = await autocannon({
-    url: t.url,
-    method: t.method ?? 'GET',
-    body: t.body,
-    headers: t.headers,
-    connections: CONNECTIONS,
-    duration: t.seconds ?? SECONDS,
-  });
-  const cpu = treeCpuSeconds(t.pid) - cpuBefore;
-  return {
-    rps: r.requests.average,
-    cpuUs: (1e6 * cpu) / Math.max(1, r.requests.total),
-    p99: r.latency.p99,
-    errors: r.errors + r.timeouts,
-    non2xx: r.non2xx,
-  };
-}
-
-/** What a browser says it accepts. */
-const BROWSER = { 'accept-encoding': 'gzip, deflate, br' };
-
-/** One reply as it came over the wire: its headers (less the connection's) and its bytes. */
-function rawReply(
-  url: string,
-  headers: Record<string, string>,
-): Promise<{ headers: Record<string, string>; body: string }> {
-  const perConnection = new Set(['date', 'connection', 'keep-alive', 'content-length']);
-  return new Promise((resolve, reject) => {
-    httpGet(url, { headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({
-          headers: Object.fromEntries(
-            Object.entries(res.headers)
-              .filter(([k]) => !perConnection.has(k))
-              .map(([k, v]) => [k, String(v)]),
-          ),
-          body: Buffer.concat(chunks).toString('base64'),
-        }),
-      );
-    }).on('error', reject);
-  });
-}
-
 async function main() {
   if (!existsSync('build/session/index.html')) {
     console.error('no build: run npm run build first');
@@ -183,7 +52,7 @@ async function main() {
   const base = zelk.baseURL;
   const replayFile = join(mkdtempSync(join(tmpdir(), 'zelk-replay-')), 'reply.json');
   const page = await rawReply(`${base}/session/`, BROWSER);
-  writeFileSync(replayFile, JSON.stringify(page));
+  writeFileSync(replayFile, JSON.stringify([{ ...page, url: '/session/' }]));
   const bare = startProcess(process.execPath, ['tools/bench/bare-fastify.mjs'], {
     PORT: String(barePort),
     REPLAY_FILE: replayFile,
@@ -224,7 +93,7 @@ async function main() {
       { name: 'GET /api/news', pid: zelkPid, url: `${base}/api/news`, headers: BROWSER },
       {
         name: 'bare Fastify sending the reply of GET /session/',
-        url: `http://127.0.0.1:${barePort}/replay`,
+        url: `http://127.0.0.1:${barePort}/session/`,
         pid: bare.child.pid!,
         headers: BROWSER,
       },
@@ -236,8 +105,10 @@ async function main() {
     };
 
     // warm both up
-    await hit({ ...bareTarget, seconds: 1 });
-    for (const t of targets) await hit({ ...t, seconds: 1 });
+    const load = { connections: CONNECTIONS, seconds: SECONDS };
+    const warm = { connections: CONNECTIONS, seconds: 1 };
+    await hit(bareTarget, warm);
+    for (const t of targets) await hit(t, warm);
 
     const figures: Figures[][] = targets.map(() => []);
     const bareFigures: Figures[] = [];
@@ -245,7 +116,7 @@ async function main() {
     for (let round = 0; round < ROUNDS; round++) {
       const runs: Run[] = [];
       for (const endpoint of roundOrder(targets.length, round)) {
-        const f = await hit(endpoint === null ? bareTarget : targets[endpoint]);
+        const f = await hit(endpoint === null ? bareTarget : targets[endpoint], load);
         (endpoint === null ? bareFigures : figures[endpoint]).push(f);
         runs.push({ endpoint, rps: f.rps });
       }

@@ -14,6 +14,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { until } from '../until';
 import { FakeTelegram } from './server';
 
 const args = process.argv.slice(2);
@@ -31,16 +32,9 @@ const LIMITED = String(FIRST + Math.min(CHATS - 1, 300));
 const PASSWORD = 'crash-run-password';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-async function until<T>(what: string, check: () => Promise<T | undefined | false>, ms = 120_000) {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const v = await check().catch(() => undefined);
-    if (v) return v;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await sleep(100);
-  }
-}
-
+/** A whole broadcast takes minutes: these waits are long and look every 100 ms. */
+const waitFor = <T>(what: string, check: () => Promise<T>, ms = 120_000) =>
+  until(what, check, ms, 100);
 const fake = new FakeTelegram();
 const base = await fake.listen(0);
 const dir = mkdtempSync(join(tmpdir(), 'zelk-crash-run-'));
@@ -80,7 +74,7 @@ async function call(method: string, path: string, body?: unknown) {
 }
 async function login() {
   // the owner's password is set up just after the backend starts listening
-  token = await until('the owner login', async () => {
+  token = await waitFor('the owner login', async () => {
     const r = await call('POST', '/api/admin/login', {
       email: 'owner@zelk.local',
       password: PASSWORD,
@@ -95,11 +89,11 @@ try {
   BLOCKED.forEach((c) => fake.blocked.add(c));
   startBackend();
   await login();
-  await until('the audience', async () => (await overview()).audience === CHATS);
+  await waitFor('the audience', async () => (await overview()).audience === CHATS);
   console.log(`audience: ${CHATS} chats (from long polling)`);
 
   await call('POST', '/api/admin/broadcasts', { audience: 'admins', text: 'تجربة', kind: 'text' });
-  await until('the test', async () => !(await overview()).running);
+  await waitFor('the test', async () => !(await overview()).running);
   console.log(
     `test to admins: ${ADMINS.map((a) => `${a}: ${fake.messages.filter((m) => m.chat === String(a)).length}`).join(', ')}; others: ${fake.messages.filter((m) => !ADMINS.map(String).includes(m.chat)).length}`,
   );
@@ -112,7 +106,7 @@ try {
     kind: 'text',
   });
   console.log(`broadcast started: total ${String(started.json.total)}`);
-  await until('half of it', async () => fake.messages.length >= KILL_AFTER);
+  await waitFor('half of it', async () => fake.messages.length >= KILL_AFTER);
   proc.backend!.kill('SIGKILL');
   const killedAt = Date.now();
   const atKill = fake.messages.length;
@@ -121,7 +115,7 @@ try {
   const restartedAt = Date.now();
   startBackend();
   await login();
-  await until('the resumed broadcast to finish', async () => {
+  await waitFor('the resumed broadcast to finish', async () => {
     const o = await overview();
     return !o.running && (o.items as { status: string }[])[0]?.status !== 'running';
   });
@@ -162,7 +156,7 @@ try {
   // cancel: start again, stop after a second
   fake.reset();
   await call('POST', '/api/admin/broadcasts', { audience: 'all', text: 'ثانية', kind: 'text' });
-  await until('a few messages', async () => fake.messages.length >= 15);
+  await waitFor('a few messages', async () => fake.messages.length >= 15);
   await call('POST', '/api/admin/broadcasts/cancel');
   const cancelAt = Date.now();
   const atCancel = fake.messages.length;

@@ -16,6 +16,7 @@
  * Some faces and one card style are held out: the reader is not tuned on them, and the
  * benchmark reports them apart.
  */
+import { POSITION_CODES } from '../../contract/positions';
 
 export interface Face {
   name: string;
@@ -232,22 +233,8 @@ const SHORT: Record<string, string> = {
   RMF: 'RM',
 };
 
-const BENCH_CODES = [
-  'GK',
-  'CB',
-  'CB',
-  'LB',
-  'RB',
-  'DMF',
-  'CMF',
-  'AMF',
-  'LMF',
-  'RMF',
-  'LWF',
-  'RWF',
-  'SS',
-  'CF',
-];
+/** What a substitute may play: every position, a centre back twice as often. */
+const BENCH_CODES = [POSITION_CODES[0], 'CB', ...POSITION_CODES.slice(1)];
 const KITS: [string, string][] = [
   ['#c8102e', '#ffffff'],
   ['#1c3f94', '#ffffff'],

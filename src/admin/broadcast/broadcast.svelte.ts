@@ -3,6 +3,7 @@
  * ones), the composer, the sends (a test to the admins, then everybody), stop, and the
  * progress polling while a broadcast runs. The sending itself is the backend's.
  */
+import { Lifetime } from '$core/lifetime';
 import { Latest } from '../latest';
 import type { BroadcastOverview, BroadcastRecord, BroadcastStarted } from '$contract/broadcasts';
 import { updatedAtText } from '../overview/format';
@@ -102,7 +103,7 @@ export class BroadcastState {
   message = $state('');
 
   #deps: BroadcastDeps;
-  #alive = false;
+  readonly #life = new Lifetime();
   #poll: unknown = null;
   readonly #latest = new Latest();
 
@@ -120,10 +121,10 @@ export class BroadcastState {
   }
 
   mount(): () => void {
-    this.#alive = true;
+    this.#life.begin();
     void this.load();
     return () => {
-      this.#alive = false;
+      this.#life.end();
       this.#stopPolling();
     };
   }
@@ -150,7 +151,7 @@ export class BroadcastState {
       this.#deps.api.get<BroadcastOverview>(BROADCASTS_PATH),
     );
     // a slow earlier load (the first one, say) must not hide a broadcast started since
-    if (result === Latest.stale || !this.#alive) return;
+    if (result === Latest.stale || !this.#life.alive) return;
     if (result.ok && result.data && Array.isArray(result.data.items)) {
       this.overview = result.data;
       if (result.data.running) this.#schedule();
@@ -200,7 +201,7 @@ export class BroadcastState {
         body.dataBase64 = await (this.#deps.readBase64 ?? fileBase64)(file);
       }
       const result = await this.#deps.api.post<BroadcastStarted>(BROADCASTS_PATH, body);
-      if (!this.#alive) return;
+      if (!this.#life.alive) return;
       if (!result.ok) {
         this.message = `✗ ${result.error || BROADCAST_TEXTS.startFailed}`;
         return;
@@ -215,7 +216,7 @@ export class BroadcastState {
       await this.load();
     } catch {
       // the file could not be read
-      if (this.#alive) this.message = `✗ ${BROADCAST_TEXTS.startFailed}`;
+      if (this.#life.alive) this.message = `✗ ${BROADCAST_TEXTS.startFailed}`;
     } finally {
       this.sending = false;
     }
@@ -223,7 +224,7 @@ export class BroadcastState {
 
   async stop(): Promise<void> {
     await this.#deps.api.post(CANCEL_PATH);
-    if (!this.#alive) return;
+    if (!this.#life.alive) return;
     // "🚀 ✓ انطلقت …" is no longer true once it is stopped
     if (this.message.startsWith('🚀')) this.message = '';
     await this.load({ afterStop: true });

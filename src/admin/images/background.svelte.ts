@@ -1,4 +1,5 @@
 /** The background screen's state: what is set now, upload and removal. */
+import { Lifetime } from '$core/lifetime';
 import { failureText } from '../failure';
 import type { BackgroundMeta } from '$contract/background';
 import type { RequestResult } from '$core/request';
@@ -39,23 +40,23 @@ export class BackgroundState {
   message = $state('');
 
   #deps: BackgroundDeps;
-  #alive = false;
+  readonly #life = new Lifetime();
 
   constructor(deps: BackgroundDeps) {
     this.#deps = deps;
   }
 
   mount(): () => void {
-    this.#alive = true;
+    this.#life.begin();
     void this.load();
     return () => {
-      this.#alive = false;
+      this.#life.end();
     };
   }
 
   async load(): Promise<void> {
     const result = await this.#deps.loadMeta();
-    if (!this.#alive) return;
+    if (!this.#life.alive) return;
     if (result.ok && result.data && typeof result.data === 'object') {
       const bytes = Number(result.data.bytes);
       this.info = {

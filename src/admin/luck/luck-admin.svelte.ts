@@ -62,7 +62,7 @@ export class LuckAdminState extends CatalogState<PackAdmin> {
   async suggest(): Promise<void> {
     this.suggesting = true;
     const result = await this.deps.api.get<LiveReply>(PACKS_LIVE_PATH);
-    if (!this.alive || !result.ok) return;
+    if (!this.life.alive || !result.ok) return;
     const live = result.data?.live;
     this.live = Array.isArray(live) ? live : [];
   }

@@ -6,6 +6,7 @@ import {
   subscribeBrowser,
 } from '$core/push-subscription';
 import { request } from '$core/request';
+import { fileToBase64 } from '../picture-upload';
 import { ownerApi } from '../request';
 import type { AlertProgressDeps } from './alert-progress.svelte';
 import type { ArchiveDeps } from './archive.svelte';
@@ -41,16 +42,7 @@ export function newsAdminDeps(token: string, alive: () => boolean): NewsAdminDep
     confirm: (q) => window.confirm(q),
     alive,
     publicGet: (path) => request(path, { cache: 'no-store' }),
-    readBase64: (file) =>
-      new Promise((ok, fail) => {
-        const reader = new FileReader();
-        reader.onload = () => {
-          const url = String(reader.result ?? '');
-          ok(url.slice(url.indexOf(',') + 1));
-        };
-        reader.onerror = () => fail(reader.error);
-        reader.readAsDataURL(file);
-      }),
+    readBase64: fileToBase64,
     browserPush,
   };
 }

@@ -14,7 +14,7 @@ import type {
   SourcesReply,
   WireSourceRecord,
 } from '$contract/wire';
-import { counted, NOUNS } from '$core/counted';
+import { counted, NOUNS } from '$contract/counted';
 import type { RequestResult } from '$core/request';
 import { failureText } from '../failure';
 import { Latest } from '../latest';

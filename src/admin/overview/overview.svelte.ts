@@ -1,4 +1,5 @@
 /** The overview screen's state: one load at mount, no refresh and no polling. */
+import { Lifetime } from '$core/lifetime';
 import type { Overview } from '$contract/admin';
 import type { OwnerApi } from '../request';
 
@@ -16,7 +17,7 @@ export class OverviewState {
 
   #api: OwnerApi;
   #early: () => unknown;
-  #alive = false;
+  readonly #life = new Lifetime();
 
   /** `early`: the answer the owner shell already fetched for its token check, if any. */
   constructor(api: OwnerApi, early: () => unknown = () => undefined) {
@@ -25,10 +26,10 @@ export class OverviewState {
   }
 
   mount(): () => void {
-    this.#alive = true;
+    this.#life.begin();
     void this.#load();
     return () => {
-      this.#alive = false;
+      this.#life.end();
     };
   }
 
@@ -39,7 +40,7 @@ export class OverviewState {
       return;
     }
     const result = await this.#api.get<Overview>(OVERVIEW_PATH);
-    if (!this.#alive) return;
+    if (!this.#life.alive) return;
     if (result.ok && result.data && typeof result.data === 'object') this.data = result.data;
     else this.error = OVERVIEW_TEXTS.failed;
   }

@@ -2,6 +2,7 @@
  * The releases screen's state: the register's list, the draft form, publish, hide and delete.
  * The form checks nothing itself: the backend judges every field and its refusal is shown.
  */
+import { Lifetime } from '$core/lifetime';
 import { westernDigits } from '$core/numbers';
 import { failureText } from '../failure';
 import type { OwnerRelease, OwnerReleaseList } from '$contract/releases';
@@ -79,23 +80,23 @@ export class ReleasesState {
   acting = $state(false);
 
   #deps: ReleasesDeps;
-  #alive = false;
+  readonly #life = new Lifetime();
 
   constructor(deps: ReleasesDeps) {
     this.#deps = deps;
   }
 
   mount(): () => void {
-    this.#alive = true;
+    this.#life.begin();
     void this.load();
     return () => {
-      this.#alive = false;
+      this.#life.end();
     };
   }
 
   async load(): Promise<void> {
     const result = await this.#deps.api.get<OwnerReleaseList>(RELEASES_PATH);
-    if (!this.#alive) return;
+    if (!this.#life.alive) return;
     if (result.ok) {
       const items = result.data?.items;
       this.items = Array.isArray(items) ? items : [];

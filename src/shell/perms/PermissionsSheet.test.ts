@@ -1,10 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/svelte';
 import { describe, expect, test, vi } from 'vitest';
-import { stubElementAnimate } from '../update/test-animate';
 import PermissionsSheet from './PermissionsSheet.svelte';
 import { PERMS_SEEN_KEY, PERMS_TEXTS as T, type PermsNative } from './perms.svelte';
-
-stubElementAnimate();
 
 function setup(overlay: boolean | null, notif: boolean | null) {
   const store: Record<string, string> = {};

@@ -3,6 +3,7 @@
  * notifications and drawing over other apps and, when one is missing and the user never
  * closed the sheet, shows it. Native calls and storage are injected.
  */
+import { Lifetime } from '$core/lifetime';
 
 export const PERMS_SEEN_KEY = 'zelk:perms:seen';
 
@@ -70,7 +71,7 @@ export class PermissionsSheet {
   overlay = $state<Grant>(null);
   busy = $state<PermRow | null>(null);
 
-  #alive = true;
+  readonly #life = new Lifetime(true);
 
   constructor(private readonly deps: PermsDeps) {}
 
@@ -88,7 +89,7 @@ export class PermissionsSheet {
     }
     if (seen) return;
     const result = await probe(this.deps.native, true);
-    if (!result || !this.#alive) return;
+    if (!result || !this.#life.alive) return;
     if (result.notif === true && result.overlay === true) return;
     this.notif = result.notif;
     this.overlay = result.overlay;
@@ -99,7 +100,7 @@ export class PermissionsSheet {
   async onVisible(): Promise<void> {
     if (!this.shown) return;
     const result = await probe(this.deps.native, false);
-    if (!result || !this.#alive) return;
+    if (!result || !this.#life.alive) return;
     this.overlay = result.overlay;
   }
 
@@ -107,7 +108,7 @@ export class PermissionsSheet {
     if (this.busy) return;
     this.busy = 'notif';
     const answer = await quietly(() => this.deps.native.ensureNotifications());
-    if (!this.#alive) return;
+    if (!this.#life.alive) return;
     this.notif = answer === true;
     this.busy = null;
   }
@@ -117,7 +118,7 @@ export class PermissionsSheet {
     if (this.busy) return;
     this.busy = 'overlay';
     await quietly(() => this.deps.native.requestOverlay());
-    if (!this.#alive) return;
+    if (!this.#life.alive) return;
     this.busy = null;
   }
 
@@ -132,6 +133,6 @@ export class PermissionsSheet {
   }
 
   stop(): void {
-    this.#alive = false;
+    this.#life.end();
   }
 }

@@ -1,11 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/svelte';
 import { describe, expect, test, vi } from 'vitest';
-import { stubElementAnimate } from './test-animate';
 import type { ReleaseInfo } from '$contract/releases';
 import UpdatePrompt from './UpdatePrompt.svelte';
 import { UPDATE_TEXTS as T, type UpdateDeps } from './update.svelte';
-
-stubElementAnimate();
 
 function deps(latest: Partial<ReleaseInfo>, mandatory = false): Partial<UpdateDeps> {
   return {

@@ -4,6 +4,7 @@
  * mandatory one cannot be dismissed. Effects (native calls, the request, clock, storage) are
  * injected.
  */
+import { Lifetime } from '$core/lifetime';
 import type { ReleaseInfo, VersionCheck } from '$contract/releases';
 
 export const SNOOZE_MS = 86_400_000;
@@ -108,7 +109,7 @@ export class UpdatePrompt {
   status = $state('');
   dismissed = $state(false);
 
-  #alive = true;
+  readonly #life = new Lifetime(true);
 
   constructor(private readonly deps: UpdateDeps) {}
 
@@ -137,12 +138,12 @@ export class UpdatePrompt {
   async check(): Promise<void> {
     try {
       const installed = await this.deps.appVersion();
-      if (!installed || !this.#alive) return;
+      if (!installed || !this.#life.alive) return;
       const code = Number(installed.versionCode);
       if (!Number.isFinite(code) || code <= 0) return;
       this.installedName = text(installed.versionName) ?? '';
       const res = await this.deps.fetchVersion(code);
-      if (!this.#alive || !res.ok) return;
+      if (!this.#life.alive || !res.ok) return;
       const reply = readVersionCheck(res.data);
       if (!reply?.updateAvailable || !reply.latest) return;
       const latest = reply.latest;
@@ -168,7 +169,7 @@ export class UpdatePrompt {
     } catch (e) {
       answer = { error: e instanceof Error && e.message ? e.message : 'تعذّر التنزيل' };
     }
-    if (!this.#alive) return;
+    if (!this.#life.alive) return;
     this.status = installMessage(answer);
     this.busy = false;
   }
@@ -187,6 +188,6 @@ export class UpdatePrompt {
 
   /** The prompt unmounted: late replies are dropped. */
   stop(): void {
-    this.#alive = false;
+    this.#life.end();
   }
 }

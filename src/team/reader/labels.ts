@@ -6,7 +6,7 @@
 import { DEFAULT_POSITIONS } from '../squad';
 import { GEOMETRY_A, GEOMETRY_B, INK_THRESHOLDS, badgeCrop, badgeMask } from './badge-mask';
 import { INK, PAPER, type Box, type Mask, type RgbaImage } from './image';
-import { NOUNS, counted } from '$core/counted';
+import { NOUNS, counted } from '$contract/counted';
 
 /**
  * The 13 position codes the reader recognises: the game's own list, whatever the positions

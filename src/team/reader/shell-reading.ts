@@ -5,7 +5,7 @@
 import type { RecognizedSquad } from '$core/native';
 import type { Box } from './image';
 import type { ReadCard, SquadReading } from './types';
-import { NOUNS, counted } from '$core/counted';
+import { NOUNS, counted } from '$contract/counted';
 
 export const SHELL_TAG = 'shell';
 

@@ -3,6 +3,7 @@
  * exchange. This module and its panels load after the screen has mounted, so they stay out of
  * the screen's first load. Effects come in through the team screen's own `TeamDeps`.
  */
+import { Lifetime } from '$core/lifetime';
 import type { SquadTemplate, TemplateFit, TemplateSummary } from '$contract/team';
 import { CONNECTION_ERROR_TEXT, type SquadPlayerOut } from '../squad';
 import type { TeamDeps } from '../team.svelte';
@@ -64,7 +65,7 @@ export class TemplateLibraryState {
   /** the list has come, or will not: from here on the library section keeps its size */
   listed = $state(false);
 
-  #alive = true;
+  readonly #life = new Lifetime(true);
   /** the latest press on a library item; an older answer is dropped */
   #opening = 0;
 
@@ -74,7 +75,7 @@ export class TemplateLibraryState {
   ) {}
 
   destroy(): void {
-    this.#alive = false;
+    this.#life.end();
   }
 
   /** Once, when the screen mounts: anything but a 2xx with `templates` leaves the list empty. */
@@ -83,14 +84,14 @@ export class TemplateLibraryState {
       const res = await this.deps.getStaticJson(TEMPLATES_STATIC_PATH, TEMPLATES_API_PATH);
       if (!res.ok) return;
       const body: unknown = await res.json();
-      if (!this.#alive || !isRecord(body) || !Array.isArray(body.templates)) return;
+      if (!this.#life.alive || !isRecord(body) || !Array.isArray(body.templates)) return;
       this.templates = body.templates.filter(
         (t): t is TemplateSummary => isRecord(t) && typeof t.slug === 'string',
       );
     } catch {
       // no library section
     } finally {
-      if (this.#alive) this.listed = true;
+      if (this.#life.alive) this.listed = true;
     }
   }
 
@@ -103,7 +104,7 @@ export class TemplateLibraryState {
       const res = await this.deps.getStaticJson(templateStaticPath(slug), templateApiPath(slug));
       if (!res.ok) return;
       const template = asTemplate(await res.json());
-      if (!template || !this.#alive || mine !== this.#opening) return;
+      if (!template || !this.#life.alive || mine !== this.#opening) return;
       this.answer = null;
       this.open = template;
       this.deps.sound.buzz('featured');
@@ -143,6 +144,6 @@ export class TemplateLibraryState {
       this.applying = false;
     }
     // an answer for a template closed meanwhile belongs to nobody
-    if (this.#alive && this.open === template) this.answer = answer;
+    if (this.#life.alive && this.open === template) this.answer = answer;
   }
 }

@@ -1,5 +1,8 @@
-/** Reading parsed HTML: the text of an element with its line breaks, and attribute look-ups. */
-import { selectAll as cssAll, selectOne as cssOne } from 'css-select';
+/**
+ * Reading HTML, for every page the backend reads (wire sources, the campaigns page): one
+ * parser, CSS selectors, the text of an element with its line breaks, and attribute look-ups.
+ */
+import { is as cssIs, selectAll as cssAll, selectOne as cssOne } from 'css-select';
 import type { AnyNode, Document, Element } from 'domhandler';
 import { isTag, isText } from 'domhandler';
 import { getAttributeValue } from 'domutils';
@@ -14,6 +17,11 @@ export const selectAll = (selector: string, root: AnyNode): Element[] =>
 /** The first element under `root` that matches the CSS selector, or null. */
 export const selectOne = (selector: string, root: AnyNode): Element | null =>
   cssOne<AnyNode, Element>(selector, root);
+/** The nearest element above `el` that matches the CSS selector, or null. */
+export function closestAbove(selector: string, el: Element): Element | null {
+  for (let p = el.parent; p; p = p.parent) if (isTag(p) && cssIs(p, selector)) return p;
+  return null;
+}
 export type { Document, Element };
 
 export const parseHtml = (html: string): Document => parseDocument(html);
