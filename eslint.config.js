@@ -31,6 +31,21 @@ export default ts.config(
     },
   },
   {
+    // a handler reads its request parts as its schemas type them (server/plugins/typed-routes.ts)
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'TSAsExpression > MemberExpression.expression[object.name=/^(req|request)$/][property.name=/^(body|query|params)$/]',
+          message: 'Give the route a schema for this part instead of casting it.',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.svelte', '**/*.svelte.ts', '**/*.svelte.js'],
     languageOptions: {
       parserOptions: {

@@ -129,6 +129,14 @@ function chunkSources(): Plugin {
 }
 
 /**
+ * `npm run dev` (tools/dev.ts): the paths the backend answers, passed through to it, so the
+ * pages from the dev server talk to a real backend on their own origin as built pages do.
+ */
+const BACKEND_PATHS = ['/api', '/data', '/ocr', '/generate_204', '/probe'];
+const devProxy = (target = process.env.DEV_BACKEND_URL ?? 'http://127.0.0.1:8080') =>
+  Object.fromEntries(BACKEND_PATHS.map((path) => [path, { target, changeOrigin: false }]));
+
+/**
  * The client's tests of plain logic (the reader, numbers, texts, rules), which hand their
  * module every browser object it touches: they run without a DOM, which spares each file the
  * set-up of one. A test file not named here gets the DOM.
@@ -156,6 +164,7 @@ export default defineConfig({
   // node_modules may be a link to a shared folder (several checkouts on one machine)
   server: {
     fs: { allow: [searchForWorkspaceRoot(process.cwd()), realpathSync('node_modules')] },
+    proxy: devProxy(),
   },
   build: {
     reportCompressedSize: false,

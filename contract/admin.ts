@@ -41,6 +41,20 @@ export const Overview = Type.Object({
 });
 export type Overview = Static<typeof Overview>;
 
+/** POST /api/admin/login: the owner account and its password. */
+export const OwnerLogin = Type.Object(
+  {
+    email: Type.String({ maxLength: 254 }),
+    password: Type.String({ maxLength: 1024 }),
+  },
+  { additionalProperties: false },
+);
+export type OwnerLogin = Static<typeof OwnerLogin>;
+
+/** The owner's bearer token for the calls that follow. */
+export const OwnerLoginReply = Type.Object({ token: Type.String() });
+export type OwnerLoginReply = Static<typeof OwnerLoginReply>;
+
 /** POST /api/admin/background: a JPEG, as standard Base64 of its bytes. */
 export const BackgroundUpload = Type.Object({
   // the byte cap is a setting checked after the schema; this bounds the text at any setting

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { LineText } from './common';
+import { PictureQuery } from './common';
 
 /** GET /api/app/background/meta: whether a background picture is set, and its version. */
 export const BackgroundMeta = Type.Object({
@@ -11,8 +11,6 @@ export const BackgroundMeta = Type.Object({
 });
 export type BackgroundMeta = Static<typeof BackgroundMeta>;
 
-/** GET /api/app/background: `v` only keys the address to the picture's version. */
-export const BackgroundQuery = Type.Object({
-  v: Type.Optional(LineText(64)),
-});
+/** GET /api/app/background */
+export const BackgroundQuery = PictureQuery;
 export type BackgroundQuery = Static<typeof BackgroundQuery>;

@@ -72,3 +72,7 @@ export type BroadcastStart = Static<typeof BroadcastStart>;
 
 export const BroadcastStarted = Type.Object({ total: Type.Integer({ minimum: 0 }) });
 export type BroadcastStarted = Static<typeof BroadcastStarted>;
+
+/** POST /api/admin/broadcasts/cancel: whether a running broadcast was stopped. */
+export const BroadcastCancelled = Type.Object({ cancelled: Type.Boolean() });
+export type BroadcastCancelled = Static<typeof BroadcastCancelled>;

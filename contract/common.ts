@@ -59,3 +59,28 @@ export const EnabledPatch = Type.Object(
   { additionalProperties: false },
 );
 export type EnabledPatch = Static<typeof EnabledPatch>;
+
+/** A stored picture's address: `v` only keys it to the picture's version. */
+export const PictureQuery = Type.Object({ v: Type.Optional(LineText(64)) });
+export type PictureQuery = Static<typeof PictureQuery>;
+
+/** `{ ok: true }`: the answer of a change that has nothing more to tell. */
+export const OkReply = Type.Object({ ok: Type.Literal(true) });
+export type OkReply = Static<typeof OkReply>;
+
+/** A change that also tells the key it was stored under (the backend may have picked it). */
+export const CreatedSlugReply = Type.Object({ ok: Type.Literal(true), slug: Type.String() });
+export type CreatedSlugReply = Static<typeof CreatedSlugReply>;
+
+/** 204: no body at all. */
+export const NoContent = Type.Unsafe<undefined>({ type: 'null', description: 'no body' });
+
+/**
+ * A file's own bytes (a picture, a page, a snapshot as stored): sent as they are with their
+ * media type, never serialised as JSON.
+ */
+export const FileBytes = Type.Unsafe<Uint8Array | string>({
+  type: 'string',
+  format: 'binary',
+  description: "the file's bytes",
+});

@@ -160,6 +160,22 @@ export const ManualLeakReply = Type.Object({
 });
 export type ManualLeakReply = Static<typeof ManualLeakReply>;
 
+/** DELETE /api/news/wire/sources/:key: what the owner is told (its stories stay). */
+export const SourceDeleted = Type.Object({ note: Type.String() });
+export type SourceDeleted = Static<typeof SourceDeleted>;
+
+/** POST /api/news/wire/telegram: the channel as stored, and its source's key. */
+export const ChannelAdded = Type.Object({ channel: Type.String(), key: Type.String() });
+export type ChannelAdded = Static<typeof ChannelAdded>;
+
+/** POST /api/news/wire/feed: the new source's key. */
+export const FeedAdded = Type.Object({ key: Type.String() });
+export type FeedAdded = Static<typeof FeedAdded>;
+
+/** PUT /api/news/:id/image: the address of the stored picture. */
+export const StoryPictureReply = Type.Object({ ok: Type.Literal(true), image: Type.String() });
+export type StoryPictureReply = Static<typeof StoryPictureReply>;
+
 export const TelegramChannel = Type.Object(
   { channel: Type.String({ maxLength: 300 }) },
   { additionalProperties: false },

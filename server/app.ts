@@ -26,6 +26,7 @@ import { JSON_BODY_LIMIT, registerBodyLimits } from './plugins/limits';
 import { registerForwardedCheck } from './plugins/forwarded';
 import { registerOwnerAuth } from './plugins/owner-auth';
 import { sharedRateStore } from './plugins/shared-limits';
+import { registerReplyCheck } from './plugins/reply-check';
 import { registerRouteInputs } from './plugins/route-inputs';
 import { registerCors, registerSecurityHeaders } from './plugins/security';
 import { registerStatic } from './plugins/static';
@@ -39,6 +40,8 @@ export interface AppDeps {
   dbKind?: DbKind;
   /** the route families (tests may add their own) */
   routes?: FastifyPluginAsync[];
+  /** refuse, as an error, a reply that its response schema would change (tests) */
+  checkReplies?: boolean;
 }
 
 /** Header and body fields that never reach a log line. */
@@ -76,6 +79,7 @@ export async function buildApp({
   db,
   dbKind = 'sqlite',
   routes = ROUTES,
+  checkReplies = false,
 }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     ...connectionTimeouts(config),
@@ -160,6 +164,7 @@ export async function buildApp({
   app.decorate('wire', wire);
   app.addHook('onClose', () => wire.stop());
   registerControlCharCheck(app);
+  if (checkReplies) registerReplyCheck(app);
 
   // routes
   for (const family of routes) await app.register(family);

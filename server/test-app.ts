@@ -14,7 +14,7 @@ export async function testApp(
   const db = await memoryDb();
   const config = testConfig(overrides);
   await ensureOwnerPassword(db, config.OWNER_PASSWORD, ownerCost(config));
-  const app = await buildApp({ config, db, routes });
+  const app = await buildApp({ config, db, routes, checkReplies: true });
   return { app, db };
 }
 

@@ -9,7 +9,6 @@
  * takes on (`login-gate.ts`), and hands out a token that is stored only as its hash;
  * `POST /api/admin/logout` ends the token it is sent with. No owner reply is ever cached.
  */
-import { Type, type Static } from '@sinclair/typebox';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import { clientIp } from '../stamps';
@@ -35,6 +34,9 @@ import {
 import { checkOwnerPassword, type HashCost } from '../repos/owner-secret';
 import { HttpError } from './errors';
 import { LoginGate } from './login-gate';
+import { replies, type TypeBoxTypeProvider } from './typed-routes';
+import { OwnerLogin, OwnerLoginReply } from '../../contract/admin';
+import { NoContent } from '../../contract/common';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -114,15 +116,6 @@ function sameText(a: string, b: string): boolean {
   return timingSafeEqual(h(a), h(b));
 }
 
-const LoginBody = Type.Object(
-  {
-    email: Type.String({ maxLength: 254 }),
-    password: Type.String({ maxLength: 1024 }),
-  },
-  { additionalProperties: false },
-);
-const LoginAnswer = Type.Object({ token: Type.String() });
-
 /**
  * Adds the guard to every owner route registered after this call (so it runs before the
  * route families are registered) and the login route.
@@ -161,16 +154,17 @@ export function registerOwnerAuth(app: FastifyInstance): void {
     return new HttpError(429, loginWaitText(seconds));
   };
 
-  app.post(
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
+  routes.post(
     '/api/admin/login',
     {
       bodyLimit: 4096,
       config: { public: true },
-      schema: { body: LoginBody, response: { 200: LoginAnswer } },
+      schema: { body: OwnerLogin, response: replies({ 200: OwnerLoginReply }) },
     },
     async (req, reply) => {
       reply.header('Cache-Control', 'no-store');
-      const { email, password } = req.body as Static<typeof LoginBody>;
+      const { email, password } = req.body;
       const device = await knownDevice(app.db, cookieValue(req.headers.cookie, DEVICE_COOKIE));
       // a browser the owner has logged in from is counted on its own, whatever its address
       const who = device ? `device:${device}` : clientIp(req) || 'unknown';
@@ -205,8 +199,12 @@ export function registerOwnerAuth(app: FastifyInstance): void {
     },
   );
 
-  app.post('/api/admin/logout', async (req, reply) => {
-    await endToken(app.db, bearer(req));
-    return reply.status(204).send();
-  });
+  routes.post(
+    '/api/admin/logout',
+    { schema: { response: replies({ 204: NoContent }) } },
+    async (req, reply) => {
+      await endToken(app.db, bearer(req));
+      return reply.status(204).send();
+    },
+  );
 }

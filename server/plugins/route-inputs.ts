@@ -1,7 +1,7 @@
 /**
- * The input schemas of every route (body, query, path parameters), by method and address, as
- * the routes are registered: the suite's fuzz test walks them, so a route added later is
- * covered without being named anywhere.
+ * The schemas of every route (body, query, path parameters, responses), by method and
+ * address, as the routes are registered: the suite's fuzz and schema tests walk them, so a
+ * route added later is covered without being named anywhere.
  */
 import type { FastifyInstance, RouteOptions } from 'fastify';
 
@@ -11,6 +11,8 @@ export interface RouteInputs {
   body?: unknown;
   querystring?: unknown;
   params?: unknown;
+  /** the response schemas by status (`200`, `4xx`, …) */
+  response?: Record<string, unknown>;
 }
 
 declare module 'fastify' {
@@ -31,6 +33,7 @@ export function registerRouteInputs(app: FastifyInstance): void {
         body: schema.body,
         querystring: schema.querystring,
         params: schema.params,
+        response: schema.response as RouteInputs['response'],
       });
     }
   });

@@ -15,6 +15,7 @@
  * content's hash (for a hashed file, its name carries that hash already), never its size and
  * time: a release whose page has the same size and a preserved time is still a new page.
  */
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import {
@@ -28,6 +29,12 @@ import {
 import { extname, join, resolve } from 'node:path';
 import { bestForm, formHeaders, matchesEtag, type Encoding, type FormHeaders } from './compress';
 import { pageHeaderSet, withPageHeaders } from './security';
+import { replies, type TypeBoxTypeProvider } from './typed-routes';
+import { FileBytes } from '../../contract/common';
+
+/** Every answer here is a file as stored (or a refusal). */
+const FILE_ROUTE = { schema: { response: replies({ 200: FileBytes }) } };
+const SnapshotParams = Type.Object({ name: Type.String() });
 
 /** Content types of the extensions a build holds. */
 const TYPES: Record<string, string> = {
@@ -187,10 +194,13 @@ export function registerStatic(app: FastifyInstance, staticDir: string, dataDir:
   const root = resolve(staticDir);
   mkdirSync(resolve(dataDir), { recursive: true });
 
-  app.get('/data/:name', async (req, reply) => {
-    const { name } = req.params as { name: string };
-    return app.snapshots.send(req, reply, name) || reply.callNotFound();
-  });
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .get(
+      '/data/:name',
+      { schema: { ...FILE_ROUTE.schema, params: SnapshotParams } },
+      async (req, reply) => app.snapshots.send(req, reply, req.params.name) || reply.callNotFound(),
+    );
 
   let site = indexSite(root);
   let scannedAt = Date.now();
@@ -220,8 +230,8 @@ export function registerStatic(app: FastifyInstance, staticDir: string, dataDir:
     }
     return reply.callNotFound();
   };
-  app.get('/', serve);
-  app.get('/*', serve);
+  app.get('/', FILE_ROUTE, serve);
+  app.get('/*', FILE_ROUTE, serve);
 
   return async function notFoundPage(_req: FastifyRequest, reply: FastifyReply) {
     const page = lookup('/404.html');

@@ -1,10 +1,12 @@
 import { Type } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
 import { BackgroundUpload, Overview } from '../../contract/admin';
+import { BackgroundMeta } from '../../contract/background';
+import { NoContent, OkReply } from '../../contract/common';
 import { decodePictureUpload } from '../domain/media';
 import { badRequest } from '../plugins/errors';
 import { forwardedTexts, forwardedWarning } from '../plugins/forwarded';
 import { storedPicture } from '../plugins/media';
+import { replies, type RoutePlugin } from '../plugins/typed-routes';
 import { removeBackground, setBackground } from '../repos/background';
 import { buildOverview } from '../repos/overview';
 
@@ -16,11 +18,11 @@ export const ADMIN_TEXTS = {
  * The owner's overview and the app background picture. Everything here sits under the owner
  * prefix, so the owner guard covers it.
  */
-export const adminRoutes: FastifyPluginAsync = async (app) => {
+export const adminRoutes: RoutePlugin = async (app) => {
   // the owner screens' login check: the guard has read the token, nothing else to do
   app.get(
     '/api/admin/session',
-    { schema: { response: { 200: Type.Object({ ok: Type.Literal(true) }) } } },
+    { schema: { response: replies({ 200: OkReply }) } },
     async (_req, reply) => {
       reply.header('Cache-Control', 'no-store');
       return { ok: true as const };
@@ -29,7 +31,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
 
   app.get(
     '/api/admin/overview',
-    { schema: { response: { 200: Overview } } },
+    { schema: { response: replies({ 200: Overview }) } },
     async (_req, reply) => {
       reply.header('Cache-Control', 'no-store');
       const overview = await buildOverview(app.db);
@@ -53,10 +55,11 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
           ...BackgroundUpload.properties,
           dataBase64: Type.String({ maxLength: maxText + 8 }),
         }),
+        response: replies({ 201: BackgroundMeta }),
       },
     },
     async (req, reply) => {
-      const body = req.body as BackgroundUpload;
+      const body = req.body;
       if (body.mime.trim().toLowerCase() !== 'image/jpeg') throw badRequest(ADMIN_TEXTS.jpegOnly);
       const picture = decodePictureUpload(body, maxBytes);
       if (!picture.ok) throw badRequest(picture.error);
@@ -68,8 +71,12 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete('/api/admin/background', async (_req, reply) => {
-    await removeBackground(app.db);
-    return reply.status(204).send();
-  });
+  app.delete(
+    '/api/admin/background',
+    { schema: { response: replies({ 204: NoContent }) } },
+    async (_req, reply) => {
+      await removeBackground(app.db);
+      return reply.status(204).send();
+    },
+  );
 };

@@ -1,18 +1,18 @@
 import { Type } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
 import {
   BroadcastOverview,
+  BroadcastCancelled,
   BroadcastStart,
   BroadcastStarted,
   MAX_BROADCAST_FILE_BYTES,
   MAX_BROADCAST_TEXT,
 } from '../../contract/broadcasts';
-import { ErrorBody } from '../../contract/common';
+import { OkReply } from '../../contract/common';
 import { decodeBase64, sniffImage, UPLOAD_TEXTS } from '../domain/media';
-import type { TgUpdate } from '../jobs/broadcast-bot';
 import { badRequest, HttpError, NOT_FOUND_TEXT } from '../plugins/errors';
 import { uploadBodyLimit } from '../plugins/limits';
 import { UNAUTHORIZED_TEXT } from '../plugins/owner-auth';
+import { replies, type RoutePlugin } from '../plugins/typed-routes';
 import {
   broadcastAudience,
   BroadcastRunningError,
@@ -80,7 +80,7 @@ function fromBody(body: BroadcastStart): NewBroadcast {
  * cancel. The sending itself is the sender job's. Also the bot's webhook, when updates come
  * that way.
  */
-export const broadcastsRoutes: FastifyPluginAsync = async (app) => {
+export const broadcastsRoutes: RoutePlugin = async (app) => {
   const repo = broadcastsRepo(app.db);
   const jobs = () => app.broadcastJobs;
 
@@ -94,7 +94,7 @@ export const broadcastsRoutes: FastifyPluginAsync = async (app) => {
 
   app.get(
     '/api/admin/broadcasts',
-    { schema: { response: { 200: BroadcastOverview } } },
+    { schema: { response: replies({ 200: BroadcastOverview }) } },
     async (_req, reply) => {
       reply.header('Cache-Control', 'no-store');
       const running = await repo.running();
@@ -114,12 +114,12 @@ export const broadcastsRoutes: FastifyPluginAsync = async (app) => {
       bodyLimit: START_BODY_LIMIT,
       schema: {
         body: BroadcastStart,
-        response: { 200: BroadcastStarted, 400: ErrorBody, 409: ErrorBody, 503: ErrorBody },
+        response: replies({ 200: BroadcastStarted }),
       },
     },
     async (req) => {
       if (!jobs().api) throw new HttpError(503, BROADCAST_TEXTS.noBot);
-      const b = fromBody(req.body as BroadcastStart);
+      const b = fromBody(req.body);
       const admins = jobs().adminIds;
       if (b.audience === 'admins' && admins.length === 0)
         throw badRequest(BROADCAST_TEXTS.noAdmins);
@@ -138,7 +138,7 @@ export const broadcastsRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/api/admin/broadcasts/cancel',
-    { schema: { response: { 200: Type.Object({ cancelled: Type.Boolean() }) } } },
+    { schema: { response: replies({ 200: BroadcastCancelled }) } },
     async () => ({ cancelled: await repo.cancelRunning() }),
   );
 
@@ -149,6 +149,7 @@ export const broadcastsRoutes: FastifyPluginAsync = async (app) => {
       bodyLimit: 1024 * 1024,
       schema: {
         body: Type.Object({ update_id: Type.Integer() }, { additionalProperties: true }),
+        response: replies({ 200: OkReply }),
       },
     },
     async (req, reply) => {
@@ -157,8 +158,9 @@ export const broadcastsRoutes: FastifyPluginAsync = async (app) => {
         return reply.status(404).send({ error: NOT_FOUND_TEXT });
       if (!(await jobs().webhookAccepts(req.headers['x-telegram-bot-api-secret-token'])))
         return reply.status(401).send({ error: UNAUTHORIZED_TEXT });
-      await intake.handle(req.body as TgUpdate);
-      return { ok: true };
+      // the schema checks only what every update has; the intake reads the rest with care
+      await intake.handle(req.body);
+      return { ok: true as const };
     },
   );
 };

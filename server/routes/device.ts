@@ -1,9 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
 import {
+  BenchmarkResult,
   BenchmarkSubmission,
+  DeviceHistory,
   GameSizeInfo,
   HistoryQuery,
-  type BenchmarkResult,
 } from '../../contract/device';
 import type { Config } from '../config';
 import { nowIso } from '../stamps';
@@ -12,6 +12,7 @@ import { UNKNOWN_GAME_SIZE, parseStoreLookup } from '../domain/benchmark-store';
 import { communityStanding } from '../domain/community';
 import { communityCounts, deviceHistory, insertRun, recordBest } from '../repos/device';
 import { SMALL_BODY_LIMIT, perMinute } from '../plugins/limits';
+import { replies, type RoutePlugin } from '../plugins/typed-routes';
 
 export function scoringSettings(config: Config): ScoringSettings {
   return {
@@ -84,19 +85,19 @@ export class GameSizeSource {
  * POST /api/device/benchmark (score a run and store it), GET /api/device/history (the
  * device's runs, oldest first) and GET /api/device/game-size.
  */
-export const deviceRoutes: FastifyPluginAsync = async (app) => {
+export const deviceRoutes: RoutePlugin = async (app) => {
   const settings = scoringSettings(app.config);
   const gameSize = new GameSizeSource(app.config);
 
   app.post(
     '/api/device/benchmark',
     {
-      schema: { body: BenchmarkSubmission },
+      schema: { body: BenchmarkSubmission, response: replies({ 200: BenchmarkResult }) },
       bodyLimit: SMALL_BODY_LIMIT,
       config: perMinute(app.config.RATE_LIMIT_PER_MINUTE),
     },
     async (req): Promise<BenchmarkResult> => {
-      const body = req.body as BenchmarkSubmission;
+      const body = req.body;
       const sub = { ...body, device: body.device.toLowerCase() };
       const { score } = scoreRun(sub, settings.throughput);
       return app.db.transaction().execute(async (trx) => {
@@ -110,10 +111,15 @@ export const deviceRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/api/device/history', { schema: { querystring: HistoryQuery } }, async (req) => {
-    const { device } = req.query as HistoryQuery;
-    return { history: await deviceHistory(app.db, device.toLowerCase()) };
-  });
+  app.get(
+    '/api/device/history',
+    { schema: { querystring: HistoryQuery, response: replies({ 200: DeviceHistory }) } },
+    async (req) => ({ history: await deviceHistory(app.db, req.query.device.toLowerCase()) }),
+  );
 
-  app.get('/api/device/game-size', async () => gameSize.get());
+  app.get(
+    '/api/device/game-size',
+    { schema: { response: replies({ 200: GameSizeInfo }) } },
+    async () => gameSize.get(),
+  );
 };

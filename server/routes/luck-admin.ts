@@ -1,6 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify';
 import {
+  CreatedSlugReply,
   EnabledPatch,
+  OkReply,
   PICTURE_UPLOAD_BODY_LIMIT,
   PictureUpload,
   SlugParams,
@@ -19,6 +20,7 @@ import { stillRunning } from '../domain/live-packs';
 import { LivePacksSource } from '../net/live-packs';
 import { badRequest, notFound } from '../plugins/errors';
 import { storedPicture } from '../plugins/media';
+import { replies, type RoutePlugin } from '../plugins/typed-routes';
 import { insertPack, listAdminPacks } from '../repos/luck';
 import {
   deleteRecord,
@@ -61,7 +63,7 @@ function checkNewPack(body: NewPackRequest) {
  * Every change rewrites /data/packs.json before it answers, so the start screen shows it at
  * once.
  */
-export const luckAdminRoutes: FastifyPluginAsync = async (app) => {
+export const luckAdminRoutes: RoutePlugin = async (app) => {
   const live = new LivePacksSource({
     url: app.config.LIVE_PACKS_URL,
     cacheMs: app.config.LIVE_PACKS_CACHE_SECONDS * 1000,
@@ -73,45 +75,53 @@ export const luckAdminRoutes: FastifyPluginAsync = async (app) => {
 
   app.get(
     '/api/luck/packs-admin/all',
-    { schema: { response: { 200: PacksAdminReply } } },
+    { schema: { response: replies({ 200: PacksAdminReply }) } },
     async () => ({ packs: await listAdminPacks(app.db) }),
   );
 
-  app.get('/api/luck/packs-admin/live', { schema: { response: { 200: LiveReply } } }, async () => ({
-    // a campaign over since the page was read is no suggestion
-    live: stillRunning(await live.get(), Date.now()),
-  }));
+  app.get(
+    '/api/luck/packs-admin/live',
+    { schema: { response: replies({ 200: LiveReply }) } },
+    async () => ({
+      // a campaign over since the page was read is no suggestion
+      live: stillRunning(await live.get(), Date.now()),
+    }),
+  );
 
-  app.post('/api/luck/packs-admin', { schema: { body: NewPackRequest } }, async (req, reply) => {
-    const body = req.body as NewPackRequest;
-    const checked = checkNewPack(body);
-    if (!checked.ok) throw badRequest(checked.error);
-    if (body.slugGenerated)
-      checked.value.slug = await freeSlug(app.db, 'luck_packs', checked.value.slug, SLUG_MAX);
-    if (await recordExists(app.db, 'luck_packs', checked.value.slug))
-      throw badRequest(FIELD_TEXTS.slugTaken);
-    try {
-      await insertPack(app.db, checked.value);
-    } catch (err) {
-      // two adds of one slug racing: the unique key refuses the second
+  app.post(
+    '/api/luck/packs-admin',
+    { schema: { body: NewPackRequest, response: replies({ 201: CreatedSlugReply }) } },
+    async (req, reply) => {
+      const body = req.body;
+      const checked = checkNewPack(body);
+      if (!checked.ok) throw badRequest(checked.error);
+      if (body.slugGenerated)
+        checked.value.slug = await freeSlug(app.db, 'luck_packs', checked.value.slug, SLUG_MAX);
       if (await recordExists(app.db, 'luck_packs', checked.value.slug))
         throw badRequest(FIELD_TEXTS.slugTaken);
-      throw err;
-    }
-    await changed();
-    return reply.status(201).send({ ok: true, slug: checked.value.slug });
-  });
+      try {
+        await insertPack(app.db, checked.value);
+      } catch (err) {
+        // two adds of one slug racing: the unique key refuses the second
+        if (await recordExists(app.db, 'luck_packs', checked.value.slug))
+          throw badRequest(FIELD_TEXTS.slugTaken);
+        throw err;
+      }
+      await changed();
+      return reply.status(201).send({ ok: true, slug: checked.value.slug });
+    },
+  );
 
   app.put(
     '/api/luck/packs-admin/:slug/image',
     {
-      schema: { params: SlugParams, body: PictureUpload },
+      schema: { params: SlugParams, body: PictureUpload, response: replies({ 200: OkReply }) },
       bodyLimit: PICTURE_UPLOAD_BODY_LIMIT,
       config: { maxFileBytes: MAX_PICTURE_BYTES },
     },
     async (req) => {
-      const { slug } = req.params as SlugParams;
-      const picture = decodePictureUpload(req.body as PictureUpload);
+      const { slug } = req.params;
+      const picture = decodePictureUpload(req.body);
       if (!(await recordExists(app.db, 'luck_packs', slug)))
         throw notFound(UNKNOWN_PACK_ADMIN_TEXT);
       if (!picture.ok) throw badRequest(picture.error);
@@ -119,27 +129,31 @@ export const luckAdminRoutes: FastifyPluginAsync = async (app) => {
       if (!(await setPicture(app.db, 'luck_packs', slug, stored)))
         throw notFound(UNKNOWN_PACK_ADMIN_TEXT);
       await changed();
-      return { ok: true };
+      return { ok: true as const };
     },
   );
 
   app.patch(
     '/api/luck/packs-admin/:slug',
-    { schema: { params: SlugParams, body: EnabledPatch } },
+    { schema: { params: SlugParams, body: EnabledPatch, response: replies({ 200: OkReply }) } },
     async (req) => {
-      const { slug } = req.params as SlugParams;
-      const { enabled } = req.body as EnabledPatch;
-      if (!(await setEnabled(app.db, 'luck_packs', slug, enabled)))
+      const { slug } = req.params;
+      if (!(await setEnabled(app.db, 'luck_packs', slug, req.body.enabled)))
         throw notFound(UNKNOWN_PACK_ADMIN_TEXT);
       await changed();
-      return { ok: true };
+      return { ok: true as const };
     },
   );
 
-  app.delete('/api/luck/packs-admin/:slug', { schema: { params: SlugParams } }, async (req) => {
-    const { slug } = req.params as SlugParams;
-    if (!(await deleteRecord(app.db, 'luck_packs', slug))) throw notFound(UNKNOWN_PACK_ADMIN_TEXT);
-    await changed();
-    return { ok: true };
-  });
+  app.delete(
+    '/api/luck/packs-admin/:slug',
+    { schema: { params: SlugParams, response: replies({ 200: OkReply }) } },
+    async (req) => {
+      const { slug } = req.params;
+      if (!(await deleteRecord(app.db, 'luck_packs', slug)))
+        throw notFound(UNKNOWN_PACK_ADMIN_TEXT);
+      await changed();
+      return { ok: true as const };
+    },
+  );
 };

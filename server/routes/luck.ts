@@ -1,16 +1,17 @@
-import type { FastifyPluginAsync } from 'fastify';
 import {
   PackImageParams,
   PacksReply,
   SessionPowerQuery,
   SessionPowerReply,
 } from '../../contract/luck';
+import { FileBytes, PictureQuery } from '../../contract/common';
 import { luckPower } from '../domain/luck-power';
 import type { EncodedBody } from '../plugins/compress';
 import { badRequest, notFound } from '../plugins/errors';
 import { sendVersionedPicture } from '../plugins/media';
 import { isEnabledPack, listPublicPacks, luckKey, packPicture } from '../repos/luck';
 import { perMinute } from '../plugins/limits';
+import { replies, type RoutePlugin } from '../plugins/typed-routes';
 
 export const UNKNOWN_PACK_TEXT = 'باك غير معروف';
 export const PACKS_SNAPSHOT = 'packs.json';
@@ -19,7 +20,7 @@ export const PACKS_SNAPSHOT = 'packs.json';
  * The public side of the luck family: the enabled packs (also written to /data/packs.json),
  * their pictures, and the luck power.
  */
-export const luckRoutes: FastifyPluginAsync = async (app) => {
+export const luckRoutes: RoutePlugin = async (app) => {
   app.snapshots.register(PACKS_SNAPSHOT, async () => ({ packs: await listPublicPacks(app.db) }));
   app.changes.on('packs', () => app.snapshots.refresh(PACKS_SNAPSHOT));
 
@@ -43,19 +44,23 @@ export const luckRoutes: FastifyPluginAsync = async (app) => {
   // while the database is away); from the database only when there is no snapshot yet
   app.get(
     '/api/luck/packs',
-    { schema: { response: { 200: PacksReply } } },
+    { schema: { response: replies({ 200: PacksReply }) } },
     async (req, reply) =>
       app.snapshots.send(req, reply, PACKS_SNAPSHOT) || { packs: await listPublicPacks(app.db) },
   );
 
   app.get(
     '/api/luck/packs/:slug/image',
-    { schema: { params: PackImageParams } },
+    {
+      schema: {
+        params: PackImageParams,
+        querystring: PictureQuery,
+        response: replies({ 200: FileBytes }),
+      },
+    },
     async (req, reply) => {
-      const { slug } = req.params as PackImageParams;
-      const v = (req.query as { v?: unknown }).v;
-      const version = typeof v === 'string' ? v : undefined;
-      const picture = await packPicture(app.db, slug, version);
+      const version = req.query.v;
+      const picture = await packPicture(app.db, req.params.slug, version);
       if (!picture) throw notFound();
       return sendVersionedPicture(reply, picture, version);
     },
@@ -64,11 +69,11 @@ export const luckRoutes: FastifyPluginAsync = async (app) => {
   app.get(
     '/api/luck/session-power',
     {
-      schema: { querystring: SessionPowerQuery, response: { 200: SessionPowerReply } },
+      schema: { querystring: SessionPowerQuery, response: replies({ 200: SessionPowerReply }) },
       config: perMinute(app.config.RATE_LIMIT_PER_MINUTE),
     },
     async (req, reply) => {
-      const q = req.query as SessionPowerQuery;
+      const q = req.query;
       const pack = q.pack ?? null;
       if (pack !== null && !(await isEnabled(pack))) throw badRequest(UNKNOWN_PACK_TEXT);
       key ??= await luckKey(app.db, app.config.LUCK_SECRET);

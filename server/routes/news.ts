@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
+import { FileBytes } from '../../contract/common';
 import {
   NEWS_FEED_DEFAULT_LIMIT,
   NEWS_FEED_MAX_LIMIT,
@@ -12,6 +12,7 @@ import { PICTURE_FILE, STORY_ID } from '../domain/news';
 import { JSON_TYPE, encodeBodyOffLoop, sendEncoded, type EncodedBody } from '../plugins/compress';
 import { notFound } from '../plugins/errors';
 import { sendPicture } from '../plugins/media';
+import { replies, type RoutePlugin } from '../plugins/typed-routes';
 import { NEWS_SNAPSHOT, getPicture, listPublished, newsFeed } from '../repos/news';
 
 const PictureParams = Type.Object({
@@ -23,7 +24,7 @@ const PictureParams = Type.Object({
  * GET /api/news?limit=: the published feed (also written to /data/news.json);
  * GET /api/news/story/{id}/{tag}.{ext}: a story's uploaded picture.
  */
-export const newsRoutes: FastifyPluginAsync = async (app) => {
+export const newsRoutes: RoutePlugin = async (app) => {
   app.snapshots.register(NEWS_SNAPSHOT, () => newsFeed(app.db, NEWS_FEED_DEFAULT_LIMIT));
   app.changes.on('news', () => app.snapshots.refresh(NEWS_SNAPSHOT));
 
@@ -66,9 +67,9 @@ export const newsRoutes: FastifyPluginAsync = async (app) => {
 
   app.get(
     '/api/news',
-    { schema: { querystring: NewsFeedQuery, response: { 200: NewsFeed } } },
+    { schema: { querystring: NewsFeedQuery, response: replies({ 200: NewsFeed }) } },
     async (req, reply) => {
-      const { limit } = req.query as NewsFeedQuery;
+      const { limit } = req.query;
       const n = limit === undefined ? NEWS_FEED_DEFAULT_LIMIT : Number(limit);
       const basis = app.snapshots.current(NEWS_SNAPSHOT);
       if (!basis) {
@@ -83,9 +84,9 @@ export const newsRoutes: FastifyPluginAsync = async (app) => {
 
   app.get(
     '/api/news/story/:id/:file',
-    { schema: { params: PictureParams } },
+    { schema: { params: PictureParams, response: replies({ 200: FileBytes }) } },
     async (req, reply) => {
-      const { id, file } = req.params as { id: string; file: string };
+      const { id, file } = req.params;
       const picture = await getPicture(app.db, id);
       const [, tag, ext] = PICTURE_FILE.exec(file) ?? [];
       // an address names one picture: an older tag or another format is not it

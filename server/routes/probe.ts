@@ -5,7 +5,9 @@
  * They allow any page to read their detailed timing, so the probe is timed from the moment the
  * request goes out to the first byte of the answer.
  */
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import { FileBytes, NoContent } from '../../contract/common';
+import { replies, type RoutePlugin } from '../plugins/typed-routes';
 
 export const PROBE_PATHS = {
   primary: '/generate_204',
@@ -25,13 +27,16 @@ function noStore(reply: FastifyReply): FastifyReply {
     .header('Timing-Allow-Origin', '*');
 }
 
-export const probeRoutes: FastifyPluginAsync = async (app) => {
+export const probeRoutes: RoutePlugin = async (app) => {
   const empty204 = async (_req: unknown, reply: FastifyReply) => noStore(reply).status(204).send();
   // a probe run sends a dozen of these a minute: keep them out of the request log
   const quiet = { logLevel: 'warn' as const };
-  app.get(PROBE_PATHS.primary, quiet, empty204);
-  app.get(PROBE_PATHS.fallback, quiet, empty204);
-  app.get(PROBE_PATHS.gameSite, quiet, async (_req, reply) =>
-    noStore(reply).type('text/html; charset=utf-8').send(GAME_SITE_PAGE),
+  const probe = { ...quiet, schema: { response: replies({ 204: NoContent }) } };
+  app.get(PROBE_PATHS.primary, probe, empty204);
+  app.get(PROBE_PATHS.fallback, probe, empty204);
+  app.get(
+    PROBE_PATHS.gameSite,
+    { ...quiet, schema: { response: replies({ 200: FileBytes }) } },
+    async (_req, reply) => noStore(reply).type('text/html; charset=utf-8').send(GAME_SITE_PAGE),
   );
 };

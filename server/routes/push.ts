@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { OkReply } from '../../contract/common';
 import {
   FcmRegisterBody,
   FcmStatusReply,
@@ -24,6 +24,7 @@ import {
 } from '../repos/push';
 import { lastSendProgress } from '../repos/push-queue';
 import { perMinute } from '../plugins/limits';
+import { replies, type RoutePlugin } from '../plugins/typed-routes';
 import { endpointTag } from '../push/alerts';
 
 export const PUSH_TEXTS = {
@@ -38,7 +39,7 @@ export const PUSH_TEXTS = {
  * status, the progress of the last alert, the owner's own browser as the test device, and
  * the tests.
  */
-export const pushRoutes: FastifyPluginAsync = async (app) => {
+export const pushRoutes: RoutePlugin = async (app) => {
   const limited = perMinute(app.config.RATE_LIMIT_PER_MINUTE);
   const allowHttp = new Set(app.config.OUTGOING_ALLOW_HOSTS.split(',').filter((h) => h !== ''));
 
@@ -74,15 +75,18 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
 
   app.get(
     '/api/push/vapid-public-key',
-    { config: { public: true }, schema: { response: { 200: VapidKeyReply } } },
+    { config: { public: true }, schema: { response: replies({ 200: VapidKeyReply }) } },
     async () => ({ publicKey: (await app.push.vapidKeys()).publicKey }),
   );
 
   app.post(
     '/api/push/subscribe',
-    { config: { public: true, ...limited }, schema: { body: PushSubscribeBody } },
+    {
+      config: { public: true, ...limited },
+      schema: { body: PushSubscribeBody, response: replies({ 200: OkReply }) },
+    },
     async (req) => {
-      const { device, subscription } = req.body as PushSubscribeBody;
+      const { device, subscription } = req.body;
       const refused = await saveSubscription(
         app.db,
         { device: device.toLowerCase(), ...subscriptionOf(subscription), ip: clientIp(req) },
@@ -91,42 +95,51 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
       );
       if (refused === 'full') throw new HttpError(503, PUSH_TEXTS.full);
       if (refused === 'address') throw new HttpError(429, PUSH_TEXTS.perAddress);
-      return { ok: true };
+      return { ok: true as const };
     },
   );
 
   app.delete(
     '/api/push/subscription',
-    { config: { public: true, ...limited }, schema: { body: PushUnsubscribeBody } },
+    {
+      config: { public: true, ...limited },
+      schema: { body: PushUnsubscribeBody, response: replies({ 200: OkReply }) },
+    },
     async (req) => {
-      const { device } = req.body as PushUnsubscribeBody;
-      await dropSubscription(app.db, { device: device.toLowerCase() });
-      return { ok: true };
+      await dropSubscription(app.db, { device: req.body.device.toLowerCase() });
+      return { ok: true as const };
     },
   );
 
   app.post(
     '/api/push/fcm/register',
-    { config: { public: true, ...limited }, schema: { body: FcmRegisterBody } },
+    {
+      config: { public: true, ...limited },
+      schema: { body: FcmRegisterBody, response: replies({ 200: OkReply }) },
+    },
     async (req) => {
-      const { device, token } = req.body as FcmRegisterBody;
+      const { device, token } = req.body;
       await saveFcmToken(app.db, device.toLowerCase(), token);
-      return { ok: true };
+      return { ok: true as const };
     },
   );
 
-  app.get('/api/push/fcm/status', { schema: { response: { 200: FcmStatusReply } } }, async () => ({
-    configured: app.push.fcm() !== null,
-    devices: await countFcmDevices(app.db),
-  }));
+  app.get(
+    '/api/push/fcm/status',
+    { schema: { response: replies({ 200: FcmStatusReply }) } },
+    async () => ({
+      configured: app.push.fcm() !== null,
+      devices: await countFcmDevices(app.db),
+    }),
+  );
 
-  app.get('/api/push/subs', { schema: { response: { 200: SubsReply } } }, async () => ({
+  app.get('/api/push/subs', { schema: { response: replies({ 200: SubsReply }) } }, async () => ({
     active: await countSubscriptions(app.db),
   }));
 
   app.get(
     '/api/push/sends/last',
-    { schema: { response: { 200: PushSendProgress } } },
+    { schema: { response: replies({ 200: PushSendProgress }) } },
     async (_req, reply) => {
       reply.header('Cache-Control', 'no-store');
       return { last: await lastSendProgress(app.db) };
@@ -135,17 +148,16 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/api/push/test-device',
-    { schema: { body: PushTestDeviceBody, response: { 200: PushTestDeviceReply } } },
+    { schema: { body: PushTestDeviceBody, response: replies({ 200: PushTestDeviceReply }) } },
     async (req) => {
-      const { subscription } = req.body as PushTestDeviceBody;
-      await app.push.setTestDevice(subscriptionOf(subscription));
+      await app.push.setTestDevice(subscriptionOf(req.body.subscription));
       return testDeviceReply();
     },
   );
 
   app.get(
     '/api/push/test-device',
-    { schema: { response: { 200: PushTestDeviceReply } } },
+    { schema: { response: replies({ 200: PushTestDeviceReply }) } },
     async (_req, reply) => {
       reply.header('Cache-Control', 'no-store');
       return testDeviceReply();
@@ -154,13 +166,13 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/api/push/fcm/test',
-    { schema: { body: PushTestBody, response: { 200: PushTestReply } } },
-    async (req) => app.push.sendTest('fcm', (req.body as PushTestBody).device?.toLowerCase()),
+    { schema: { body: PushTestBody, response: replies({ 200: PushTestReply }) } },
+    async (req) => app.push.sendTest('fcm', req.body.device?.toLowerCase()),
   );
 
   app.post(
     '/api/push/test',
-    { schema: { body: PushTestBody, response: { 200: PushTestReply } } },
+    { schema: { body: PushTestBody, response: replies({ 200: PushTestReply }) } },
     async () => app.push.sendTest('web'),
   );
 };

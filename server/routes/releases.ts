@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { NoContent } from '../../contract/common';
 import {
   MAX_LISTED_RELEASES,
   NewReleaseBody,
@@ -11,6 +11,7 @@ import {
 import type { SafeFetch } from '../net/safe-fetch';
 import { checkNewRelease, RELEASE_TEXTS } from '../domain/releases';
 import { badRequest, HttpError, notFound } from '../plugins/errors';
+import { replies, type RoutePlugin } from '../plugins/typed-routes';
 import { MAX_VERSION_CODE, releasesRepo, toOwnerRelease, toReleaseInfo } from '../repos/releases';
 
 /**
@@ -20,14 +21,14 @@ import { MAX_VERSION_CODE, releasesRepo, toOwnerRelease, toReleaseInfo } from '.
  *
  * The owner's register under /api/app/releases: list, register a draft, publish, hide, delete.
  */
-export const releasesRoutes: FastifyPluginAsync = async (app) => {
+export const releasesRoutes: RoutePlugin = async (app) => {
   const repo = releasesRepo(app.db);
 
   app.get(
     '/api/app/version',
-    { schema: { querystring: VersionQuery, response: { 200: VersionCheck } } },
+    { schema: { querystring: VersionQuery, response: replies({ 200: VersionCheck }) } },
     async (req, reply) => {
-      const { vc } = req.query as VersionQuery;
+      const { vc } = req.query;
       reply.header('Cache-Control', 'no-store, max-age=0');
       const latest = await repo.latestPublished();
       const body: VersionCheck = { updateAvailable: false, mandatory: false };
@@ -47,7 +48,7 @@ export const releasesRoutes: FastifyPluginAsync = async (app) => {
 
   app.get(
     '/api/app/releases',
-    { schema: { response: { 200: OwnerReleaseList } } },
+    { schema: { response: replies({ 200: OwnerReleaseList }) } },
     async (_req, reply) => {
       reply.header('Cache-Control', 'no-store');
       const rows = await repo.list(MAX_LISTED_RELEASES);
@@ -57,9 +58,9 @@ export const releasesRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/api/app/releases',
-    { schema: { body: NewReleaseBody, response: { 201: OwnerRelease } } },
+    { schema: { body: NewReleaseBody, response: replies({ 201: OwnerRelease }) } },
     async (req, reply) => {
-      const checked = checkNewRelease(req.body as NewReleaseBody);
+      const checked = checkNewRelease(req.body);
       if (!checked.ok) throw badRequest(checked.error);
       const { release } = checked;
       if (!(await repo.insert(release)))
@@ -80,9 +81,9 @@ export const releasesRoutes: FastifyPluginAsync = async (app) => {
   ] as const) {
     app.post(
       `/api/app/releases/:versionCode/${action}`,
-      { schema: { params: ReleaseParams } },
+      { schema: { params: ReleaseParams, response: replies({ 204: NoContent }) } },
       async (req, reply) => {
-        const code = Number((req.params as ReleaseParams).versionCode);
+        const code = Number(req.params.versionCode);
         if (!(await repo.setPublished(code, published))) throw notFound(RELEASE_TEXTS.missing);
         return reply.status(204).send();
       },
@@ -91,9 +92,9 @@ export const releasesRoutes: FastifyPluginAsync = async (app) => {
 
   app.delete(
     '/api/app/releases/:versionCode',
-    { schema: { params: ReleaseParams } },
+    { schema: { params: ReleaseParams, response: replies({ 204: NoContent }) } },
     async (req, reply) => {
-      const code = Number((req.params as ReleaseParams).versionCode);
+      const code = Number(req.params.versionCode);
       if (!(await repo.remove(code))) throw notFound(RELEASE_TEXTS.missing);
       return reply.status(204).send();
     },

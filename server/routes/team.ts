@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifySchemaValidationError } from 'fastify';
+import type { FastifySchemaValidationError } from 'fastify';
 import {
   MAX_BENCH,
   MAX_XI,
@@ -13,6 +13,7 @@ import { NOUNS, counted } from '../../contract/counted';
 import { rebuildSquad } from '../domain/squad-rebuild';
 import { badRequest } from '../plugins/errors';
 import { SMALL_BODY_LIMIT, perMinute } from '../plugins/limits';
+import { replies, type RoutePlugin } from '../plugins/typed-routes';
 import { keepSquad } from '../repos/templates';
 
 export const POSITIONS_SNAPSHOT = 'team-positions.json';
@@ -55,17 +56,19 @@ export function squadProblem(v: FastifySchemaValidationError): string {
  * POST /api/team/rebuild: the strongest arrangement of the players sent; the players are kept
  * as the device's squad (one row per device, replaced at every rebuild).
  */
-export const teamRoutes: FastifyPluginAsync = async (app) => {
+export const teamRoutes: RoutePlugin = async (app) => {
   app.snapshots.register(POSITIONS_SNAPSHOT, async () => positions());
 
-  app.get('/api/team/positions', { schema: { response: { 200: PositionsReply } } }, async () =>
-    positions(),
+  app.get(
+    '/api/team/positions',
+    { schema: { response: replies({ 200: PositionsReply }) } },
+    async () => positions(),
   );
 
   app.post(
     '/api/team/rebuild',
     {
-      schema: { body: RebuildRequest, response: { 200: RebuildReply } },
+      schema: { body: RebuildRequest, response: replies({ 200: RebuildReply }) },
       bodyLimit: SMALL_BODY_LIMIT,
       config: perMinute(app.config.RATE_LIMIT_PER_MINUTE),
       attachValidation: true,
@@ -76,7 +79,7 @@ export const teamRoutes: FastifyPluginAsync = async (app) => {
         const problems = validation.map((v) => squadProblem(v));
         throw badRequest(BAD_SQUAD_TEXT, [...new Set(problems)]);
       }
-      const body = req.body as RebuildRequest;
+      const body = req.body;
       const result = rebuildSquad(body.xi, body.bench);
       // the players are kept for the device, so that a template can be applied to them later
       try {

@@ -1,8 +1,12 @@
 import { Type } from '@sinclair/typebox';
-import type { FastifyPluginAsync, FastifySchemaValidationError } from 'fastify';
+import type { FastifySchemaValidationError } from 'fastify';
 import {
+  CreatedSlugReply,
   EnabledPatch,
+  FileBytes,
+  OkReply,
   PICTURE_UPLOAD_BODY_LIMIT,
+  PictureQuery,
   PictureUpload,
   SlugParams,
 } from '../../contract/common';
@@ -30,6 +34,7 @@ import {
 import { badRequest, notFound } from '../plugins/errors';
 import { SMALL_BODY_LIMIT, perMinute } from '../plugins/limits';
 import { sendVersionedPicture, storedPicture } from '../plugins/media';
+import { replies, type RoutePlugin } from '../plugins/typed-routes';
 import {
   enabledTemplate,
   insertTemplate,
@@ -58,22 +63,24 @@ const FormationParams = Type.Object({ id: Type.String({ minLength: 1, maxLength:
  * formation, and the apply exchange. Owner (guarded under /api/team/templates-admin): the
  * whole library with the formations and styles to pick from, add, picture, switch, delete.
  */
-export const templateRoutes: FastifyPluginAsync = async (app) => {
+export const templateRoutes: RoutePlugin = async (app) => {
   app.snapshots.register(TEMPLATES_SNAPSHOT, async () => ({
     templates: (await listEnabledTemplates(app.db)).map(templateSummary),
   }));
   app.changes.on('templates', () => refreshTemplateSnapshots(app));
   const changed = () => refreshTemplateSnapshots(app);
 
-  app.get('/api/team/templates', { schema: { response: { 200: TemplatesReply } } }, async () => ({
-    templates: (await listEnabledTemplates(app.db)).map(templateSummary),
-  }));
+  app.get(
+    '/api/team/templates',
+    { schema: { response: replies({ 200: TemplatesReply }) } },
+    async () => ({ templates: (await listEnabledTemplates(app.db)).map(templateSummary) }),
+  );
 
   app.get(
     '/api/team/templates/:slug',
-    { schema: { params: SlugParams, response: { 200: SquadTemplate } } },
+    { schema: { params: SlugParams, response: replies({ 200: SquadTemplate }) } },
     async (req) => {
-      const t = await enabledTemplate(app.db, (req.params as SlugParams).slug);
+      const t = await enabledTemplate(app.db, req.params.slug);
       if (!t) throw notFound(UNKNOWN_TEMPLATE_TEXT);
       return squadTemplate(t);
     },
@@ -81,11 +88,16 @@ export const templateRoutes: FastifyPluginAsync = async (app) => {
 
   app.get(
     '/api/team/templates/:slug/image',
-    { schema: { params: SlugParams } },
+    {
+      schema: {
+        params: SlugParams,
+        querystring: PictureQuery,
+        response: replies({ 200: FileBytes }),
+      },
+    },
     async (req, reply) => {
-      const v = (req.query as { v?: unknown }).v;
-      const version = typeof v === 'string' ? v : undefined;
-      const picture = await templatePicture(app.db, (req.params as SlugParams).slug, version);
+      const version = req.query.v;
+      const picture = await templatePicture(app.db, req.params.slug, version);
       if (!picture) throw notFound();
       return sendVersionedPicture(reply, picture, version);
     },
@@ -93,9 +105,9 @@ export const templateRoutes: FastifyPluginAsync = async (app) => {
 
   app.get(
     '/api/team/formations/:id/picture.svg',
-    { schema: { params: FormationParams } },
+    { schema: { params: FormationParams, response: replies({ 200: FileBytes }) } },
     async (req, reply) => {
-      const formation = formationById((req.params as { id: string }).id);
+      const formation = formationById(req.params.id);
       if (!formation) throw notFound();
       return reply
         .type('image/svg+xml')
@@ -108,7 +120,7 @@ export const templateRoutes: FastifyPluginAsync = async (app) => {
   app.post(
     '/api/team/templates/:slug/apply',
     {
-      schema: { params: SlugParams, body: ApplyRequest, response: { 200: TemplateFit } },
+      schema: { params: SlugParams, body: ApplyRequest, response: replies({ 200: TemplateFit }) },
       bodyLimit: SMALL_BODY_LIMIT,
       attachValidation: true,
       config: perMinute(app.config.RATE_LIMIT_PER_MINUTE),
@@ -118,10 +130,10 @@ export const templateRoutes: FastifyPluginAsync = async (app) => {
         const validation: FastifySchemaValidationError[] = req.validationError.validation ?? [];
         throw badRequest(BAD_SQUAD_TEXT, [...new Set(validation.map((v) => squadProblem(v)))]);
       }
-      const template = await enabledTemplate(app.db, (req.params as SlugParams).slug);
+      const template = await enabledTemplate(app.db, req.params.slug);
       const formation = template && formationById(template.formationId);
       if (!template || !formation) throw notFound(UNKNOWN_TEMPLATE_TEXT);
-      const body = req.body as ApplyRequest;
+      const body = req.body;
       const squad =
         body.xi.length + body.bench.length > 0
           ? body
@@ -135,15 +147,15 @@ export const templateRoutes: FastifyPluginAsync = async (app) => {
 
   app.get(
     '/api/team/templates-admin/all',
-    { schema: { response: { 200: TemplatesAdminReply } } },
+    { schema: { response: replies({ 200: TemplatesAdminReply }) } },
     async () => ({ templates: await listAdminTemplates(app.db), ...libraryChoices() }),
   );
 
   app.post(
     '/api/team/templates-admin',
-    { schema: { body: NewTemplateRequest } },
+    { schema: { body: NewTemplateRequest, response: replies({ 201: CreatedSlugReply }) } },
     async (req, reply) => {
-      const body = req.body as NewTemplateRequest;
+      const body = req.body;
       const checked = checkTemplate(body);
       if (!checked.ok) throw badRequest(checked.error);
       // a slug made from a name (say "4-1-2-3" from an Arabic one) gets a free variant
@@ -168,42 +180,44 @@ export const templateRoutes: FastifyPluginAsync = async (app) => {
   app.put(
     '/api/team/templates-admin/:slug/image',
     {
-      schema: { params: SlugParams, body: PictureUpload },
+      schema: { params: SlugParams, body: PictureUpload, response: replies({ 200: OkReply }) },
       bodyLimit: PICTURE_UPLOAD_BODY_LIMIT,
       config: { maxFileBytes: MAX_PICTURE_BYTES },
     },
     async (req) => {
-      const { slug } = req.params as SlugParams;
+      const { slug } = req.params;
       if (!(await recordExists(app.db, 'team_templates', slug)))
         throw notFound(UNKNOWN_TEMPLATE_TEXT);
-      const picture = decodePictureUpload(req.body as PictureUpload);
+      const picture = decodePictureUpload(req.body);
       if (!picture.ok) throw badRequest(picture.error);
       const stored = await storedPicture(picture.bytes, 'template');
       if (!(await setPicture(app.db, 'team_templates', slug, stored)))
         throw notFound(UNKNOWN_TEMPLATE_TEXT);
       await changed();
-      return { ok: true };
+      return { ok: true as const };
     },
   );
 
   app.patch(
     '/api/team/templates-admin/:slug',
-    { schema: { params: SlugParams, body: EnabledPatch } },
+    { schema: { params: SlugParams, body: EnabledPatch, response: replies({ 200: OkReply }) } },
     async (req) => {
-      const { slug } = req.params as SlugParams;
-      const { enabled } = req.body as EnabledPatch;
-      if (!(await setEnabled(app.db, 'team_templates', slug, enabled)))
+      const { slug } = req.params;
+      if (!(await setEnabled(app.db, 'team_templates', slug, req.body.enabled)))
         throw notFound(UNKNOWN_TEMPLATE_TEXT);
       await changed();
-      return { ok: true };
+      return { ok: true as const };
     },
   );
 
-  app.delete('/api/team/templates-admin/:slug', { schema: { params: SlugParams } }, async (req) => {
-    const { slug } = req.params as SlugParams;
-    if (!(await deleteRecord(app.db, 'team_templates', slug)))
-      throw notFound(UNKNOWN_TEMPLATE_TEXT);
-    await changed();
-    return { ok: true };
-  });
+  app.delete(
+    '/api/team/templates-admin/:slug',
+    { schema: { params: SlugParams, response: replies({ 200: OkReply }) } },
+    async (req) => {
+      if (!(await deleteRecord(app.db, 'team_templates', req.params.slug)))
+        throw notFound(UNKNOWN_TEMPLATE_TEXT);
+      await changed();
+      return { ok: true as const };
+    },
+  );
 };

@@ -1,8 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { createHash } from 'node:crypto';
+import { OkReply } from '../../contract/common';
 import {
   AllNewsQuery,
   AllNewsReply,
+  ChannelAdded,
+  FeedAdded,
   FeedSource,
   ItemActionBody,
   ItemActionRefusal,
@@ -16,11 +18,13 @@ import {
   QueueReply,
   RunRefusal,
   RunReply,
+  SourceDeleted,
   SourceParams,
   SourcePatch,
   SourcesReply,
   StoryEdit,
   StoryParams,
+  StoryPictureReply,
   TelegramChannel,
 } from '../../contract/wire';
 import { decodePictureUpload, MAX_PICTURE_BYTES } from '../domain/media';
@@ -28,6 +32,7 @@ import { storedPicture } from '../plugins/media';
 import { isPublicStatus, storyImage, type StoryStatus } from '../domain/news';
 import { channelName, hasArabic, isArabic } from '../domain/wire-text';
 import { badRequest, HttpError, notFound } from '../plugins/errors';
+import { replies, type RoutePlugin } from '../plugins/typed-routes';
 import {
   addUpdate,
   changeNews,
@@ -112,16 +117,23 @@ const isWebAddress = (text: string) => {
  * all-news archive with its editor. Every path is under an owner prefix or is a write under
  * /api/news/, so each requires the owner's token.
  */
-export const wireRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/api/news/wire/queue', { schema: { response: { 200: QueueReply } } }, async () => ({
-    items: await listQueue(app.db),
-  }));
+export const wireRoutes: RoutePlugin = async (app) => {
+  app.get(
+    '/api/news/wire/queue',
+    { schema: { response: replies({ 200: QueueReply }) } },
+    async () => ({ items: await listQueue(app.db) }),
+  );
 
-  app.get('/api/news/wire/sources', { schema: { response: { 200: SourcesReply } } }, async () => ({
-    sources: await listSources(app.db),
-    pendingTranslation: await pendingTranslation(app.db),
-    translator: app.config.TRANSLATE_URL !== '',
-  }));
+  app.get(
+    '/api/news/wire/sources',
+    { schema: { response: replies({ 200: SourcesReply }) } },
+    async () => ({
+      // the validators of a source's last answer are the fetcher's, not the owner's
+      sources: (await listSources(app.db)).map(({ validators: _, ...source }) => source),
+      pendingTranslation: await pendingTranslation(app.db),
+      translator: app.config.TRANSLATE_URL !== '',
+    }),
+  );
 
   app.post(
     '/api/news/wire/:id/:action',
@@ -129,12 +141,12 @@ export const wireRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         params: ItemParams,
         body: ItemActionBody,
-        response: { 200: ItemActionReply, 409: ItemActionRefusal },
+        response: replies({ 200: ItemActionReply, 409: ItemActionRefusal }),
       },
     },
     async (req, reply) => {
-      const { id, action } = req.params as ItemParams;
-      const { silent, confirmNoArabic } = (req.body ?? {}) as ItemActionBody;
+      const { id, action } = req.params;
+      const { silent, confirmNoArabic } = req.body;
       const story = await getStory(app.db, id);
       if (!story) throw notFound(WIRE_TEXTS.storyMissing);
       const published = isPublicStatus(story.status);
@@ -158,10 +170,12 @@ export const wireRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/api/news/wire/:id/outcome',
-    { schema: { params: StoryParams, body: OutcomeBody, response: { 200: OutcomeReply } } },
+    {
+      schema: { params: StoryParams, body: OutcomeBody, response: replies({ 200: OutcomeReply }) },
+    },
     async (req) => {
-      const { id } = req.params as StoryParams;
-      const { verdict } = req.body as OutcomeBody;
+      const { id } = req.params;
+      const { verdict } = req.body;
       const story = await getStory(app.db, id);
       if (!story) throw notFound(WIRE_TEXTS.storyMissing);
       if (!LEAK_KINDS.includes(story.kind)) throw badRequest(WIRE_TEXTS.leaksOnly);
@@ -181,11 +195,11 @@ export const wireRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         params: SourceParams,
-        response: { 200: RunReply, 404: RunRefusal, 409: RunRefusal },
+        response: replies({ 200: RunReply, 404: RunRefusal, 409: RunRefusal }),
       },
     },
     async (req, reply) => {
-      const { key } = req.params as SourceParams;
+      const { key } = req.params;
       const outcome = await app.wire.runNow(key);
       if (outcome.ran) return { result: outcome.result };
       const error = outcome.reason === 'missing' ? WIRE_TEXTS.sourceMissing : WIRE_TEXTS.busy;
@@ -197,78 +211,90 @@ export const wireRoutes: FastifyPluginAsync = async (app) => {
 
   app.patch(
     '/api/news/wire/sources/:key',
-    { schema: { params: SourceParams, body: SourcePatch } },
+    { schema: { params: SourceParams, body: SourcePatch, response: replies({ 200: OkReply }) } },
     async (req) => {
-      const { key } = req.params as SourceParams;
-      const { enabled } = req.body as SourcePatch;
-      if (!(await setSourceEnabled(app.db, key, enabled))) throw notFound(WIRE_TEXTS.sourceMissing);
-      return { ok: true };
+      const { key } = req.params;
+      if (!(await setSourceEnabled(app.db, key, req.body.enabled)))
+        throw notFound(WIRE_TEXTS.sourceMissing);
+      return { ok: true as const };
     },
   );
 
-  app.delete('/api/news/wire/sources/:key', { schema: { params: SourceParams } }, async (req) => {
-    const { key } = req.params as SourceParams;
-    const source = await getSource(app.db, key);
-    if (!source) throw notFound(WIRE_TEXTS.sourceMissing);
-    if (!DELETABLE_ADAPTERS.includes(source.adapter)) throw badRequest(WIRE_TEXTS.notDeletable);
-    await deleteSource(app.db, key);
-    return { note: WIRE_TEXTS.deleted(source.name) };
-  });
+  app.delete(
+    '/api/news/wire/sources/:key',
+    { schema: { params: SourceParams, response: replies({ 200: SourceDeleted }) } },
+    async (req) => {
+      const { key } = req.params;
+      const source = await getSource(app.db, key);
+      if (!source) throw notFound(WIRE_TEXTS.sourceMissing);
+      if (!DELETABLE_ADAPTERS.includes(source.adapter)) throw badRequest(WIRE_TEXTS.notDeletable);
+      await deleteSource(app.db, key);
+      return { note: WIRE_TEXTS.deleted(source.name) };
+    },
+  );
 
-  app.post('/api/news/wire/telegram', { schema: { body: TelegramChannel } }, async (req) => {
-    const { channel } = req.body as TelegramChannel;
-    const name = channelName(channel);
-    if (!name) throw badRequest(WIRE_TEXTS.badChannel);
-    const key = `tg-${name.toLowerCase()}`;
-    const added = await insertSource(app.db, {
-      key,
-      name: `@${name}`,
-      kind: 'leak',
-      adapter: 'telegram',
-      config: { channel: name },
-      intervalMin: app.config.TELEGRAM_INTERVAL_MIN,
-      autoPublish: false,
-    });
-    if (!added) throw conflict(WIRE_TEXTS.duplicateChannel(name));
-    return { channel: name, key };
-  });
+  app.post(
+    '/api/news/wire/telegram',
+    { schema: { body: TelegramChannel, response: replies({ 200: ChannelAdded }) } },
+    async (req) => {
+      const { channel } = req.body;
+      const name = channelName(channel);
+      if (!name) throw badRequest(WIRE_TEXTS.badChannel);
+      const key = `tg-${name.toLowerCase()}`;
+      const added = await insertSource(app.db, {
+        key,
+        name: `@${name}`,
+        kind: 'leak',
+        adapter: 'telegram',
+        config: { channel: name },
+        intervalMin: app.config.TELEGRAM_INTERVAL_MIN,
+        autoPublish: false,
+      });
+      if (!added) throw conflict(WIRE_TEXTS.duplicateChannel(name));
+      return { channel: name, key };
+    },
+  );
 
   // an RSS or Atom feed as a further source (its items wait for review like a channel's);
   // a leaks feed goes through the channels' filters, an official one does not
-  app.post('/api/news/wire/feed', { schema: { body: FeedSource } }, async (req) => {
-    const { url, name, kind } = req.body as FeedSource;
-    if (!isWebAddress(url.trim())) throw badRequest(WIRE_TEXTS.badUrl);
-    const address = feedAddress(url);
-    const key = `feed-${createHash('sha256').update(address).digest('hex').slice(0, 12)}`;
-    if (await getSource(app.db, key)) throw conflict(WIRE_TEXTS.duplicateFeed);
-    // read once through the outgoing fetcher now: an address that is no feed is refused here
-    try {
-      await feedAdapter(
-        { key, name: '', kind: 'leak', adapter: 'feed', config: { url: address } },
-        { fetch: app.outgoing, settings: app.config },
-      );
-    } catch (e) {
-      if (e instanceof SourceError) throw badRequest(e.message);
-      throw e;
-    }
-    const added = await insertSource(app.db, {
-      key,
-      name: name?.trim() || new URL(address).hostname,
-      kind: kind === 'official' ? 'official' : 'leak',
-      adapter: 'feed',
-      config: { url: address },
-      intervalMin: 30,
-      autoPublish: false,
-    });
-    if (!added) throw conflict(WIRE_TEXTS.duplicateFeed);
-    return { key };
-  });
+  app.post(
+    '/api/news/wire/feed',
+    { schema: { body: FeedSource, response: replies({ 200: FeedAdded }) } },
+    async (req) => {
+      const { url, name, kind } = req.body;
+      if (!isWebAddress(url.trim())) throw badRequest(WIRE_TEXTS.badUrl);
+      const address = feedAddress(url);
+      const key = `feed-${createHash('sha256').update(address).digest('hex').slice(0, 12)}`;
+      if (await getSource(app.db, key)) throw conflict(WIRE_TEXTS.duplicateFeed);
+      // read once through the outgoing fetcher now: an address that is no feed is refused here
+      try {
+        await feedAdapter(
+          { key, name: '', kind: 'leak', adapter: 'feed', config: { url: address } },
+          { fetch: app.outgoing, settings: app.config },
+        );
+      } catch (e) {
+        if (e instanceof SourceError) throw badRequest(e.message);
+        throw e;
+      }
+      const added = await insertSource(app.db, {
+        key,
+        name: name?.trim() || new URL(address).hostname,
+        kind: kind === 'official' ? 'official' : 'leak',
+        adapter: 'feed',
+        config: { url: address },
+        intervalMin: 30,
+        autoPublish: false,
+      });
+      if (!added) throw conflict(WIRE_TEXTS.duplicateFeed);
+      return { key };
+    },
+  );
 
   app.post(
     '/api/news/wire/manual',
-    { schema: { body: ManualLeak, response: { 200: ManualLeakReply } } },
+    { schema: { body: ManualLeak, response: replies({ 200: ManualLeakReply }) } },
     async (req) => {
-      const { url, title, text } = req.body as ManualLeak;
+      const { url, title, text } = req.body;
       if (title.trim() === '') throw badRequest(WIRE_TEXTS.titleRequired);
       const link = url.trim();
       if (link !== '' && !isWebAddress(link)) throw badRequest(WIRE_TEXTS.badUrl);
@@ -305,46 +331,58 @@ export const wireRoutes: FastifyPluginAsync = async (app) => {
 
   app.get(
     '/api/news/all',
-    { schema: { querystring: AllNewsQuery, response: { 200: AllNewsReply } } },
+    { schema: { querystring: AllNewsQuery, response: replies({ 200: AllNewsReply }) } },
     async (req) => {
-      const { q = '', status = '' } = req.query as AllNewsQuery;
+      const { q = '', status = '' } = req.query;
       return { items: await listAllNews(app.db, q, status) };
     },
   );
 
-  app.patch('/api/news/:id', { schema: { params: StoryParams, body: StoryEdit } }, async (req) => {
-    const { id } = req.params as StoryParams;
-    const edit = req.body as StoryEdit;
-    if (edit.title !== undefined && edit.title.trim() === '')
-      throw badRequest(WIRE_TEXTS.emptyTitle);
-    const done = await changeNews(app, (trx) =>
-      patchStory(trx, id, {
-        ...edit,
-        // the owner's Arabic title is the translation the story waited for
-        ...(edit.title !== undefined && isArabic(edit.title) ? { needsTranslation: false } : {}),
-      }),
-    );
-    if (!done) throw notFound(WIRE_TEXTS.storyMissing);
-    return { ok: true };
-  });
+  app.patch(
+    '/api/news/:id',
+    { schema: { params: StoryParams, body: StoryEdit, response: replies({ 200: OkReply }) } },
+    async (req) => {
+      const { id } = req.params;
+      const edit = req.body;
+      if (edit.title !== undefined && edit.title.trim() === '')
+        throw badRequest(WIRE_TEXTS.emptyTitle);
+      const done = await changeNews(app, (trx) =>
+        patchStory(trx, id, {
+          ...edit,
+          // the owner's Arabic title is the translation the story waited for
+          ...(edit.title !== undefined && isArabic(edit.title) ? { needsTranslation: false } : {}),
+        }),
+      );
+      if (!done) throw notFound(WIRE_TEXTS.storyMissing);
+      return { ok: true as const };
+    },
+  );
 
-  app.delete('/api/news/:id', { schema: { params: StoryParams } }, async (req) => {
-    const { id } = req.params as StoryParams;
-    if (!(await changeNews(app, (trx) => deleteStory(trx, id))))
-      throw notFound(WIRE_TEXTS.storyMissing);
-    return { ok: true };
-  });
+  app.delete(
+    '/api/news/:id',
+    { schema: { params: StoryParams, response: replies({ 200: OkReply }) } },
+    async (req) => {
+      const { id } = req.params;
+      if (!(await changeNews(app, (trx) => deleteStory(trx, id))))
+        throw notFound(WIRE_TEXTS.storyMissing);
+      return { ok: true as const };
+    },
+  );
 
   app.put(
     '/api/news/:id/image',
     {
-      schema: { params: StoryParams, body: PictureUpload },
+      schema: {
+        params: StoryParams,
+        body: PictureUpload,
+        response: replies({ 200: StoryPictureReply }),
+      },
       bodyLimit: Math.ceil((MAX_PICTURE_BYTES * 4) / 3) + 4096,
       config: { maxFileBytes: MAX_PICTURE_BYTES },
     },
     async (req) => {
-      const { id } = req.params as StoryParams;
-      const picture = decodePictureUpload(req.body as PictureUpload);
+      const { id } = req.params;
+      const picture = decodePictureUpload(req.body);
       if (!picture.ok) throw badRequest(picture.error);
       const stored = await storedPicture(picture.bytes, 'story');
       const image = await changeNews(app, async (trx) => {
@@ -354,13 +392,17 @@ export const wireRoutes: FastifyPluginAsync = async (app) => {
         return storyImage({ id, imageUrl: null, upload: { mime: stored.mime, tag } });
       });
       if (!image) throw notFound(WIRE_TEXTS.storyMissing);
-      return { ok: true, image };
+      return { ok: true as const, image };
     },
   );
 
-  app.delete('/api/news/:id/image', { schema: { params: StoryParams } }, async (req) => {
-    const { id } = req.params as StoryParams;
-    await changeNews(app, (trx) => removePicture(trx, id));
-    return { ok: true };
-  });
+  app.delete(
+    '/api/news/:id/image',
+    { schema: { params: StoryParams, response: replies({ 200: OkReply }) } },
+    async (req) => {
+      const { id } = req.params;
+      await changeNews(app, (trx) => removePicture(trx, id));
+      return { ok: true as const };
+    },
+  );
 };

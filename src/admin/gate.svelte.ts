@@ -3,6 +3,7 @@
  * accepted token. Effects come in through `AdminShellDeps`, so tests drive it with fakes.
  */
 import { Lifetime } from '$core/lifetime';
+import type { OwnerLoginReply } from '$contract/admin';
 import { NO_ANSWER_TEXT } from './failure';
 import { ownerApi } from './request';
 import { onSessionEnded, SESSION_ENDED_TEXT } from './session-end';
@@ -85,7 +86,7 @@ export class AdminGate {
   /** Sends the typed password, unchanged, with the owner account. */
   async submit(): Promise<void> {
     this.error = '';
-    const result = await ownerApi('', { fetch: this.#deps.fetch }).post<{ token?: unknown }>(
+    const result = await ownerApi('', { fetch: this.#deps.fetch }).post<OwnerLoginReply>(
       LOGIN_PATH,
       { email: this.#deps.ownerEmail, password: this.password },
     );

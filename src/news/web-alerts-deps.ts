@@ -2,6 +2,7 @@
 import { apiUrl } from '$core/addressing';
 import { deviceId } from '$core/identity';
 import { isNativeApp } from '$core/native/detect';
+import type { VapidKeyReply } from '$contract/push';
 import {
   browserPushSupported,
   currentSubscription,
@@ -17,7 +18,7 @@ export function webAlertsDeps(): WebAlertsDeps {
     requestPermission: () => Notification.requestPermission(),
     existing: currentSubscription,
     publicKey: async () => {
-      const r = await request<{ publicKey?: unknown }>(apiUrl('/api/push/vapid-public-key'));
+      const r = await request<VapidKeyReply>(apiUrl('/api/push/vapid-public-key'));
       return r.ok && typeof r.data?.publicKey === 'string' ? r.data.publicKey : null;
     },
     subscribe: subscribeBrowser,

@@ -8,7 +8,7 @@
  * the screen was open, and the screen unmounted.
  */
 import { Lifetime } from '$core/lifetime';
-import type { Pack } from '$contract/luck';
+import type { Pack, SessionPowerReply } from '$contract/luck';
 import { percentFigure } from '$core/bidi';
 import type { RequestResult } from '$core/request';
 import type { BuzzName } from '$core/sound';
@@ -238,7 +238,10 @@ export class LuckScreen {
       result = { ok: false };
     }
     if (!this.life.alive) return;
-    const power = result.ok ? (result.data as { power?: unknown } | null)?.power : undefined;
+    // read with care all the same: a reply from elsewhere may hold anything
+    const power: unknown = result.ok
+      ? (result.data as Partial<SessionPowerReply> | null)?.power
+      : undefined;
     if (isPower(power) && this.phase === 'base') {
       fx.track('luck_view');
       this.pending = { power, seed };

@@ -6,7 +6,7 @@
 import { Lifetime } from '$core/lifetime';
 import { failureText } from '../failure';
 import { Latest } from '../latest';
-import type { BroadcastOverview, BroadcastRecord } from '$contract/broadcasts';
+import type { BroadcastOverview, BroadcastRecord, BroadcastStarted } from '$contract/broadcasts';
 import { updatedAtText } from '../overview/format';
 import type { OwnerApi } from '../request';
 
@@ -201,7 +201,7 @@ export class BroadcastState {
         body.filename = file.name;
         body.dataBase64 = await (this.#deps.readBase64 ?? fileBase64)(file);
       }
-      const result = await this.#deps.api.post<{ total?: number }>(BROADCASTS_PATH, body);
+      const result = await this.#deps.api.post<BroadcastStarted>(BROADCASTS_PATH, body);
       if (!this.#life.alive) return;
       if (!result.ok) {
         this.message = `✗ ${failureText(result, BROADCAST_TEXTS.startFailed)}`;

@@ -1,6 +1,7 @@
 /** The background screen's state: what is set now, upload and removal. */
 import { Lifetime } from '$core/lifetime';
 import { failureText } from '../failure';
+import type { BackgroundMeta } from '$contract/background';
 import type { RequestResult } from '$core/request';
 import type { OwnerApi } from '../request';
 
@@ -24,7 +25,7 @@ export interface BackgroundInfo {
 export interface BackgroundDeps {
   api: OwnerApi;
   /** the public meta request, without the owner header */
-  loadMeta(): Promise<RequestResult<{ exists?: unknown; bytes?: unknown }>>;
+  loadMeta(): Promise<RequestResult<BackgroundMeta>>;
   /** the picked file as the Base64 of a JPEG, or null when it is no picture */
   encode(file: Blob): Promise<string | null>;
   confirm(question: string): boolean;

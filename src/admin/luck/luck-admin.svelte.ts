@@ -3,7 +3,7 @@
  * game maker's page, and the shared catalogue actions (picture, switch, delete). The form
  * checks only that a name is there; the backend judges every field and its refusal is shown.
  */
-import type { LiveSuggestion, PackAdmin } from '$contract/luck';
+import type { LiveReply, LiveSuggestion, PackAdmin } from '$contract/luck';
 import { CATALOG_TEXTS, CatalogState, type CatalogDeps } from '../catalog.svelte';
 import { slugFrom } from '../slug';
 import { digitsOnly, localPickerValue } from './pack-lines';
@@ -61,10 +61,10 @@ export class LuckAdminState extends CatalogState<PackAdmin> {
   /** Opens the panel and asks for the suggestions; the earlier ones stay in view meanwhile. */
   async suggest(): Promise<void> {
     this.suggesting = true;
-    const result = await this.deps.api.get<{ live?: unknown }>(PACKS_LIVE_PATH);
+    const result = await this.deps.api.get<LiveReply>(PACKS_LIVE_PATH);
     if (!this.life.alive || !result.ok) return;
     const live = result.data?.live;
-    this.live = Array.isArray(live) ? (live as LiveSuggestion[]) : [];
+    this.live = Array.isArray(live) ? live : [];
   }
 
   /** Fills the form from a suggestion; nothing is sent, the costs stay as they are. */

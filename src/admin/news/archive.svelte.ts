@@ -3,7 +3,7 @@
  * publish or unpublish through the wire's item action, picture, delete for good) and the
  * outcomes of published leaks (verdicts that feed each source's record).
  */
-import type { ArchiveItem } from '$contract/wire';
+import type { AllNewsReply, ArchiveItem, OutcomeReply } from '$contract/wire';
 import { isolateRuns } from '$core/bidi';
 import type { RequestResult } from '$core/request';
 import { failureText } from '../failure';
@@ -83,9 +83,7 @@ export class ArchiveControl {
   }
 
   async load(reportFailure = true): Promise<void> {
-    const r = await this.#latest.run(() =>
-      this.#deps.call<{ items?: ArchiveItem[] }>('GET', this.query()),
-    );
+    const r = await this.#latest.run(() => this.#deps.call<AllNewsReply>('GET', this.query()));
     // an earlier filter's answer arriving after a later one's is dropped
     if (r === Latest.stale || !this.#deps.alive()) return;
     if (r.ok) this.items = Array.isArray(r.data?.items) ? r.data.items : [];
@@ -208,7 +206,7 @@ export class ArchiveControl {
     this.sendingId = id;
     this.outcomeMessage = '';
     try {
-      const r = await this.#deps.call<{ sourcesUpdated?: unknown; unchanged?: unknown }>(
+      const r = await this.#deps.call<OutcomeReply>(
         'POST',
         `/api/news/wire/${encodeURIComponent(id)}/outcome`,
         { verdict },

@@ -3,7 +3,13 @@
  * the test device (subscribed from this panel), and a test to one device: the chosen browser,
  * or the Android device whose id the owner gives.
  */
-import type { PushTestDeviceReply } from '$contract/push';
+import type {
+  FcmStatusReply,
+  PushTestDeviceReply,
+  PushTestReply,
+  SubsReply,
+  VapidKeyReply,
+} from '$contract/push';
 import { ltr } from '$core/bidi';
 import type { WireDeps } from './wire.svelte';
 
@@ -77,14 +83,14 @@ export class PushTests {
   load(): Promise<unknown> {
     const { call, alive } = this.#deps;
     return Promise.all([
-      call<{ configured?: unknown; devices?: unknown }>('GET', '/api/push/fcm/status').then((r) => {
+      call<FcmStatusReply>('GET', '/api/push/fcm/status').then((r) => {
         if (r.ok && alive())
           this.fcm = {
             configured: r.data?.configured === true,
             devices: typeof r.data?.devices === 'number' ? r.data.devices : 0,
           };
       }),
-      call<{ active?: unknown }>('GET', '/api/push/subs').then((r) => {
+      call<SubsReply>('GET', '/api/push/subs').then((r) => {
         if (r.ok && alive())
           this.web = { active: typeof r.data?.active === 'number' ? r.data.active : 0 };
       }),
@@ -129,10 +135,7 @@ export class PushTests {
         this.message = PUSH_TEST_TEXTS.denied;
         return;
       }
-      const key = await this.#deps.call<{ publicKey?: unknown }>(
-        'GET',
-        '/api/push/vapid-public-key',
-      );
+      const key = await this.#deps.call<VapidKeyReply>('GET', '/api/push/vapid-public-key');
       const publicKey = key.ok && typeof key.data?.publicKey === 'string' ? key.data.publicKey : '';
       let sub: PushSubscriptionJSON | null = null;
       try {
@@ -170,7 +173,7 @@ export class PushTests {
       const device = this.fcmDevice.trim();
       const body =
         channel === 'fcm' && device !== '' ? { target: 'one', device } : { target: 'one' };
-      const r = await this.#deps.call<{ sent?: unknown; note?: unknown }>('POST', path, body);
+      const r = await this.#deps.call<PushTestReply>('POST', path, body);
       if (!this.#deps.alive()) return;
       if (!r.ok) {
         this.message = `✗ ${r.error || PUSH_TEST_TEXTS.failed}`;

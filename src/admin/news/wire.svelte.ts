@@ -3,7 +3,17 @@
  * actions (also used by the archive); run, switch and delete of a source; the manual leak
  * form and the Telegram channel form. One busy key serves the queue items and the sources.
  */
-import type { QueueItem, WireSourceRecord } from '$contract/wire';
+import type {
+  ChannelAdded,
+  ItemActionReply,
+  ManualLeakReply,
+  QueueItem,
+  QueueReply,
+  RunReply,
+  SourceDeleted,
+  SourcesReply,
+  WireSourceRecord,
+} from '$contract/wire';
 import { counted, NOUNS } from '$contract/counted';
 import type { RequestResult } from '$core/request';
 import { failureText } from '../failure';
@@ -116,11 +126,8 @@ export class WireScreen {
     const { call, alive } = this.#deps;
     const latest = this.#latest.begin();
     const [q, s] = await Promise.all([
-      call<{ items?: QueueItem[] }>('GET', '/api/news/wire/queue'),
-      call<{ sources?: WireSourceRecord[]; pendingTranslation?: unknown; translator?: unknown }>(
-        'GET',
-        '/api/news/wire/sources',
-      ),
+      call<QueueReply>('GET', '/api/news/wire/queue'),
+      call<SourcesReply>('GET', '/api/news/wire/sources'),
     ]);
     if (!alive()) return false;
     // a later load started meanwhile: its answer is the one to show
@@ -174,9 +181,11 @@ export class WireScreen {
     this.busy = id;
     if (report) this.message = '';
     try {
-      const r = await this.#deps.call<{
-        push?: { sent?: unknown; queued?: unknown; skipped?: unknown };
-      } | null>('POST', `/api/news/wire/${encodeURIComponent(id)}/${action}`, payload);
+      const r = await this.#deps.call<ItemActionReply | null>(
+        'POST',
+        `/api/news/wire/${encodeURIComponent(id)}/${action}`,
+        payload,
+      );
       if (!r.ok) {
         // a refusal with its reason (already published, no Arabic) says it
         const text = r.status === 409 && r.error ? `✗ ${r.error}` : WIRE_SCREEN_TEXTS.actionFailed;
@@ -208,7 +217,7 @@ export class WireScreen {
     this.busy = key;
     this.message = '';
     try {
-      const r = await this.#deps.call<{ result?: Record<string, unknown> }>(
+      const r = await this.#deps.call<RunReply>(
         'POST',
         `/api/news/wire/sources/${encodeURIComponent(key)}/run`,
       );
@@ -255,7 +264,7 @@ export class WireScreen {
     if (!this.#deps.confirm(WIRE_SCREEN_TEXTS.deleteQuestion(source.name))) return;
     this.busy = source.key;
     try {
-      const r = await this.#deps.call<{ note?: unknown }>(
+      const r = await this.#deps.call<SourceDeleted>(
         'DELETE',
         `/api/news/wire/sources/${encodeURIComponent(source.key)}`,
       );
@@ -278,11 +287,11 @@ export class WireScreen {
     f.busy = true;
     f.message = '';
     try {
-      const r = await this.#deps.call<{ result?: unknown; title?: unknown }>(
-        'POST',
-        '/api/news/wire/manual',
-        { url: f.url, title: f.title, text: f.text },
-      );
+      const r = await this.#deps.call<ManualLeakReply>('POST', '/api/news/wire/manual', {
+        url: f.url,
+        title: f.title,
+        text: f.text,
+      });
       if (!this.#deps.alive()) return;
       if (r.ok) {
         // like a story already in play: it joined that one, and nothing new waits in the queue
@@ -309,7 +318,7 @@ export class WireScreen {
     f.busy = true;
     f.message = '';
     try {
-      const r = await this.#deps.call<{ channel?: unknown }>('POST', '/api/news/wire/telegram', {
+      const r = await this.#deps.call<ChannelAdded>('POST', '/api/news/wire/telegram', {
         channel: f.value,
       });
       if (!this.#deps.alive()) return;

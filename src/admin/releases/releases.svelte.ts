@@ -5,7 +5,7 @@
 import { Lifetime } from '$core/lifetime';
 import { westernDigits } from '$core/numbers';
 import { failureText } from '../failure';
-import type { OwnerRelease } from '$contract/releases';
+import type { OwnerRelease, OwnerReleaseList } from '$contract/releases';
 import type { OwnerApi } from '../request';
 
 export const RELEASES_PATH = '/api/app/releases';
@@ -95,7 +95,7 @@ export class ReleasesState {
   }
 
   async load(): Promise<void> {
-    const result = await this.#deps.api.get<{ items?: OwnerRelease[] }>(RELEASES_PATH);
+    const result = await this.#deps.api.get<OwnerReleaseList>(RELEASES_PATH);
     if (!this.#life.alive) return;
     if (result.ok) {
       const items = result.data?.items;
