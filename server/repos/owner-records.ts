@@ -27,6 +27,30 @@ export async function recordExists(db: Db, table: PictureTable, slug: string): P
 }
 
 /**
+ * Stores a new record under its slug, a free variant of it first when the screen made the slug
+ * from a name. False when the slug is taken, also by an add racing this one (the unique key
+ * refuses the second).
+ */
+export async function insertUnderSlug<T extends { slug: string }>(
+  db: Db,
+  table: PictureTable,
+  record: T,
+  generated: boolean | undefined,
+  max: number,
+  insert: (record: T) => Promise<unknown>,
+): Promise<boolean> {
+  if (generated) record.slug = await freeSlug(db, table, record.slug, max);
+  if (await recordExists(db, table, record.slug)) return false;
+  try {
+    await insert(record);
+  } catch (err) {
+    if (await recordExists(db, table, record.slug)) return false;
+    throw err;
+  }
+  return true;
+}
+
+/**
  * A slug not yet taken, made from one the screen generated: the slug itself, else "-2",
  * "-3" … added, the base cut so the whole stays within `max` characters.
  */

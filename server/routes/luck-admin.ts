@@ -24,7 +24,7 @@ import { replies, type RoutePlugin } from '../plugins/typed-routes';
 import { insertPack, listAdminPacks } from '../repos/luck';
 import {
   deleteRecord,
-  freeSlug,
+  insertUnderSlug,
   recordExists,
   setEnabled,
   setPicture,
@@ -95,18 +95,15 @@ export const luckAdminRoutes: RoutePlugin = async (app) => {
       const body = req.body;
       const checked = checkNewPack(body);
       if (!checked.ok) throw badRequest(checked.error);
-      if (body.slugGenerated)
-        checked.value.slug = await freeSlug(app.db, 'luck_packs', checked.value.slug, SLUG_MAX);
-      if (await recordExists(app.db, 'luck_packs', checked.value.slug))
-        throw badRequest(FIELD_TEXTS.slugTaken);
-      try {
-        await insertPack(app.db, checked.value);
-      } catch (err) {
-        // two adds of one slug racing: the unique key refuses the second
-        if (await recordExists(app.db, 'luck_packs', checked.value.slug))
-          throw badRequest(FIELD_TEXTS.slugTaken);
-        throw err;
-      }
+      const stored = await insertUnderSlug(
+        app.db,
+        'luck_packs',
+        checked.value,
+        body.slugGenerated,
+        SLUG_MAX,
+        (pack) => insertPack(app.db, pack),
+      );
+      if (!stored) throw badRequest(FIELD_TEXTS.slugTaken);
       await changed();
       return reply.status(201).send({ ok: true, slug: checked.value.slug });
     },

@@ -45,7 +45,7 @@ import {
 } from '../repos/templates';
 import {
   deleteRecord,
-  freeSlug,
+  insertUnderSlug,
   recordExists,
   setEnabled,
   setPicture,
@@ -159,19 +159,16 @@ export const templateRoutes: RoutePlugin = async (app) => {
       const checked = checkTemplate(body);
       if (!checked.ok) throw badRequest(checked.error);
       // a slug made from a name (say "4-1-2-3" from an Arabic one) gets a free variant
-      if (body.slugGenerated)
-        checked.value.slug = await freeSlug(app.db, 'team_templates', checked.value.slug, SLUG_MAX);
+      const stored = await insertUnderSlug(
+        app.db,
+        'team_templates',
+        checked.value,
+        body.slugGenerated,
+        SLUG_MAX,
+        (template) => insertTemplate(app.db, template),
+      );
+      if (!stored) throw badRequest(FIELD_TEXTS.slugTaken);
       const { slug } = checked.value;
-      if (await recordExists(app.db, 'team_templates', slug))
-        throw badRequest(FIELD_TEXTS.slugTaken);
-      try {
-        await insertTemplate(app.db, checked.value);
-      } catch (err) {
-        // two adds of one slug racing: the unique key refuses the second
-        if (await recordExists(app.db, 'team_templates', slug))
-          throw badRequest(FIELD_TEXTS.slugTaken);
-        throw err;
-      }
       await changed();
       return reply.status(201).send({ ok: true, slug });
     },
